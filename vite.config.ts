@@ -5,21 +5,37 @@ import { defineConfig, type Plugin } from "vite";
 
 const root = import.meta.dirname;
 
-// The startup guard must load and run even when the app bundle cannot, so it is built on its own
-// into a classic script that the page loads before the app.
-function startupGuard(): Plugin {
+// Scripts that must run before the app bundle, and even when it cannot load, are built on their own
+// into classic scripts: the startup guard, and the simulator's native stand-in.
+const CLASSIC_SCRIPTS: Record<string, string> = {
+  "bootstrap.js": "tablet/bootstrap.ts",
+  "sim/stand-in.js": "sim/stand-in.ts",
+};
+// The three style sheets stay three files, so that each loads (or fails) on its own.
+const STYLE_SHEETS = ["base.css", "workspace.css", "guest-registration.css"];
+
+function classicFiles(): Plugin {
   return {
-    name: "quenlo-startup-guard",
+    name: "quenlo-classic-files",
     async generateBundle() {
-      const out = await esbuild({
-        entryPoints: [resolve(root, "tablet/bootstrap.ts")],
-        bundle: true,
-        format: "iife",
-        target: "es2019",
-        minify: true,
-        write: false,
-      });
-      this.emitFile({ type: "asset", fileName: "bootstrap.js", source: out.outputFiles[0].text });
+      for (const [fileName, entry] of Object.entries(CLASSIC_SCRIPTS)) {
+        const out = await esbuild({
+          entryPoints: [resolve(root, entry)],
+          bundle: true,
+          format: "iife",
+          target: "es2019",
+          minify: true,
+          write: false,
+        });
+        this.emitFile({ type: "asset", fileName, source: out.outputFiles[0].text });
+      }
+      for (const sheet of STYLE_SHEETS) {
+        this.emitFile({
+          type: "asset",
+          fileName: `styles/${sheet}`,
+          source: readFileSync(resolve(root, "tablet/styles", sheet), "utf8"),
+        });
+      }
     },
   };
 }
@@ -27,13 +43,15 @@ function startupGuard(): Plugin {
 // The simulator runs the very same tablet page with the native stand-in installed first.
 function simTabletPage(): string {
   const page = readFileSync(resolve(root, "tablet/index.html"), "utf8");
-  const standIn = '<script type="module" src="/sim/stand-in.ts"></script>';
-  const marker = "<!-- app -->";
-  if (!page.includes(marker)) throw new Error("tablet/index.html lacks the <!-- app --> marker");
-  const dir = resolve(root, "sim/.generated");
+  const marker = '<script src="/bootstrap.js" vite-ignore></script>';
+  if (!page.includes(marker)) throw new Error("tablet/index.html must load /bootstrap.js");
+  const dir = resolve(root, "sim/tablet");
   mkdirSync(dir, { recursive: true });
-  const file = resolve(dir, "tablet.html");
-  writeFileSync(file, page.replace(marker, `${standIn}\n    ${marker}`));
+  const file = resolve(dir, "index.html");
+  writeFileSync(
+    file,
+    page.replace(marker, `${marker}\n    <script src="/sim/stand-in.js" vite-ignore></script>`),
+  );
   return file;
 }
 
@@ -44,6 +62,7 @@ export default defineConfig({
     outDir: resolve(root, "dist"),
     emptyOutDir: true,
     target: "es2020",
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         tablet: resolve(root, "tablet/index.html"),
@@ -52,5 +71,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [startupGuard()],
+  plugins: [classicFiles()],
 });

@@ -92,7 +92,7 @@ describe("parseVoice", () => {
   const call = (text: string) => ({ kind: "call", text });
   const review = (text: string) => ({ kind: "review", text });
 
-  test.each<[string, unknown]>([
+  test.each<[unknown, unknown]>([
     // the documented examples
     ["呼叫前台", { kind: "wake" }],
     ["呼叫 前台", { kind: "wake" }],

@@ -61,7 +61,7 @@ export function stableRequest(id: string = requestId()): <T extends object>(body
       throw failure("此请求已尝试发送，请先向前台核对本次请求，再关闭窗口重新填写");
     }
     sent = text;
-    const copy: Record<string, unknown> = { ...body };
+    const copy = { ...body } as Record<string, unknown>;
     delete copy.requestId;
     copy.requestId = id;
     return copy as Stamped<T>;

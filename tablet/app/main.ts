@@ -1,0 +1,71 @@
+// Start-up of the room app: restore, install the entries, start the audio timer, then initialize.
+import { createBridge } from "./bridge.ts";
+import { callPoints } from "./call-points.ts";
+import { asFailure } from "./failure.ts";
+import { mergePending, now, restoreAtLoad, state } from "./state.ts";
+
+export const AUDIO_TICK_MS = 250;
+export const POLL_MS = 2_500;
+export const CLOCK_TICK_MS = 1_000;
+
+export const bridge = createBridge(window as unknown as Parameters<typeof createBridge>[0]);
+export const api = bridge.api;
+
+interface StartupHandle {
+  fail(reason: unknown): void;
+  ready(): void;
+}
+
+/** The startup guard's handle; the app runs on without reporting when the guard is missing. */
+function startup(): StartupHandle | undefined {
+  return (window as Window & { __quenloStartup?: StartupHandle }).__quenloStartup;
+}
+
+function audioTick(): void {
+  const session = state.snapshot?.room.session ?? null;
+  const reading = session ? callPoints.clockReading(session, now()) : null;
+  callPoints.narrationTick(session, reading);
+  callPoints.syncMusic();
+}
+
+function onVisibilityChange(): void {
+  if (document.hidden) {
+    if (!bridge.native) return;
+    api("narration.stop").catch(() => {});
+    callPoints.resetDuckState();
+    api("music.duck", { active: false }).catch(() => {});
+    return;
+  }
+  if (bridge.native) {
+    api("config")
+      .then((config) => {
+        state.config = config && typeof config === "object" ? config : {};
+        mergePending(state.config.voicePending);
+      })
+      .catch(() => {});
+  }
+  void callPoints.poll(true);
+  callPoints.resetMusicState();
+  callPoints.syncMusic();
+}
+
+export async function initialize(): Promise<void> {
+  const config = await api("config");
+  state.config = config && typeof config === "object" ? config : {};
+  mergePending(state.config.voicePending);
+  callPoints.render();
+  startup()?.ready();
+  if (bridge.native) {
+    api("update.info")
+      .then((info) => callPoints.drawUpdate(info))
+      .catch((error) => callPoints.toast(asFailure(error).message));
+  }
+  await callPoints.poll(true);
+  window.setInterval(() => void callPoints.poll(false), POLL_MS);
+  window.setInterval(() => callPoints.tick(), CLOCK_TICK_MS);
+  document.addEventListener("visibilitychange", onVisibilityChange);
+}
+
+restoreAtLoad();
+initialize().catch((error) => startup()?.fail(asFailure(error, "").message));
+window.setInterval(audioTick, AUDIO_TICK_MS);
