@@ -1,0 +1,21 @@
+import type { RunningHost } from "./server.ts";
+
+function timeOfDay(ms: number): string {
+  const date = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** What the workstation's console shows once the host listens. */
+export function describeHost(host: RunningHost): string {
+  const lines = [
+    `房间助手页面：${host.url}`,
+    `模拟器：${host.url}sim/`,
+    "配对码（10分钟内有效，前台可重新生成）：",
+  ];
+  for (const room of host.rooms()) {
+    const record = host.pairingCodeRecord(room.id);
+    lines.push(`  ${room.id}  ${room.name}  ${record.code}  ${timeOfDay(record.expiresAt)} 前有效`);
+  }
+  return lines.join("\n");
+}

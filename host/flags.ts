@@ -1,0 +1,23 @@
+import { DEFAULT_DB_FILE, DEFAULT_HOST, DEFAULT_PORT } from "./defaults.ts";
+
+export type HostFlags = { host: string; port: number; db: string };
+
+/** Reads `--host`, `--port` and `--db` (as `--name value` or `--name=value`); anything else is refused. */
+export function parseHostFlags(argv: readonly string[]): HostFlags {
+  const flags: HostFlags = { host: DEFAULT_HOST, port: DEFAULT_PORT, db: DEFAULT_DB_FILE };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const eq = arg.indexOf("=");
+    const name = eq >= 0 ? arg.slice(0, eq) : arg;
+    if (name !== "--host" && name !== "--port" && name !== "--db") throw new Error(`Unknown option: ${arg}`);
+    const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
+    if (value === undefined || value === "") throw new Error(`${name} needs a value`);
+    if (name === "--port") {
+      const port = Number(value);
+      if (!/^\d+$/.test(value) || port > 65535) throw new Error(`--port must be 0 to 65535, not ${value}`);
+      flags.port = port;
+    } else if (name === "--host") flags.host = value;
+    else flags.db = value;
+  }
+  return flags;
+}

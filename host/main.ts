@@ -1,0 +1,26 @@
+import { pathToFileURL } from "node:url";
+import { describeHost } from "./banner.ts";
+import { parseHostFlags } from "./flags.ts";
+import { startHost } from "./server.ts";
+
+/** Starts the host from command-line flags, prints its addresses and codes, and stops on a signal. */
+export async function runHost(argv: readonly string[]): Promise<void> {
+  const flags = parseHostFlags(argv);
+  const host = await startHost(flags);
+  console.log(describeHost(host));
+  const stop = () => {
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runHost(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

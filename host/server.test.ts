@@ -1,0 +1,329 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { CommandTable } from "./commands.ts";
+import { type HostOptions, type RunningHost, startHost } from "./server.ts";
+
+const START = Date.UTC(2025, 0, 6, 8, 0, 0);
+const JSON_HEADERS = { "Content-Type": "application/json" };
+
+const PROJECTS = [{ id: "p1", name: "头部舒压", actualServiceMinutes: 60, flows: [] }];
+const fixtures = mkdtempSync(join(tmpdir(), "quenlo-host-fixtures-"));
+const projectsFile = join(fixtures, "projects.json");
+writeFileSync(projectsFile, JSON.stringify(PROJECTS));
+afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
+
+let clock = START;
+let host: RunningHost;
+const hosts: RunningHost[] = [];
+
+async function start(options: HostOptions = {}): Promise<RunningHost> {
+  const started = await startHost({
+    port: 0,
+    db: ":memory:",
+    projectsFile,
+    now: () => clock,
+    onError: () => {},
+    ...options,
+  });
+  hosts.push(started);
+  return started;
+}
+
+function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(new URL(path, host.url), {
+    method: "POST",
+    headers: { ...JSON_HEADERS, ...headers },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+function pair(code: string, name = "1号房平板") {
+  return post("/v1/pair", { base: "http://192.168.1.10:17780", code, name });
+}
+
+async function pairedToken(roomId = "room-1"): Promise<string> {
+  const res = await pair(host.pairingCode(roomId));
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { token: string }).token;
+}
+
+function state(token: string | null, query = "") {
+  const headers: Record<string, string> = token === null ? {} : { Authorization: `Bearer ${token}` };
+  return fetch(new URL(`/v1/state${query}`, host.url), { headers });
+}
+
+/** A six-digit code that no room holds right now. */
+function wrongCode(): string {
+  const taken = new Set(host.rooms().map((room) => host.pairingCode(room.id)));
+  let n = 0;
+  while (taken.has(String(n).padStart(6, "0"))) n++;
+  return String(n).padStart(6, "0");
+}
+
+beforeEach(async () => {
+  clock = START;
+  host = await start();
+});
+
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((h) => h.close()));
+});
+
+describe("pairing", () => {
+  it("gives a token that reads the paired room's snapshot", async () => {
+    const res = await pair(host.pairingCode("room-3"));
+    const { token } = (await res.json()) as { token: string };
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+
+    const snapshot = await (await state(token)).json();
+    expect(snapshot).toMatchObject({
+      room: { id: "room-3", name: "3号房", session: null },
+      tickets: [],
+      projects: PROJECTS,
+      settings: { businessHours: { open: "14:00", close: "05:00" }, aggregateQR: "" },
+      capabilities: { localRegistration: 1, serviceGuidance: 1, servicePlans: 1, staffPasswordless: 1 },
+      rechargeRoster: { codes: [] },
+      now: START,
+    });
+    expect(typeof snapshot.settings.merchantName).toBe("string");
+    expect(snapshot.revision).toBeDefined();
+  });
+
+  it("replaces a used code, and the old one no longer pairs", async () => {
+    const used = host.pairingCode("room-2");
+    expect((await pair(used)).status).toBe(200);
+    const next = host.pairingCode("room-2");
+    expect(next).toMatch(/^\d{6}$/);
+    expect(next).not.toBe(used);
+
+    const again = await pair(used);
+    expect(again.status).toBe(403);
+    expect(await again.json()).toEqual({ error: "配对码不正确，请核对前台显示的配对码" });
+  });
+
+  it("keeps the codes of all rooms distinct", () => {
+    const codes = host.rooms().map((room) => host.pairingCode(room.id));
+    expect(codes).toHaveLength(5);
+    expect(new Set(codes).size).toBe(5);
+  });
+
+  it("refuses a code after its ten minutes, and the desk can issue a new one", async () => {
+    const code = host.pairingCode("room-1");
+    clock = START + 10 * 60_000;
+    const res = await pair(code);
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ error: "配对码已过期，请在前台重新生成" });
+
+    const desk = await post("/desk/api/pairing-code", { roomId: "room-1" });
+    const issued = (await desk.json()) as { code: string; expiresAt: number };
+    expect(issued).toEqual({ code: host.pairingCode("room-1"), expiresAt: clock + 10 * 60_000 });
+    expect((await pair(issued.code)).status).toBe(200);
+  });
+
+  it("locks pairing for 60 s after five wrong codes in a row, even for the right code", async () => {
+    const right = host.pairingCode("room-1");
+    for (let i = 0; i < 4; i++) expect((await pair(wrongCode())).status).toBe(403);
+    // A success in between starts the count again.
+    expect((await pair(host.pairingCode("room-4"))).status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await pair(wrongCode())).status).toBe(403);
+
+    const locked = await pair(right);
+    expect(locked.status).toBe(429);
+    expect(await locked.json()).toEqual({ error: "配对码错误次数过多，请1分钟后再试" });
+
+    clock += 59_999;
+    expect((await pair(right)).status).toBe(429);
+    clock += 1;
+    expect((await pair(right)).status).toBe(200);
+  });
+
+  it.each([
+    ["a code that is not six digits", { base: "http://192.168.1.10:17780", code: "12345", name: "平板" }],
+    ["a code given as a number", { base: "http://192.168.1.10:17780", code: 123456, name: "平板" }],
+    ["a blank name", { base: "http://192.168.1.10:17780", code: "123456", name: "  " }],
+    [
+      "a name over 40 characters",
+      { base: "http://192.168.1.10:17780", code: "123456", name: "房".repeat(41) },
+    ],
+    ["no base", { code: "123456", name: "平板" }],
+    ["a list", [1, 2]],
+  ])("answers 400 with an error for %s, without counting it as a wrong code", async (_, body) => {
+    for (let i = 0; i < 5; i++) {
+      const res = await post("/v1/pair", body);
+      expect(res.status).toBe(400);
+      expect(typeof ((await res.json()) as { error: string }).error).toBe("string");
+    }
+    expect((await pair(host.pairingCode("room-1"))).status).toBe(200);
+  });
+});
+
+describe("tablet authorisation", () => {
+  it.each([
+    ["no Authorization header", {}],
+    ["an unknown token", { Authorization: `Bearer ${"ab".repeat(32)}` }],
+    ["a scheme other than Bearer", { Authorization: `Basic ${"ab".repeat(32)}` }],
+    ["a token of the wrong length", { Authorization: "Bearer abc" }],
+    ["upper-case hex", { Authorization: `Bearer ${"AB".repeat(32)}` }],
+  ])("answers 401 with an error for %s", async (_, headers: Record<string, string>) => {
+    await pairedToken();
+    for (const res of [
+      await fetch(new URL("/v1/state", host.url), { headers }),
+      await post("/v1/command", { action: "ticket.create", input: {} }, headers),
+    ]) {
+      expect(res.status).toBe(401);
+      expect(await res.json()).toEqual({ error: "平板配对已失效，请重新配对" });
+    }
+  });
+
+  it("answers 204 for the current revision and the snapshot for any other", async () => {
+    const token = await pairedToken();
+    const { revision } = (await (await state(token)).json()) as { revision: string };
+
+    const unchanged = await state(token, `?revision=${encodeURIComponent(revision)}`);
+    expect(unchanged.status).toBe(204);
+    expect(await unchanged.text()).toBe("");
+
+    const stale = await state(token, "?revision=stale");
+    expect(stale.status).toBe(200);
+    expect(await stale.json()).toMatchObject({ room: { id: "room-1" }, revision });
+  });
+});
+
+describe("commands", () => {
+  it.each([
+    ["an unknown action", { action: "session.teleport", input: {} }, "未知操作"],
+    ["an inherited member name", { action: "constructor", input: {} }, "未知操作"],
+    ["a missing action", { input: {} }, "命令格式无效"],
+    ["an action that is not text", { action: 7, input: {} }, "命令格式无效"],
+    ["an input that is not a record", { action: "ticket.create", input: "x" }, "命令格式无效"],
+  ])("answers 400 for %s", async (_, body, error) => {
+    const token = await pairedToken();
+    const res = await post("/v1/command", body, { Authorization: `Bearer ${token}` });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error });
+  });
+
+  it("hands the envelope and the paired room to the command, and hides unexpected failures", async () => {
+    const commands: CommandTable = new Map([
+      ["room.echo", ({ roomId, input }) => ({ roomId, input })],
+      [
+        "room.fail",
+        () => {
+          throw new Error("secret detail at /work/host/store.ts:12");
+        },
+      ],
+    ]);
+    const errors: unknown[] = [];
+    await hosts.splice(0).pop()?.close();
+    host = await start({ commands, onError: (error) => errors.push(error) });
+    const auth = { Authorization: `Bearer ${await pairedToken("room-5")}` };
+
+    const echo = await post("/v1/command", { action: "room.echo", input: { a: 1 } }, auth);
+    expect(await echo.json()).toEqual({ roomId: "room-5", input: { a: 1 } });
+
+    const failed = await post("/v1/command", { action: "room.fail" }, auth);
+    expect(failed.status).toBe(500);
+    expect(await failed.text()).toBe(JSON.stringify({ error: "主机内部错误" }));
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe("request bodies and methods", () => {
+  it("refuses a body over 64 KB with 413, whether announced or streamed", async () => {
+    const big = JSON.stringify({ base: "x".repeat(64 * 1024), code: "123456", name: "平板" });
+    const announced = await post("/v1/pair", big);
+    expect(announced.status).toBe(413);
+    expect(await announced.json()).toEqual({ error: "请求内容过大" });
+
+    const streamed = await chunkedPost(host.port, "/v1/pair", big);
+    expect(streamed.status).toBe(413);
+    expect(JSON.parse(streamed.body)).toEqual({ error: "请求内容过大" });
+  });
+
+  it("accepts a body of exactly 64 KB", async () => {
+    const body = JSON.stringify({ base: "", code: "12", name: "平板" });
+    const padded = body + " ".repeat(64 * 1024 - Buffer.byteLength(body));
+    const res = await post("/v1/pair", padded);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: "请输入6位数字配对码" });
+  });
+
+  it.each([
+    ["broken JSON", "/v1/pair", "POST", '{"code":', JSON_HEADERS, 400],
+    ["a body that is not JSON at all", "/v1/pair", "POST", "code=123456", JSON_HEADERS, 400],
+    ["a form post", "/v1/pair", "POST", "code=123456", { "Content-Type": "text/plain" }, 415],
+    ["GET on pair", "/v1/pair", "GET", undefined, {}, 405],
+    ["POST on state", "/v1/state", "POST", "{}", JSON_HEADERS, 405],
+    ["PUT on command", "/v1/command", "PUT", "{}", JSON_HEADERS, 405],
+    ["an unknown API path", "/v1/nothing", "GET", undefined, {}, 404],
+  ])("answers %s with a plain error record", async (_, path, method, body, headers, status) => {
+    const res = await fetch(new URL(path, host.url), { method, body, headers });
+    expect(res.status).toBe(status);
+    const text = await res.text();
+    expect(Object.keys(JSON.parse(text))).toEqual(["error"]);
+    expect(text).not.toMatch(/at |\.ts|Error/);
+  });
+});
+
+describe("seed projects", () => {
+  it.each([
+    ["a missing file", null, []],
+    ["a record with a projects list", JSON.stringify({ projects: PROJECTS }), PROJECTS],
+  ])("serves %s", async (_, text, projects) => {
+    const file = join(fixtures, `case-${projects.length}.json`);
+    if (text !== null) writeFileSync(file, text);
+    host = await start({ projectsFile: file });
+    const snapshot = await (await state(await pairedToken())).json();
+    expect(snapshot.projects).toEqual(projects);
+  });
+
+  it("refuses to start on a broken file rather than offering no projects", async () => {
+    const file = join(fixtures, "broken.json");
+    writeFileSync(file, '[{"id": "p1",');
+    await expect(start({ projectsFile: file })).rejects.toThrow(/not valid JSON/);
+  });
+});
+
+describe("restart", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "quenlo-host-"));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("keeps pairings in a database file and issues fresh codes", async () => {
+    const db = join(dir, "nested", "host.sqlite");
+    await hosts.splice(0).pop()?.close();
+    host = await start({ db });
+    const token = await pairedToken("room-2");
+    const oldCode = host.pairingCode("room-2");
+    await hosts.splice(0).pop()?.close();
+
+    host = await start({ db });
+    const res = await state(token);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ room: { id: "room-2" } });
+    expect(host.pairingCode("room-2")).not.toBe(oldCode);
+    expect(host.rooms().map((room) => room.id)).toEqual(["room-1", "room-2", "room-3", "room-4", "room-5"]);
+  });
+});
+
+/** A POST without Content-Length, so the host only learns the size while reading. */
+function chunkedPost(port: number, path: string, body: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, method: "POST", headers: JSON_HEADERS }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        text += chunk;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on("error", reject);
+    for (let i = 0; i < body.length; i += 8192) req.write(body.slice(i, i + 8192));
+    req.end();
+  });
+}
