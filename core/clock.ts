@@ -1,5 +1,6 @@
 // Reads a session's timeline at one instant from the counters the host keeps.
 // Called several times a second on the tablet, so the path without credits allocates only the reading.
+import { TURN_AREA } from "./area-keys.ts";
 import { areaKey } from "./service-plan.ts";
 import type {
   ClockGate,
@@ -11,7 +12,6 @@ import type {
   TimelineSession,
 } from "./types.ts";
 
-const TURN = "翻身与遮盖支撑调整";
 const GUIDED_PROJECT = /^p[1-6]$/;
 const RITUAL_MS = 120000;
 const CREDIT_MESSAGE = "翻身时间转入记录无效";
@@ -92,7 +92,7 @@ export function validateTurnCredits(session: ClockSession): void {
       stage !== undefined &&
       !seen.has(index) &&
       stage.manual === true &&
-      areaKey(stage.area) === TURN &&
+      areaKey(stage.area) === TURN_AREA &&
       session.confirmed.includes(index) &&
       Number.isSafeInteger(creditMs) &&
       creditMs > 0 &&
@@ -158,7 +158,7 @@ function standardClock(session: ClockSession, now: number, raw: number): ClockRe
     stage.manual === true &&
     running &&
     !session.confirmed.includes(index) &&
-    areaKey(stage.area) === TURN &&
+    areaKey(stage.area) === TURN_AREA &&
     turnCreditTarget(session, index) >= 0;
   const waiting = gate !== null;
   const remaining = Math.max(0, totalMs - elapsed);

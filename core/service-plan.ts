@@ -1,5 +1,6 @@
 // Turns a project's flow and the guest's preferences into the stages a session runs.
 // The host builds sessions with these same rules, so the editor's preview is what will run.
+import { HEAD_AREA, HIP_AREA, TURN_AREA } from "./area-keys.ts";
 import type {
   Allocation,
   AllocationKey,
@@ -27,9 +28,6 @@ export const selectable: readonly string[] = Object.freeze(["p3", "p5", "p6", "p
 const ALLOCATION_KEYS: readonly AllocationKey[] = ["head", "arms", "hands", "abdomen", "hip"];
 const FLAGS = ["abdomen", "aroma", "sound", "quiet", "confirmTurn"] as const;
 
-const TURN = "翻身与遮盖支撑调整";
-const HEAD = "头部头皮";
-const HIP = "髋周舒缓";
 const ABDOMEN = "腹部";
 const GROIN = "腹股沟舒缓";
 const AROMA = "闻香礼";
@@ -69,7 +67,11 @@ const minutesOf = (stages: readonly Stage[], key?: string): number =>
 const isFlexibleBath = (project: Project): boolean => project.timingMode === "flexible-bath";
 
 export function flowLabel(flow: Flow): string {
-  if (flow.id === "headTimeToHip" && flow.label === ODD_HIP_LABEL && minutesOf(flow.stages, HIP) === 20) {
+  if (
+    flow.id === "headTimeToHip" &&
+    flow.label === ODD_HIP_LABEL &&
+    minutesOf(flow.stages, HIP_AREA) === 20
+  ) {
     return flow.label.replace("累计22分钟", "累计20分钟");
   }
   return flow.label;
@@ -78,13 +80,13 @@ export function flowLabel(flow: Flow): string {
 export function preferenceInfo(project: Project, variant = "default"): PreferenceInfo {
   const flow = project.flows.find((f) => f.id === variant) ?? project.flows[0];
   const stages = flow?.stages ?? [];
-  const turn = hasArea(stages, TURN);
+  const turn = hasArea(stages, TURN_AREA);
   const p4 = project.id === "p4";
   return {
     flow,
-    budget: !isFlexibleBath(project) && selectable.includes(project.id) ? minutesOf(stages, HEAD) : 0,
+    budget: !isFlexibleBath(project) && selectable.includes(project.id) ? minutesOf(stages, HEAD_AREA) : 0,
     hip: project.id !== "p3",
-    groin: p4 && hasArea(stages, HIP) && turn && !hasArea(stages, GROIN),
+    groin: p4 && hasArea(stages, HIP_AREA) && turn && !hasArea(stages, GROIN),
     abdomen: p4 && hasArea(stages, ABDOMEN),
     ritual: hasArea(stages, AROMA),
     turn,
@@ -116,7 +118,7 @@ function fail(message: string): never {
 function copyStages(flow: Flow, turnManual?: boolean): Stage[] {
   const stages = clonePlan(flow.stages);
   if (turnManual !== undefined) {
-    for (const stage of stages) if (areaKey(stage.area) === TURN) stage.manual = turnManual;
+    for (const stage of stages) if (areaKey(stage.area) === TURN_AREA) stage.manual = turnManual;
   }
   return stages;
 }
@@ -189,7 +191,7 @@ function readAllocation(given: unknown, defaults: Allocation, info: PreferenceIn
 function allocate(stages: Stage[], allocation: Allocation): string {
   let kept = allocation.head;
   for (let i = 0; i < stages.length; i++) {
-    if (areaKey(stages[i].area) !== HEAD) continue;
+    if (areaKey(stages[i].area) !== HEAD_AREA) continue;
     if (kept > 0) {
       stages[i].minutes = Math.min(stages[i].minutes, kept);
       kept -= stages[i].minutes;
@@ -197,18 +199,18 @@ function allocate(stages: Stage[], allocation: Allocation): string {
       stages.splice(i--, 1);
     }
   }
-  add(stages, names.hip, allocation.hip, [TURN]);
-  add(stages, names.abdomen, allocation.abdomen, ["手臂", "手部", HEAD, "收尾"]);
-  add(stages, names.arms, allocation.arms, ["手部", HEAD, "收尾"]);
-  add(stages, names.hands, allocation.hands, [HEAD, "收尾"]);
+  add(stages, names.hip, allocation.hip, [TURN_AREA]);
+  add(stages, names.abdomen, allocation.abdomen, ["手臂", "手部", HEAD_AREA, "收尾"]);
+  add(stages, names.arms, allocation.arms, ["手部", HEAD_AREA, "收尾"]);
+  add(stages, names.hands, allocation.hands, [HEAD_AREA, "收尾"]);
   return ALLOCATION_KEYS.filter((key) => allocation[key] !== 0)
     .map((key) => `${names[key]} ${allocation[key]}分钟`)
     .join("、");
 }
 
 function addGroin(stages: Stage[]): void {
-  const hip = stages.find((s) => areaKey(s.area) === HIP);
-  const turn = stages.findIndex((s) => areaKey(s.area) === TURN);
+  const hip = stages.find((s) => areaKey(s.area) === HIP_AREA);
+  const turn = stages.findIndex((s) => areaKey(s.area) === TURN_AREA);
   if (!hip || hip.minutes < 6 || turn < 0) fail("本流程需先核对髋周与翻身安排");
   hip.minutes -= 4;
   stages.splice(turn + 1, 0, { area: GROIN, minutes: 4, manual: false });
@@ -262,7 +264,7 @@ export function buildServicePlan(
 
   if (info.budget !== 0) parts.push(allocate(stages, chosen.allocation));
   if (info.abdomen && !chosen.abdomen) {
-    add(stages, names.hip, remove(stages, (key) => key === ABDOMEN).minutes, [TURN]);
+    add(stages, names.hip, remove(stages, (key) => key === ABDOMEN).minutes, [TURN_AREA]);
     parts.push("腹部时间转髋周");
   }
   if (chosen.groin === true) {
@@ -271,7 +273,7 @@ export function buildServicePlan(
   }
   const ritualPart = dropRituals(stages, chosen);
   if (ritualPart) parts.push(ritualPart);
-  for (const stage of stages) if (areaKey(stage.area) === TURN) stage.manual = chosen.confirmTurn;
+  for (const stage of stages) if (areaKey(stage.area) === TURN_AREA) stage.manual = chosen.confirmTurn;
   if (chosen.quiet) parts.push("安静服务");
 
   const consistent =
