@@ -25,20 +25,9 @@ describe("voice grammar", () => {
   });
 
   test("wake phrases in their order, with no 请 form of 继续 音乐", () => {
-    expect(grammar.wake).toEqual([
-      "呼叫 前台",
-      "前台 前台",
-      "上 一 首",
-      "下 一 首",
-      "暂停 音乐",
-      "播放 音乐",
-      "继续 音乐",
-      "请 上 一 首",
-      "请 下 一 首",
-      "请 暂停 音乐",
-      "请 播放 音乐",
-      "[unk]",
-    ]);
+    expect(grammar.wake.join("|")).toBe(
+      "呼叫 前台|前台 前台|上 一 首|下 一 首|暂停 音乐|播放 音乐|继续 音乐|请 上 一 首|请 下 一 首|请 暂停 音乐|请 播放 音乐|[unk]",
+    );
   });
 
   test("commands: unknown, fixed, items by item and lead-in, combined, then the prefixed copies", () => {
