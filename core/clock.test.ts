@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import {
   careAreas,
   clock,
@@ -40,9 +40,19 @@ const credited: Partial<ClockSession> = {
 };
 
 describe("clock on a standard plan", () => {
-  test("no session gives no reading", () => {
+  test("no session, or one without stages, gives no reading", () => {
     expect(clock(undefined, NOW)).toBeUndefined();
     expect(clock(null, NOW)).toBeUndefined();
+    expect(clock(session(0, []), NOW)).toBeUndefined();
+  });
+
+  test("now defaults to the device clock", () => {
+    vi.useFakeTimers({ now: NOW });
+    try {
+      expect(clock(session(5 * MIN, turnPlan))!.raw).toBe(5 * MIN);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("a boundary reached exactly belongs to the next stage", () => {
