@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { clock } from "../core/clock.ts";
 import type { Project, Session } from "../core/types.ts";
@@ -9,6 +10,7 @@ import {
   requestId,
   servicePrompts,
   stableRequest,
+  VOICE_ITEMS,
 } from "./domain.ts";
 
 const ID_FORM = /^[A-Za-z0-9-]{8,100}$/;
@@ -168,6 +170,36 @@ describe("parseVoice", () => {
     ["一条", review("一条")],
   ])("%s", (transcript, expected) => {
     expect(parseVoice(transcript)).toMatchObject(expected as object);
+  });
+
+  test("any transcript yields a decision; item calls stay within the table and the count limits", () => {
+    const words =
+      "毛巾 浴巾 温水 茶水 0 7 12 一 两 俩 十 条 杯 个 点 些 请 拿 再 ， 。 呼叫前台 取消 吧".split(" ");
+    const pieces = fc.constantFrom(...words, " ");
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.array(pieces).map((chars) => chars.join("")),
+        ),
+        (transcript) => {
+          const result = parseVoice(transcript);
+          expect(["cancel", "confirm", "wake", "review", "call"]).toContain(result.kind);
+          if (result.kind !== "call" || !result.items) return;
+          expect(result.items.length).toBeGreaterThan(0);
+          for (const entry of result.items) {
+            expect(Number.isInteger(entry.quantity) && entry.quantity >= 1 && entry.quantity <= 10).toBe(
+              true,
+            );
+          }
+          const order = result.items.map((entry) =>
+            VOICE_ITEMS.findIndex((item) => item.name === entry.name),
+          );
+          expect(order).toEqual([...order].sort((a, b) => a - b));
+          expect(order).not.toContain(-1);
+        },
+      ),
+    );
   });
 
   test("a call from items carries its entries in table order", () => {

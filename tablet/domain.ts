@@ -152,7 +152,8 @@ const VAGUE = "点些";
 const QUANTITY_MAX = 10;
 
 const isCountChar = (char: string | undefined): boolean =>
-  char !== undefined && (char in COUNT_VALUES || (char >= "0" && char <= "9"));
+  char !== undefined && (Object.hasOwn(COUNT_VALUES, char) || (char >= "0" && char <= "9"));
+const isClassifier = (char: string | undefined): boolean => !!char && CLASSIFIERS.includes(char);
 
 function countRunEnd(text: string, start: number): number {
   let end = start;
@@ -176,7 +177,7 @@ function occurrenceAt(text: string, start: number, name: string): Occurrence | u
   let before = "";
   let at = start;
   const runEnd = countRunEnd(text, start);
-  if (runEnd > start && CLASSIFIERS.includes(text[runEnd] ?? "\0") && text.startsWith(name, runEnd + 1)) {
+  if (runEnd > start && isClassifier(text[runEnd]) && text.startsWith(name, runEnd + 1)) {
     before = text.slice(start, runEnd);
     at = runEnd + 1;
   }
@@ -185,8 +186,8 @@ function occurrenceAt(text: string, start: number, name: string): Occurrence | u
   let after = "";
   const afterEnd = countRunEnd(text, end);
   if (afterEnd > end) {
-    const next = text[afterEnd] ?? "";
-    if (next && CLASSIFIERS.includes(next)) {
+    const next = text[afterEnd];
+    if (isClassifier(next)) {
       after = text.slice(end, afterEnd);
       end = afterEnd + 1;
     } else if (!next || !VAGUE.includes(next)) {
