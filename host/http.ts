@@ -103,3 +103,13 @@ export function isLoopback(address: string | undefined): boolean {
   const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
   return v4 === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
+
+/**
+ * Whether a request's Host header names this machine's loopback. A page whose own name was
+ * re-pointed at 127.0.0.1 would otherwise count as same-origin to the desk routes.
+ */
+export function isLoopbackHostHeader(header: string | undefined): boolean {
+  const match = /^(?:\[([^\]]+)\]|([^:]+))(?::\d{1,5})?$/.exec(header ?? "");
+  const name = match ? (match[1] ?? match[2]).toLowerCase() : "";
+  return name === "localhost" || isLoopback(name);
+}

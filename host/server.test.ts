@@ -123,6 +123,25 @@ describe("pairing", () => {
     expect((await pair(issued.code)).status).toBe(200);
   });
 
+  it("issues desk codes only to requests addressed to this machine", async () => {
+    const forged = await new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ roomId: "room-1" });
+      const req = request(
+        { host: "127.0.0.1", port: host.port, path: "/desk/api/pairing-code", method: "POST" },
+        (res) => resolve(res.resume().statusCode ?? 0),
+      );
+      req.setHeader("Host", "rebound.example:17780");
+      req.setHeader("Content-Type", "application/json");
+      req.on("error", reject);
+      req.end(body);
+    });
+    expect(forged).toBe(403);
+
+    const unknown = await post("/desk/api/pairing-code", { roomId: "room-9" });
+    expect(unknown.status).toBe(404);
+    expect(await unknown.json()).toEqual({ error: "房间不存在" });
+  });
+
   it("locks pairing for 60 s after five wrong codes in a row, even for the right code", async () => {
     const right = host.pairingCode("room-1");
     for (let i = 0; i < 4; i++) expect((await pair(wrongCode())).status).toBe(403);

@@ -6,6 +6,7 @@ import { DEFAULT_DB_FILE, DEFAULT_DIST_DIR, DEFAULT_HOST, DEFAULT_PORT } from ".
 import {
   HttpError,
   isLoopback,
+  isLoopbackHostHeader,
   isRecord,
   readJsonBody,
   requireMethod,
@@ -91,7 +92,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     }
     if (path === "/desk/api/pairing-code") {
       // The desk console runs on the workstation itself; tablets on the shop network must not reach it.
-      if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, "仅限前台主机本机使用");
+      if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHostHeader(req.headers.host))
+        throw new HttpError(403, "仅限前台主机本机使用");
       requireMethod(req, "POST");
       const body = await readJsonBody(req);
       const roomId = isRecord(body) && typeof body.roomId === "string" ? body.roomId : "";

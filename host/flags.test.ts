@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_DB_FILE } from "./defaults.ts";
+import { parseHostFlags } from "./flags.ts";
+
+describe("parseHostFlags", () => {
+  it.each([
+    [[], { host: "127.0.0.1", port: 17780, db: DEFAULT_DB_FILE }],
+    [["--port", "18000", "--db", ":memory:"], { host: "127.0.0.1", port: 18000, db: ":memory:" }],
+    [["--host=0.0.0.0", "--port=0"], { host: "0.0.0.0", port: 0, db: DEFAULT_DB_FILE }],
+  ])("reads %j", (argv, flags) => {
+    expect(parseHostFlags(argv)).toEqual(flags);
+  });
+
+  it.each([
+    [["--port"], "--port needs a value"],
+    [["--port", "80a"], "--port must be 0 to 65535"],
+    [["--port", "70000"], "--port must be 0 to 65535"],
+    [["--db="], "--db needs a value"],
+    [["--verbose"], "Unknown option: --verbose"],
+  ])("refuses %j", (argv, message) => {
+    expect(() => parseHostFlags(argv)).toThrow(message);
+  });
+});

@@ -1,0 +1,19 @@
+// `npm start`: builds the pages when dist/ is missing or older than their sources, then runs the host
+// with the flags given after `--`.
+import { execSync } from "node:child_process";
+import { resolve } from "node:path";
+import { distIsStale } from "../host/dist.ts";
+import { runHost } from "../host/main.ts";
+
+const root = resolve(import.meta.dirname, "..");
+
+try {
+  if (distIsStale(root)) {
+    console.log("正在构建页面…");
+    execSync("npx vite build --logLevel warn", { cwd: root, stdio: "inherit" });
+  }
+  await runHost(process.argv.slice(2));
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
