@@ -3,14 +3,18 @@
 import { type HostOptions, type RunningHost, startHost } from "../../host/server.ts";
 
 export type TestHost = RunningHost & {
-  /** Each room's pairing code at start, by room id. */
-  codes: Record<string, string>;
+  /** Each room's current pairing code, by room id; a successful pairing replaces that room's code. */
+  readonly codes: Record<string, string>;
 };
 
 export async function startTestHost(
   options: Omit<HostOptions, "host" | "port" | "db"> = {},
 ): Promise<TestHost> {
   const host = await startHost({ ...options, host: "127.0.0.1", port: 0, db: ":memory:" });
-  const codes = Object.fromEntries(host.rooms().map((room) => [room.id, host.pairingCode(room.id)]));
-  return { ...host, codes };
+  return {
+    ...host,
+    get codes() {
+      return Object.fromEntries(host.rooms().map((room) => [room.id, host.pairingCode(room.id)]));
+    },
+  };
 }
