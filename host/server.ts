@@ -116,7 +116,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const server = createServer((req, res) => {
     securityHeaders(res);
     route(req, res).catch((error: unknown) => {
-      if (res.headersSent) return void res.destroy();
+      // Nobody is left to answer when the tablet gave up mid-request, so there is nothing to report.
+      if (res.headersSent || req.socket.destroyed) return void res.destroy();
       if (error instanceof HttpError) return sendError(res, error);
       onError(error);
       sendError(res, new HttpError(500, "主机内部错误"));
