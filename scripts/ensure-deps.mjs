@@ -10,6 +10,7 @@ const stamp = "node_modules/.quenlo-lock-sha256";
 const have = existsSync(stamp) ? readFileSync(stamp, "utf8").trim() : "";
 if (have !== want) {
   console.log("Installing npm packages (package-lock.json changed or node_modules missing)…");
-  execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
+  // JOBS lets node-gyp compile the SQLite addon on every core.
+  execSync("npm ci --no-audit --no-fund", { stdio: "inherit", env: { ...process.env, JOBS: "max" } });
   writeFileSync(stamp, want);
 }

@@ -1,15 +1,13 @@
 // Start-up of the room app: restore, install the entries, start the audio timer, then initialize.
-import { createBridge } from "./bridge.ts";
 import { callPoints } from "./call-points.ts";
 import { asFailure } from "./failure.ts";
+import { api, bridge } from "./link.ts";
 import { mergePending, now, restoreAtLoad, state } from "./state.ts";
 
 export const AUDIO_TICK_MS = 250;
 export const POLL_MS = 2_500;
 export const CLOCK_TICK_MS = 1_000;
 
-export const bridge = createBridge(window as unknown as Parameters<typeof createBridge>[0]);
-export const api = bridge.api;
 
 interface StartupHandle {
   fail(reason: unknown): void;
