@@ -5,7 +5,29 @@ import type { Snapshot } from "./state.ts";
 
 type Session = NonNullable<Snapshot["room"]["session"]>;
 
+export type StaffTab = "registration" | "technician" | "settings";
+
+/** What the screens read of the staff workspace. */
+export interface StaffView {
+  readonly mode: "guest" | "staff";
+  readonly tab: StaffTab;
+  /** The room's registration as loaded by the staff workspace, or null. */
+  readonly registration: unknown;
+  /** Keeps what is typed in the registration form before its container is redrawn. */
+  preserve(): void;
+  /** Mounts the registration form into its container on the registration tab. */
+  mount(container: HTMLElement): void;
+}
+
 export const callPoints = {
+  /** The staff workspace; guest mode until the workspace is created at load. */
+  staff: {
+    mode: "guest",
+    tab: "technician",
+    registration: null,
+    preserve() {},
+    mount() {},
+  } as StaffView,
   /** Draws the current screen. */
   render(): void {},
   /** Asks the host for the room snapshot; never fails outward. */
