@@ -1,5 +1,6 @@
 // The one page-wide state: the held snapshot, the outbox, the native configuration, the link and
 // pairing flags and the clock offset to the host.
+import type { Session } from "../../core/types.ts";
 import { KEYS, readJson, writeJson } from "./storage.ts";
 
 export interface CallRecord {
@@ -12,7 +13,7 @@ export interface CallRecord {
 
 /** The room snapshot as far as the shell relies on its shape; features read their own members. */
 export interface Snapshot {
-  room: { id: string; name?: string; session?: Record<string, unknown> | null } & Record<string, unknown>;
+  room: { id: string; name?: string; session?: Session | null } & Record<string, unknown>;
   tickets: Record<string, unknown>[];
   projects: Record<string, unknown>[];
   settings: Record<string, unknown>;
@@ -41,12 +42,28 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 export function isSnapshot(value: unknown): value is Snapshot {
   if (!isRecord(value) || !isRecord(value.room) || typeof value.room.id !== "string") return false;
   const session = value.room.session;
-  if (session !== undefined && session !== null && !isRecord(session)) return false;
+  if (session !== undefined && session !== null && !isSession(session)) return false;
   if (!Array.isArray(value.tickets) || !value.tickets.every(isRecord)) return false;
   if (value.projects !== undefined && !(Array.isArray(value.projects) && value.projects.every(isRecord)))
     return false;
   if (value.settings !== undefined && !isRecord(value.settings)) return false;
   return true;
+}
+
+const isList = (v: unknown) => v === undefined || v === null || Array.isArray(v);
+
+/** A session the clock can read: its counters are numbers and its lists are lists. */
+function isSession(value: unknown): boolean {
+  if (!isRecord(value) || typeof value.id !== "string") return false;
+  if (
+    !Array.isArray(value.stages) ||
+    !value.stages.every((s) => isRecord(s) && typeof s.minutes === "number")
+  ) {
+    return false;
+  }
+  if (!isList(value.confirmed) || !isList(value.events) || !isList(value.spaStageEnds)) return false;
+  if (Array.isArray(value.events) && !value.events.every(isRecord)) return false;
+  return Number.isFinite(value.activeMs) && Number.isFinite(value.anchorAt);
 }
 
 export function isCallRecord(value: unknown): value is CallRecord {

@@ -1,0 +1,154 @@
+// Keeps the held room snapshot current: polls, accepts every snapshot (from a poll or a command),
+// corrects the clock offset, caches, announces ticket changes, and tracks the link and pairing.
+import type { Session } from "../../core/types.ts";
+import { ticketAnnouncements } from "./announcements.ts";
+import { callPoints } from "./call-points.ts";
+import { type Failure, failure } from "./failure.ts";
+import { api } from "./link.ts";
+import { speak } from "./speak.ts";
+import { isSnapshot, type Snapshot, state } from "./state.ts";
+import { KEYS, writeJson } from "./storage.ts";
+
+export const OFFLINE_TOAST = "前台连接中断，计时继续；未送达呼叫需手动重试";
+export const MALFORMED_SNAPSHOT = "前台返回的房间数据无法识别";
+
+/** What the command path and the accept step need of the staff workspace. */
+export interface StaffAccess {
+  acceptRoomChange(): void;
+  serviceEnded(): void;
+  /** Adds the staff token to a `session.` command's input, or fails with "请重新进入员工页". */
+  authInput(input: Record<string, unknown>): Record<string, unknown>;
+  /** Drops staff access on `staffRequired` or `unauthorized`; returns the failure to pass on. */
+  fail(error: Failure): Failure;
+  /** True while the registration form is on screen, so that a redraw would disturb typing. */
+  formOnScreen(): boolean;
+}
+
+/** Points into the staff workspace, the dialog, narration and music; wired at start-up. */
+export const syncHooks = {
+  staff: null as StaffAccess | null,
+  closeDialog(): void {},
+  collapsePlayer(): void {},
+  clearIdleMusic(): void {},
+  clearMusicPaused(): void {},
+  narrationReady(): void {},
+};
+
+const sessionOf = (snapshot: Snapshot | null): Session | null => snapshot?.room.session ?? null;
+
+const compared = (s: Snapshot) => JSON.stringify([s.room, s.tickets, s.projects, s.settings]);
+
+export function accept(snapshot: Snapshot): void {
+  const held = state.snapshot;
+  if (held?.room.id && snapshot.room.id !== held.room.id) syncHooks.staff?.acceptRoomChange();
+  const changed = !held || compared(held) !== compared(snapshot);
+  syncHooks.narrationReady();
+  const before = sessionOf(held);
+  const after = sessionOf(snapshot);
+  if ((before?.id ?? null) !== (after?.id ?? null)) {
+    if (before && !after) syncHooks.staff?.serviceEnded();
+    syncHooks.collapsePlayer();
+    syncHooks.clearIdleMusic();
+    if (after) syncHooks.clearMusicPaused();
+  }
+  const base = held ? state.lastAccepted : null;
+  if (snapshot.revision === undefined && held) snapshot.revision = held.revision;
+  state.snapshot = snapshot;
+  state.lastAccepted = snapshot;
+  state.offset = Math.round(snapshot.now - Date.now());
+  writeJson(KEYS.offset, state.offset);
+  // A full storage costs only the offline start; the snapshot is still held and drawn.
+  writeJson(KEYS.cache, snapshot);
+  if (base) {
+    for (const said of ticketAnnouncements(base.tickets, snapshot.tickets, after)) {
+      callPoints.toast(said.toast);
+      speak(said.spoken);
+    }
+  }
+  if (changed && !syncHooks.staff?.formOnScreen()) callPoints.render();
+  callPoints.tick();
+  callPoints.syncMusic();
+}
+
+/** A snapshot answer that the screens cannot draw fails like a broken exchange. */
+function checked(answer: unknown): Snapshot | { unchanged: true } {
+  if (answer && typeof answer === "object" && (answer as { unchanged?: unknown }).unchanged === true) {
+    return { unchanged: true };
+  }
+  if (!isSnapshot(answer) || typeof answer.now !== "number" || !Number.isFinite(answer.now)) {
+    throw failure(MALFORMED_SNAPSHOT);
+  }
+  return answer;
+}
+
+export async function poll(force = false): Promise<void> {
+  if (state.busy || state.config.paired !== true || state.pairingInvalid) return;
+  state.busy = true;
+  const wasOnline = state.online;
+  const epoch = state.pairingEpoch;
+  try {
+    const held = state.snapshot;
+    const input =
+      force || !state.lastAccepted || held?.revision === undefined ? {} : { revision: held.revision };
+    const answer = checked(await api("state", input));
+    if (state.pairingEpoch !== epoch) return;
+    state.online = true;
+    if (!("unchanged" in answer)) accept(answer);
+    if (!wasOnline) callPoints.render();
+  } catch (error) {
+    if (state.pairingEpoch !== epoch) return;
+    state.online = false;
+    const fault = error as Failure;
+    if (fault.unauthorized) {
+      pairingFailure(fault);
+    } else {
+      if (wasOnline) callPoints.toast(OFFLINE_TOAST);
+      if (wasOnline || !state.snapshot) callPoints.render();
+    }
+  } finally {
+    if (state.pairingEpoch === epoch) {
+      state.busy = false;
+      callPoints.tick();
+    }
+  }
+}
+
+export async function command(action: string, input: Record<string, unknown> = {}): Promise<Snapshot> {
+  if (state.pairingInvalid) throw failure("配对已失效，请重新扫码连接前台");
+  if (!state.online) throw failure("前台未连接，请先恢复连接");
+  const epoch = state.pairingEpoch;
+  let body = input;
+  if (action.startsWith("session.")) {
+    if (!syncHooks.staff) throw failure("请重新进入员工页");
+    body = syncHooks.staff.authInput(input);
+  }
+  let answer: unknown;
+  try {
+    answer = await api("command", { action, input: body });
+  } catch (error) {
+    const fault = error as Failure;
+    if (state.pairingEpoch !== epoch) {
+      fault.cancelled = true;
+      throw fault;
+    }
+    pairingFailure(fault);
+    throw syncHooks.staff ? syncHooks.staff.fail(fault) : fault;
+  }
+  if (state.pairingEpoch !== epoch) throw failure("配对已变化，本次操作已取消", { cancelled: true });
+  const snapshot = checked(answer);
+  if ("unchanged" in snapshot) throw failure(MALFORMED_SNAPSHOT);
+  accept(snapshot);
+  return snapshot;
+}
+
+export function pairingFailure(error: Failure): void {
+  if (!error.unauthorized) return;
+  state.pairingEpoch++;
+  state.busy = false;
+  syncHooks.staff?.acceptRoomChange();
+  state.pairingInvalid = true;
+  state.online = false;
+  syncHooks.closeDialog();
+  syncHooks.collapsePlayer();
+  callPoints.render();
+}
