@@ -8,7 +8,6 @@ export const AUDIO_TICK_MS = 250;
 export const POLL_MS = 2_500;
 export const CLOCK_TICK_MS = 1_000;
 
-
 interface StartupHandle {
   fail(reason: unknown): void;
   ready(): void;

@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { callPoints } from "./call-points.ts";
+import { handleNativeEvent, registerNativeEvents, settingsLines, voice } from "./native-events.ts";
+import { state } from "./state.ts";
+
+const toasts: string[] = [];
+const seen: Record<string, unknown[]> = {};
+let endVoiceEarly = false;
+
+beforeEach(() => {
+  toasts.length = 0;
+  for (const key of Object.keys(seen)) delete seen[key];
+  state.config = {};
+  voice.status = "off";
+  endVoiceEarly = false;
+  callPoints.toast = (t) => void toasts.push(t);
+  settingsLines.voiceHours = vi.fn();
+  const record = (type: string) => (event: unknown) => {
+    seen[type] = [...(seen[type] ?? []), event];
+    return type === "voice" ? endVoiceEarly : undefined;
+  };
+  registerNativeEvents({
+    voice: record("voice"),
+    "music-command": record("music-command"),
+    "pair-scan": record("pair-scan"),
+    speech: record("speech"),
+  });
+});
+
+describe("native event intake", () => {
+  test("voice fields go into the configuration only when they have the right kind", () => {
+    handleNativeEvent({
+      type: "voice",
+      status: "listening",
+      enabled: false,
+      hoursOpen: "yes",
+      hoursLabel: "",
+      opening: "14:00",
+    });
+    expect(voice.status).toBe("listening");
+    expect(state.config).toEqual({ voiceEnabled: false, voiceOpening: "14:00" });
+    expect(seen.voice).toHaveLength(1);
+  });
+
+  test("the voice message is toasted and the hours line redrawn, unless the listening flow ended early", () => {
+    handleNativeEvent({ type: "voice", status: "timeout", message: "没听清" });
+    expect(toasts).toEqual(["没听清"]);
+    expect(settingsLines.voiceHours).toHaveBeenCalledTimes(1);
+    endVoiceEarly = true;
+    handleNativeEvent({ type: "voice", status: "listening", message: "不显示" });
+    expect(toasts).toEqual(["没听清"]);
+    expect(settingsLines.voiceHours).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [{}, true],
+    [{ musicVoiceEnabled: false }, false],
+    [{ voiceEnabled: false }, false],
+    [{ voiceHoursOpen: false }, false],
+  ])("a spoken music command with config %j reaches the player: %s", (config, passes) => {
+    state.config = config;
+    handleNativeEvent({ type: "music-command", action: "next" });
+    expect(seen["music-command"]?.length ?? 0).toBe(passes ? 1 : 0);
+  });
+
+  test("kiosk and recognition records replace their status; speech errors are toasted", () => {
+    handleNativeEvent({ type: "kiosk", locked: true, needsSetup: false });
+    handleNativeEvent({ type: "voice-route", message: "离线识别", lastProvider: "vosk" });
+    handleNativeEvent({ type: "speech-error", message: "麦克风不可用" });
+    expect(state.config.kiosk).toEqual({ type: "kiosk", locked: true, needsSetup: false });
+    expect(state.config.voiceRoute).toMatchObject({ lastProvider: "vosk" });
+    expect(toasts).toEqual(["麦克风不可用"]);
+  });
+
+  test.each([[null], [42], ["not json"], [{ type: 7 }], [[{ type: "speech" }]], [{ type: "no-such-event" }]])(
+    "ignores %j",
+    (event) => {
+      handleNativeEvent(event);
+      expect(Object.keys(seen)).toEqual([]);
+      expect(toasts).toEqual([]);
+    },
+  );
+
+  test("an event given as JSON text is read; a handler that throws is reported, not fatal", () => {
+    handleNativeEvent('{"type":"pair-scan","text":"x"}');
+    expect(seen["pair-scan"]).toEqual([{ type: "pair-scan", text: "x" }]);
+    registerNativeEvents({
+      speech: () => {
+        throw new Error("识别结果无法处理");
+      },
+    });
+    handleNativeEvent({ type: "speech", text: "毛巾" });
+    expect(toasts).toEqual(["识别结果无法处理"]);
+  });
+});
