@@ -1,11 +1,23 @@
+import { registrationCommands } from "./commands/registration.ts";
+import { sessionCommands } from "./commands/session.ts";
+import { staffCommands } from "./commands/staff.ts";
+import { ticketCommands } from "./commands/tickets.ts";
+import type { HostContext } from "./context.ts";
 import { HttpError, isRecord } from "./http.ts";
 
 export type CommandContext = { roomId: string; input: Record<string, unknown> };
 export type CommandHandler = (context: CommandContext) => unknown;
 export type CommandTable = ReadonlyMap<string, CommandHandler>;
 
-/** The room commands the host understands; later features register theirs here. */
-export const COMMANDS: CommandTable = new Map();
+/** The room commands the host understands. */
+export function createCommands(ctx: HostContext): CommandTable {
+  return new Map([
+    ...staffCommands(ctx),
+    ...sessionCommands(ctx),
+    ...ticketCommands(ctx),
+    ...registrationCommands(ctx),
+  ]);
+}
 
 export type CommandEnvelope = { action: string; input: Record<string, unknown> };
 

@@ -17,6 +17,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** Flags sent beside the message, such as `staffRequired`. */
+    readonly flags: Record<string, true> = {},
   ) {
     super(message);
   }
@@ -43,7 +45,7 @@ export function sendNoContent(res: ServerResponse): void {
 
 export function sendError(res: ServerResponse, error: HttpError): void {
   for (const [name, value] of Object.entries(error.headers)) res.setHeader(name, value);
-  sendJson(res, error.status, { error: error.message });
+  sendJson(res, error.status, { error: error.message, ...error.flags });
 }
 
 export function requireMethod(req: IncomingMessage, ...allowed: string[]): void {

@@ -85,7 +85,7 @@ describe("pairing", () => {
       projects: PROJECTS,
       settings: { businessHours: { open: "14:00", close: "05:00" }, aggregateQR: "" },
       capabilities: { localRegistration: 1, serviceGuidance: 1, servicePlans: 1, staffPasswordless: 1 },
-      rechargeRoster: { codes: [] },
+      rechargeRoster: { codes: ["01", "02", "03", "04", "05", "06", "07", "08"], revision: 1 },
       now: START,
     });
     expect(typeof snapshot.settings.merchantName).toBe("string");

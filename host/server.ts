@@ -1,8 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { COMMANDS, type CommandTable, parseEnvelope, runCommand } from "./commands.ts";
+import { type HostClock, systemClock } from "./clock.ts";
+import { type CommandTable, createCommands, parseEnvelope, runCommand } from "./commands.ts";
+import { createHostContext } from "./context.ts";
 import { DEFAULT_DB_FILE, DEFAULT_DIST_DIR, DEFAULT_HOST, DEFAULT_PORT } from "./defaults.ts";
+import { createDeskRoutes } from "./desk.ts";
 import {
   HttpError,
   isLoopback,
@@ -16,9 +19,9 @@ import {
   sendNoContent,
 } from "./http.ts";
 import type { PairingCodeRecord, RandomBytes } from "./pairing.ts";
-import { createPairingService, parsePairRequest } from "./pairing-service.ts";
+import { parsePairRequest } from "./pairing-service.ts";
 import { DEFAULT_PROJECTS_FILE, loadProjects } from "./projects.ts";
-import { buildSnapshot, roomRevision } from "./snapshot.ts";
+import { roomRevision } from "./snapshot.ts";
 import { serveStatic } from "./static.ts";
 import { openStore, type Room } from "./store.ts";
 
@@ -29,6 +32,9 @@ export type HostOptions = {
   db?: string;
   distDir?: string;
   projectsFile?: string;
+  /** The host's time source; a test clock lets tests and the desk move time. */
+  clock?: HostClock;
+  /** Shorthand for a clock that only reads. */
   now?: () => number;
   random?: RandomBytes;
   commands?: CommandTable;
@@ -43,29 +49,26 @@ export type RunningHost = {
   pairingCode(roomId: string): string;
   pairingCodeRecord(roomId: string): PairingCodeRecord;
   issuePairingCode(roomId: string): string;
+  clock: HostClock;
   close(): Promise<void>;
 };
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const host = options.host ?? DEFAULT_HOST;
-  const now = options.now ?? Date.now;
+  const clock = options.clock ?? (options.now ? { now: options.now } : systemClock);
   const random = options.random ?? randomBytes;
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
-  const commands = options.commands ?? COMMANDS;
   const onError = options.onError ?? ((error: unknown) => console.error(error));
   const projects = loadProjects(options.projectsFile ?? DEFAULT_PROJECTS_FILE);
 
-  const store = openStore(options.db ?? DEFAULT_DB_FILE, now);
-  const pairing = createPairingService(store, now, random);
-  const bootId = random(4).toString("hex");
+  const store = openStore(options.db ?? DEFAULT_DB_FILE, () => clock.now());
+  const ctx = createHostContext(store, clock, random, projects);
+  const { pairing } = ctx;
+  const commands = options.commands ?? createCommands(ctx);
+  let port = 0;
+  const desk = createDeskRoutes(ctx, () => port);
   // Codes shown at start are fresh, whatever an earlier run left behind.
   for (const room of store.rooms()) pairing.issueCode(room.id);
-
-  function snapshotOf(roomId: string) {
-    const room = store.room(roomId);
-    if (!room) throw new HttpError(401, "平板配对已失效，请重新配对");
-    return buildSnapshot({ room, bootId, settings: store.settings(), projects, now: now() });
-  }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://host.invalid");
@@ -81,26 +84,40 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       const roomId = pairing.roomOf(req.headers.authorization);
       const room = store.room(roomId);
       const asked = url.searchParams.get("revision");
-      if (room && asked !== null && asked === roomRevision(room, bootId)) return sendNoContent(res);
-      return sendJson(res, 200, snapshotOf(roomId));
+      if (room && asked !== null && asked === roomRevision(room, ctx.bootId)) return sendNoContent(res);
+      return sendJson(res, 200, ctx.snapshot(roomId));
     }
     if (path === "/v1/command") {
       requireMethod(req, "POST");
       const roomId = pairing.roomOf(req.headers.authorization);
       const envelope = parseEnvelope(await readJsonBody(req));
-      return sendJson(res, 200, runCommand(commands, roomId, envelope));
+      // One transaction a command: a refusal leaves nothing half-applied.
+      return sendJson(
+        res,
+        200,
+        store.transaction(() => runCommand(commands, roomId, envelope)),
+      );
     }
-    if (path === "/desk/api/pairing-code") {
+    if (path.startsWith("/desk/api/")) {
       // The desk console runs on the workstation itself; tablets on the shop network must not reach it.
       if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHostHeader(req.headers.host))
         throw new HttpError(403, "仅限前台主机本机使用");
-      requireMethod(req, "POST");
-      const body = await readJsonBody(req);
-      const roomId = isRecord(body) && typeof body.roomId === "string" ? body.roomId : "";
-      const record = pairing.issueCode(roomId);
-      return sendJson(res, 200, { code: record.code, expiresAt: record.expiresAt });
+      const name = path.slice("/desk/api/".length);
+      const handler = desk.get(`${req.method} ${name}`);
+      if (!handler) {
+        const allowed = ["GET", "POST"].filter((method) => desk.has(`${method} ${name}`));
+        if (allowed.length) requireMethod(req, ...allowed);
+        throw new HttpError(404, "未找到该接口");
+      }
+      const body = req.method === "POST" ? await readJsonBody(req) : {};
+      if (!isRecord(body)) throw new HttpError(400, "请求内容格式无效");
+      return sendJson(
+        res,
+        200,
+        store.transaction(() => handler(body, url.searchParams)),
+      );
     }
-    if (path.startsWith("/v1/") || path.startsWith("/desk/api/")) throw new HttpError(404, "未找到该接口");
+    if (path.startsWith("/v1/")) throw new HttpError(404, "未找到该接口");
 
     requireMethod(req, "GET", "HEAD");
     if (path === "/sim") {
@@ -138,7 +155,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     store.close();
     throw error;
   }
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
 
   return {
@@ -148,6 +165,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     pairingCode: (roomId) => pairing.currentCode(roomId).code,
     pairingCodeRecord: (roomId) => pairing.currentCode(roomId),
     issuePairingCode: (roomId) => pairing.issueCode(roomId).code,
+    clock,
     async close() {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

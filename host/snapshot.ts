@@ -1,11 +1,35 @@
+import type { HostSession } from "./session-store.ts";
 import type { Room } from "./store.ts";
+import type { HostTicket } from "./ticket-store.ts";
 
-export const CAPABILITIES = {
-  localRegistration: 1,
-  serviceGuidance: 1,
-  servicePlans: 1,
-  staffPasswordless: 1,
-} as const;
+export const CAPABILITY_NAMES = [
+  "localRegistration",
+  "serviceGuidance",
+  "servicePlans",
+  "staffPasswordless",
+] as const;
+export type CapabilityName = (typeof CAPABILITY_NAMES)[number];
+export type Capabilities = Record<CapabilityName, 0 | 1>;
+
+/** What the desk has switched off, and which snapshot fields it leaves out to play an older host. */
+export type HostFeatures = {
+  off: CapabilityName[];
+  omitCapabilities: boolean;
+  omitRechargeRoster: boolean;
+};
+
+export const ALL_FEATURES: HostFeatures = { off: [], omitCapabilities: false, omitRechargeRoster: false };
+
+export function capabilitiesOf(features: HostFeatures): Capabilities {
+  const entries = CAPABILITY_NAMES.map((name) => [name, features.off.includes(name) ? 0 : 1] as const);
+  return Object.fromEntries(entries) as Capabilities;
+}
+
+export function hasCapability(features: HostFeatures, name: CapabilityName): boolean {
+  return !features.off.includes(name);
+}
+
+export type RechargeRoster = { codes: string[]; revision: number };
 
 export type SnapshotInput = {
   room: Room;
@@ -13,6 +37,10 @@ export type SnapshotInput = {
   bootId: string;
   settings: Record<string, unknown>;
   projects: unknown[];
+  session: HostSession | undefined;
+  tickets: HostTicket[];
+  roster: RechargeRoster;
+  features: HostFeatures;
   now: number;
 };
 
@@ -20,16 +48,34 @@ export function roomRevision(room: Room, bootId: string): string {
   return `${bootId}-${room.revision}`;
 }
 
-export function buildSnapshot({ room, bootId, settings, projects, now }: SnapshotInput) {
-  const revision = roomRevision(room, bootId);
+/** The tablet's ticket record; the call's text and the desk's times stay on the host. */
+function tabletTicket({
+  message: _message,
+  source: _source,
+  createdAt: _c,
+  updatedAt: _u,
+  ...ticket
+}: HostTicket) {
+  return ticket;
+}
+
+function tabletSession({ technician: _technician, startedAt: _startedAt, ...session }: HostSession) {
+  return session;
+}
+
+export function buildSnapshot(input: SnapshotInput) {
+  const { room, session, features } = input;
+  const revision = roomRevision(room, input.bootId);
   return {
-    room: { id: room.id, name: room.name, session: null },
-    tickets: [],
-    projects,
-    settings,
-    capabilities: CAPABILITIES,
-    rechargeRoster: { codes: [], revision },
+    room: { id: room.id, name: room.name, session: session ? tabletSession(session) : null },
+    tickets: input.tickets.map(tabletTicket),
+    projects: input.projects,
+    settings: input.settings,
+    ...(features.omitCapabilities ? {} : { capabilities: capabilitiesOf(features) }),
+    ...(features.omitRechargeRoster ? {} : { rechargeRoster: input.roster }),
     revision,
-    now,
+    now: input.now,
   };
 }
+
+export type RoomSnapshot = ReturnType<typeof buildSnapshot>;

@@ -2,47 +2,10 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import type { PairingAttempts, PairingCodeRecord } from "./pairing.ts";
+import { MIGRATIONS } from "./schema.ts";
 
 export type Room = { id: string; name: string; revision: number };
 export type Pairing = { tokenHash: string; roomId: string; name: string; base: string; createdAt: number };
-
-/** Applied in order; each entry runs once and its index + 1 is recorded as the schema version. */
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE rooms (
-    id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    revision INTEGER NOT NULL DEFAULT 1
-  );
-  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE pairings (
-    token_hash TEXT PRIMARY KEY,
-    room_id TEXT NOT NULL REFERENCES rooms(id),
-    name TEXT NOT NULL,
-    base TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE pairing_codes (
-    room_id TEXT PRIMARY KEY REFERENCES rooms(id),
-    code TEXT NOT NULL UNIQUE,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE TABLE pairing_attempts (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    failures INTEGER NOT NULL,
-    locked_until INTEGER NOT NULL
-  );
-  INSERT INTO pairing_attempts (id, failures, locked_until) VALUES (1, 0, 0);
-  INSERT INTO rooms (id, name, position) VALUES
-    ('room-1', '1号房', 1), ('room-2', '2号房', 2), ('room-3', '3号房', 3),
-    ('room-4', '4号房', 4), ('room-5', '5号房', 5);
-  INSERT INTO settings (key, value) VALUES
-    ('businessHours', '{"open":"14:00","close":"05:00"}'),
-    ('merchantName', '"青禾养生会所"'),
-    ('aggregateQR', '""');
-  `,
-];
 
 export type Store = ReturnType<typeof openStore>;
 
@@ -73,6 +36,17 @@ export function openStore(file: string, now: () => number) {
     addPairing: db.prepare(
       "INSERT INTO pairings (token_hash, room_id, name, base, created_at) VALUES (?, ?, ?, ?, ?)",
     ),
+    removePairings: db.prepare("DELETE FROM pairings WHERE room_id = ?"),
+    pairingCount: db.prepare("SELECT COUNT(*) AS count FROM pairings WHERE room_id = ?"),
+    touchRoom: db.prepare("UPDATE rooms SET revision = revision + 1 WHERE id = ?"),
+    touchRooms: db.prepare("UPDATE rooms SET revision = revision + 1"),
+    putSetting: db.prepare(
+      "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    ),
+    option: db.prepare("SELECT value FROM host_options WHERE key = ?"),
+    putOption: db.prepare(
+      "INSERT INTO host_options (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    ),
     pairing: db.prepare(
       "SELECT token_hash AS tokenHash, room_id AS roomId, name, base, created_at AS createdAt " +
         "FROM pairings WHERE token_hash = ?",
@@ -80,6 +54,8 @@ export function openStore(file: string, now: () => number) {
   };
 
   return {
+    /** For the stores of sessions, tickets, staff and registrations, which share this connection. */
+    db,
     transaction<T>(work: () => T): T {
       return db.transaction(work)();
     },
@@ -102,6 +78,28 @@ export function openStore(file: string, now: () => number) {
       statements.addPairing.run(p.tokenHash, p.roomId, p.name, p.base, p.createdAt);
     },
     pairing: (tokenHash: string) => statements.pairing.get(tokenHash) as Pairing | undefined,
+    /** Drops every pairing of the room; its tablets are refused from their next request on. */
+    removePairings(roomId: string): number {
+      return statements.removePairings.run(roomId).changes;
+    },
+    pairingCount: (roomId: string) => (statements.pairingCount.get(roomId) as { count: number }).count,
+    /** Marks the room's snapshot as changed, so that polls holding the old revision get it again. */
+    touchRoom(roomId: string): void {
+      statements.touchRoom.run(roomId);
+    },
+    touchRooms(): void {
+      statements.touchRooms.run();
+    },
+    putSetting(key: string, value: unknown): void {
+      statements.putSetting.run(key, JSON.stringify(value));
+    },
+    option<T>(key: string, fallback: T): T {
+      const row = statements.option.get(key) as { value: string } | undefined;
+      return row ? (JSON.parse(row.value) as T) : fallback;
+    },
+    putOption(key: string, value: unknown): void {
+      statements.putOption.run(key, JSON.stringify(value));
+    },
     close(): void {
       db.close();
     },

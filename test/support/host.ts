@@ -1,20 +1,119 @@
 // Starts the real front-desk host in-process for browser tests: a free loopback port, an in-memory
-// database and the built pages of dist/.
+// database and the built pages of dist/. The desk client drives the host as the front desk would.
+import { createTestClock } from "../../host/clock.ts";
+import type { Technician } from "../../host/registration-store.ts";
 import { type HostOptions, type RunningHost, startHost } from "../../host/server.ts";
+import type { CapabilityName, HostFeatures, RechargeRoster } from "../../host/snapshot.ts";
+import type { HostTicket } from "../../host/ticket-store.ts";
+
+export type DeskTicket = HostTicket & { roomId: string };
+
+/** The desk routes of the host, typed; every call fails with the host's message on a refusal. */
+export type DeskClient = {
+  rooms(): Promise<unknown[]>;
+  tickets(): Promise<DeskTicket[]>;
+  acceptTicket(id: string): Promise<DeskTicket>;
+  finishTicket(id: string): Promise<DeskTicket>;
+  cancelTicket(id: string): Promise<DeskTicket>;
+  endSession(roomId: string): Promise<{ ended: string }>;
+  issuePairingCode(roomId: string): Promise<{ code: string; expiresAt: number }>;
+  /** The QR text a room's tablet scans; the addresses are data for the tablet, never dialled. */
+  pairingQr(roomId: string, addresses?: string[]): Promise<{ text: string; code: string; expiresAt: number }>;
+  /** The room's tablets get 401 from their next request on. */
+  revokePairing(roomId: string): Promise<{ removed: number }>;
+  /** Ends staff access at once, for one room or all. */
+  expireStaff(roomId?: string): Promise<{ expired: number }>;
+  advanceClock(ms: number): Promise<{ now: number }>;
+  clock(): Promise<{ now: number; test: boolean }>;
+  setCapability(name: CapabilityName, enabled: boolean): Promise<HostFeatures>;
+  /** Leaves `capabilities` and/or `rechargeRoster` out of snapshots, as an older host does. */
+  actAsOlderHost(omit: { capabilities?: boolean; rechargeRoster?: boolean }): Promise<HostFeatures>;
+  setSettings(patch: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** Stores a sample payment picture (a real PNG data address) for the channel, "aggregate" by default. */
+  generatePaymentCode(channel?: string): Promise<Record<string, string>>;
+  technicians(): Promise<Technician[]>;
+  setTechnicians(list: Technician[]): Promise<RechargeRoster>;
+  registrations(roomId?: string): Promise<Record<string, unknown>[]>;
+  alerts(): Promise<{ id: string; group: string; text: string }[]>;
+};
+
+export function deskClient(baseUrl: string): DeskClient {
+  async function call<T>(method: "GET" | "POST", name: string, body?: unknown): Promise<T> {
+    const res = await fetch(new URL(`/desk/api/${name}`, baseUrl), {
+      method,
+      headers: method === "POST" ? { "Content-Type": "application/json" } : {},
+      body: method === "POST" ? JSON.stringify(body ?? {}) : undefined,
+    });
+    const data = (await res.json()) as T & { error?: string };
+    if (!res.ok) throw new Error(data.error ?? `desk ${name}: ${res.status}`);
+    return data;
+  }
+  const post = <T>(name: string, body?: unknown) => call<T>("POST", name, body);
+  const get = <T>(name: string) => call<T>("GET", name);
+  return {
+    rooms: () => get("rooms"),
+    tickets: () => get("tickets"),
+    acceptTicket: (id) => post("tickets/accept", { id }),
+    finishTicket: (id) => post("tickets/finish", { id }),
+    cancelTicket: (id) => post("tickets/cancel", { id }),
+    endSession: (roomId) => post("sessions/end", { roomId }),
+    issuePairingCode: (roomId) => post("pairing-code", { roomId }),
+    pairingQr: (roomId, addresses) => post("pairing-qr", { roomId, ...(addresses ? { addresses } : {}) }),
+    revokePairing: (roomId) => post("pairing-revoke", { roomId }),
+    expireStaff: (roomId) => post("staff/expire", roomId ? { roomId } : {}),
+    advanceClock: (ms) => post("clock/advance", { ms }),
+    clock: () => get("clock"),
+    setCapability: (capability, enabled) => post("features", { capability, enabled }),
+    actAsOlderHost: (omit) =>
+      post("features", {
+        ...(omit.capabilities === undefined ? {} : { omitCapabilities: omit.capabilities }),
+        ...(omit.rechargeRoster === undefined ? {} : { omitRechargeRoster: omit.rechargeRoster }),
+      }),
+    setSettings: (patch) => post("settings", patch),
+    generatePaymentCode: (channel) => post("payment-code", channel ? { channel } : {}),
+    technicians: () => get("technicians"),
+    setTechnicians: (technicians) => post("technicians", { technicians }),
+    registrations: (roomId) =>
+      get(roomId ? `registrations?roomId=${encodeURIComponent(roomId)}` : "registrations"),
+    alerts: () => get("alerts"),
+  };
+}
 
 export type TestHost = RunningHost & {
   /** Each room's current pairing code, by room id; a successful pairing replaces that room's code. */
   readonly codes: Record<string, string>;
+  desk: DeskClient;
+  /** Moves the test clock forward at once; only with `testClock`. */
+  advanceClock(ms: number): number;
+  now(): number;
 };
 
-export async function startTestHost(
-  options: Omit<HostOptions, "host" | "port" | "db"> = {},
-): Promise<TestHost> {
-  const host = await startHost({ ...options, host: "127.0.0.1", port: 0, db: ":memory:" });
+export type TestHostOptions = Omit<HostOptions, "host" | "port" | "db" | "clock"> & {
+  /** Start a test clock at 2026-12-22 15:00 Asia/Shanghai (or at `clockStart`) that only moves when told. */
+  testClock?: boolean;
+  clockStart?: number;
+};
+
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  const { testClock, clockStart, ...rest } = options;
+  const clock = testClock ? createTestClock(clockStart) : undefined;
+  const host = await startHost({
+    ...rest,
+    ...(clock ? { clock } : {}),
+    host: "127.0.0.1",
+    port: 0,
+    db: ":memory:",
+  });
   return {
     ...host,
     get codes() {
       return Object.fromEntries(host.rooms().map((room) => [room.id, host.pairingCode(room.id)]));
     },
+    desk: deskClient(host.url),
+    advanceClock(ms: number): number {
+      if (!clock) throw new Error("startTestHost({ testClock: true }) is needed to move the clock");
+      return clock.advance(ms);
+    },
+    now: () => host.clock.now(),
   };
 }

@@ -1,0 +1,128 @@
+import { describe, expect, it } from "vitest";
+import { pairTablet, useTestHost } from "../testing/tablet.ts";
+
+const env = useTestHost();
+
+const call = (requestId: string, message = "毛巾 2 条") => ({
+  requestId,
+  kind: "call",
+  message,
+  source: "voice",
+  createdAt: 1,
+});
+
+type Ticket = {
+  id: string;
+  kind: string;
+  status: string;
+  requestId: string;
+  amount?: number;
+  technician?: string;
+};
+const ticketsOf = (snapshot: Record<string, unknown>) => snapshot.tickets as Ticket[];
+
+describe("calls", () => {
+  it("creates a new ticket once per request id, however often the tablet retries", async () => {
+    const first = await env.tablet.ok("ticket.create", call("0192f3a4b5c-0123456789abcdef0123456789abcdef"));
+    const again = await env.tablet.ok("ticket.create", call("0192f3a4b5c-0123456789abcdef0123456789abcdef"));
+    expect(ticketsOf(first)).toEqual([
+      expect.objectContaining({
+        kind: "call",
+        status: "new",
+        requestId: "0192f3a4b5c-0123456789abcdef0123456789abcdef",
+      }),
+    ]);
+    expect(ticketsOf(again)).toEqual(ticketsOf(first));
+    expect(again.revision).toBe(first.revision);
+    // Another room's tablet does not see it.
+    const other = await pairTablet(env.host, "room-2");
+    expect(ticketsOf((await other.state()).body)).toEqual([]);
+  });
+
+  it.each([
+    ["an empty message", { ...call("req-00000001"), message: "   " }, "需求请填写1至400个字"],
+    [
+      "a message over 400 characters",
+      { ...call("req-00000001"), message: "水".repeat(401) },
+      "需求请填写1至400个字",
+    ],
+    ["a missing request id", { ...call("req-00000001"), requestId: undefined }, "请求编号无效"],
+    ["a request id with spaces", { ...call("req-00000001"), requestId: "req 0000 0001" }, "请求编号无效"],
+    ["another kind", { ...call("req-00000001"), kind: "upgrade" }, "需求类型无效"],
+  ])("refuses %s", async (_, input, error) => {
+    expect(await env.tablet.command("ticket.create", input)).toEqual({ status: 400, body: { error } });
+  });
+
+  it("moves through the desk's accept and finish, each a new revision, and refuses going back", async () => {
+    const created = await env.tablet.ok("ticket.create", call("req-00000001"));
+    const [ticket] = ticketsOf(created);
+    expect((await env.host.desk.acceptTicket(ticket.id)).status).toBe("accepted");
+    const accepted = (await env.tablet.state(created.revision as string)).body;
+    expect(ticketsOf(accepted)[0].status).toBe("accepted");
+    await env.host.desk.finishTicket(ticket.id);
+    expect(ticketsOf((await env.tablet.state()).body)[0].status).toBe("done");
+    await expect(env.host.desk.acceptTicket(ticket.id)).rejects.toThrow("该需求已处理");
+    await expect(env.host.desk.cancelTicket("t-missing")).rejects.toThrow("需求不存在");
+  });
+});
+
+describe("recharges", () => {
+  const recharge = (requestId: string, amount = 12345, technician = "03号") => ({
+    technician,
+    rosterRevision: 1,
+    amount,
+    channel: "aggregate",
+    requestId,
+  });
+
+  it("creates a ticket awaiting payment under the request id, and the guest's claim moves it on", async () => {
+    const created = await env.tablet.ok("recharge.create", recharge("rch-00000001"));
+    const [ticket] = ticketsOf(created);
+    expect(ticket).toMatchObject({
+      kind: "recharge",
+      status: "awaiting_payment",
+      requestId: "rch-00000001",
+      amount: 12345,
+      technician: "03号",
+      channel: "aggregate",
+    });
+    // A retry of the same body is the same ticket; a changed body under the same id is refused.
+    expect(ticketsOf(await env.tablet.ok("recharge.create", recharge("rch-00000001")))).toHaveLength(1);
+    expect((await env.tablet.command("recharge.create", recharge("rch-00000001", 500))).body.error).toBe(
+      "此请求已尝试发送，请先向前台核对本次请求，再关闭窗口重新填写",
+    );
+
+    const claimed = await env.tablet.ok("recharge.claim", { id: ticket.id });
+    expect(ticketsOf(claimed)[0].status).toBe("claimed");
+    expect(ticketsOf(await env.tablet.ok("recharge.claim", { id: ticket.id }))[0].status).toBe("claimed");
+    await env.host.desk.finishTicket(ticket.id);
+    expect((await env.tablet.command("recharge.claim", { id: ticket.id })).body.error).toBe(
+      "这笔充值已由前台处理",
+    );
+  });
+
+  it.each([
+    ["a code outside the roster", recharge("rch-00000002", 1000, "09号"), "请选择充值技师编号"],
+    ["a code without 号", recharge("rch-00000002", 1000, "03"), "请选择充值技师编号"],
+    ["less than one yuan", recharge("rch-00000002", 99), "金额须为1至100000元"],
+    ["more than 100000 yuan", recharge("rch-00000002", 10_000_001), "金额须为1至100000元"],
+    ["a fractional amount", recharge("rch-00000002", 100.5), "金额须为1至100000元"],
+    [
+      "a stale roster",
+      { ...recharge("rch-00000002"), rosterRevision: 0 },
+      "技师名册已更新，请关闭窗口后重新选择技师",
+    ],
+    ["another channel", { ...recharge("rch-00000002"), channel: "wechat" }, "不支持该收款方式"],
+  ])("refuses %s", async (_, input, error) => {
+    const result = await env.tablet.command("recharge.create", input);
+    expect(result.body.error).toBe(error);
+    expect(ticketsOf((await env.tablet.state()).body)).toEqual([]);
+  });
+
+  it("accepts the edges of the amount range and refuses another room's ticket", async () => {
+    await env.tablet.ok("recharge.create", recharge("rch-00000003", 100));
+    const [ticket] = ticketsOf(await env.tablet.ok("recharge.create", recharge("rch-00000004", 10_000_000)));
+    const other = await pairTablet(env.host, "room-2");
+    expect((await other.command("recharge.claim", { id: ticket.id })).status).toBe(404);
+  });
+});

@@ -1,0 +1,127 @@
+import type { TicketStatus } from "../../core/types.ts";
+import type { CommandHandler } from "../commands.ts";
+import type { HostContext } from "../context.ts";
+import { HttpError } from "../http.ts";
+import type { HostTicket } from "../ticket-store.ts";
+import { requestIdOf } from "./request-id.ts";
+
+const MESSAGE_MAX = 400;
+const SOURCES = ["touch", "voice"];
+const RECHARGE_TECHNICIAN = /^(0[1-9]|10)号$/;
+export const MIN_RECHARGE_FEN = 100;
+export const MAX_RECHARGE_FEN = 10_000_000;
+
+export type DeskTicketAction = "accept" | "finish" | "cancel";
+
+/** What the front desk may do to a ticket in each status; anything else is refused. */
+const TRANSITIONS: Record<DeskTicketAction, Partial<Record<TicketStatus, TicketStatus>>> = {
+  accept: { new: "accepted", awaiting_payment: "accepted", claimed: "accepted" },
+  finish: { new: "done", accepted: "done", awaiting_payment: "done", claimed: "done" },
+  cancel: { new: "cancelled", accepted: "cancelled", awaiting_payment: "cancelled", claimed: "cancelled" },
+};
+
+export function nextTicketStatus(status: TicketStatus, action: DeskTicketAction): TicketStatus | undefined {
+  return TRANSITIONS[action][status];
+}
+
+function callMessage(input: Record<string, unknown>): string {
+  const message = typeof input.message === "string" ? input.message.trim() : "";
+  if (!message || message.length > MESSAGE_MAX) throw new HttpError(400, "需求请填写1至400个字");
+  return message;
+}
+
+function rechargeFields(ctx: HostContext, input: Record<string, unknown>) {
+  const roster = ctx.roster();
+  const technician = typeof input.technician === "string" ? input.technician : "";
+  if (!RECHARGE_TECHNICIAN.test(technician) || !roster.codes.includes(technician.slice(0, 2))) {
+    throw new HttpError(400, "请选择充值技师编号");
+  }
+  if (String(input.rosterRevision) !== String(roster.revision)) {
+    throw new HttpError(409, "技师名册已更新，请关闭窗口后重新选择技师");
+  }
+  const amount = input.amount;
+  if (
+    !Number.isSafeInteger(amount) ||
+    (amount as number) < MIN_RECHARGE_FEN ||
+    (amount as number) > MAX_RECHARGE_FEN
+  ) {
+    throw new HttpError(400, "金额须为1至100000元");
+  }
+  if (input.channel !== "aggregate") throw new HttpError(400, "不支持该收款方式");
+  return { technician, amount: amount as number, channel: "aggregate" };
+}
+
+function addTicket(
+  ctx: HostContext,
+  roomId: string,
+  ticket: Omit<HostTicket, "id" | "createdAt" | "updatedAt">,
+) {
+  const now = ctx.now();
+  ctx.tickets.insert(roomId, { ...ticket, id: ctx.newId("t"), createdAt: now, updatedAt: now } as HostTicket);
+  ctx.store.touchRoom(roomId);
+}
+
+export function ticketCommands(ctx: HostContext): [string, CommandHandler][] {
+  return [
+    [
+      "ticket.create",
+      ({ roomId, input }) => {
+        const requestId = requestIdOf(input);
+        if (input.kind !== "call") throw new HttpError(400, "需求类型无效");
+        const message = callMessage(input);
+        const source = SOURCES.includes(input.source as string) ? (input.source as string) : "touch";
+        // A retried call is already on the desk: answer as for the first delivery.
+        if (!ctx.tickets.byRequest(roomId, "call", requestId)) {
+          addTicket(ctx, roomId, { kind: "call", status: "new", requestId, message, source });
+        }
+        return ctx.snapshot(roomId);
+      },
+    ],
+    [
+      "recharge.create",
+      ({ roomId, input }) => {
+        const requestId = requestIdOf(input);
+        const fields = rechargeFields(ctx, input);
+        const earlier = ctx.tickets.byRequest(roomId, "recharge", requestId);
+        if (earlier) {
+          const same =
+            earlier.technician === fields.technician &&
+            earlier.amount === fields.amount &&
+            earlier.channel === fields.channel;
+          if (!same) throw new HttpError(409, "此请求已尝试发送，请先向前台核对本次请求，再关闭窗口重新填写");
+          return ctx.snapshot(roomId);
+        }
+        addTicket(ctx, roomId, { kind: "recharge", status: "awaiting_payment", requestId, ...fields });
+        return ctx.snapshot(roomId);
+      },
+    ],
+    [
+      "recharge.claim",
+      ({ roomId, input }) => {
+        const ticket = typeof input.id === "string" ? ctx.tickets.byId(input.id) : undefined;
+        if (!ticket || ticket.roomId !== roomId || ticket.kind !== "recharge") {
+          throw new HttpError(404, "未找到这笔充值，请联系前台核对");
+        }
+        if (ticket.status === "awaiting_payment") {
+          ctx.tickets.setStatus(ticket.id, "claimed", ctx.now());
+          ctx.store.touchRoom(roomId);
+        } else if (ticket.status !== "claimed") {
+          throw new HttpError(409, "这笔充值已由前台处理");
+        }
+        return ctx.snapshot(roomId);
+      },
+    ],
+  ];
+}
+
+/** The desk's move of one ticket; refused when the ticket is already past it. */
+export function moveTicket(ctx: HostContext, id: unknown, action: DeskTicketAction): HostTicket {
+  const ticket = typeof id === "string" ? ctx.tickets.byId(id) : undefined;
+  if (!ticket) throw new HttpError(404, "需求不存在");
+  const status = nextTicketStatus(ticket.status, action);
+  if (!status) throw new HttpError(409, "该需求已处理");
+  const now = ctx.now();
+  ctx.tickets.setStatus(ticket.id, status, now);
+  ctx.store.touchRoom(ticket.roomId);
+  return { ...ticket, status, updatedAt: now };
+}

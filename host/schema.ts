@@ -1,0 +1,101 @@
+/** Applied in order; each entry runs once and its index + 1 is recorded as the schema version. */
+export const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE rooms (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    revision INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE pairings (
+    token_hash TEXT PRIMARY KEY,
+    room_id TEXT NOT NULL REFERENCES rooms(id),
+    name TEXT NOT NULL,
+    base TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE pairing_codes (
+    room_id TEXT PRIMARY KEY REFERENCES rooms(id),
+    code TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE pairing_attempts (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    failures INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL
+  );
+  INSERT INTO pairing_attempts (id, failures, locked_until) VALUES (1, 0, 0);
+  INSERT INTO rooms (id, name, position) VALUES
+    ('room-1', '1号房', 1), ('room-2', '2号房', 2), ('room-3', '3号房', 3),
+    ('room-4', '4号房', 4), ('room-5', '5号房', 5);
+  INSERT INTO settings (key, value) VALUES
+    ('businessHours', '{"open":"14:00","close":"05:00"}'),
+    ('merchantName', '"青禾养生会所"'),
+    ('aggregateQR', '""');
+  `,
+  `
+  CREATE TABLE host_options (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    room_id TEXT NOT NULL REFERENCES rooms(id),
+    record TEXT NOT NULL,
+    registration_id TEXT,
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER
+  );
+  CREATE UNIQUE INDEX sessions_running ON sessions(room_id) WHERE ended_at IS NULL;
+  CREATE TABLE tickets (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    room_id TEXT NOT NULL REFERENCES rooms(id),
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL,
+    request_id TEXT,
+    record TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (room_id, kind, request_id)
+  );
+  CREATE TABLE staff_tokens (
+    token_hash TEXT PRIMARY KEY,
+    room_id TEXT NOT NULL REFERENCES rooms(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE technicians (
+    id TEXT PRIMARY KEY,
+    code TEXT NOT NULL,
+    name TEXT NOT NULL,
+    active INTEGER NOT NULL,
+    position INTEGER NOT NULL
+  );
+  INSERT INTO technicians (id, code, name, active, position) VALUES
+    ('tech-01', '01', '林悦', 1, 1), ('tech-02', '02', '陈静', 1, 2), ('tech-03', '03', '王芳', 1, 3),
+    ('tech-04', '04', '张敏', 1, 4), ('tech-05', '05', '李娜', 1, 5), ('tech-06', '06', '赵婷', 1, 6),
+    ('tech-07', '07', '刘洋', 1, 7), ('tech-08', '08', '周蕾', 1, 8), ('tech-09', '09', '吴倩', 0, 9);
+  CREATE TABLE registrations (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    room_id TEXT NOT NULL REFERENCES rooms(id),
+    revision INTEGER NOT NULL,
+    record TEXT NOT NULL,
+    technician_code TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE consultation_requests (
+    request_id TEXT PRIMARY KEY,
+    room_id TEXT NOT NULL,
+    registration_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE consultation_notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    room_id TEXT NOT NULL,
+    registration_id TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    viewed_at INTEGER
+  );
+  `,
+];

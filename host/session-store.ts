@@ -1,0 +1,53 @@
+import type Database from "better-sqlite3";
+import type { Session } from "../core/types.ts";
+
+/** A session as the host keeps it: the tablet's record plus what only the desk reads. */
+export type HostSession = Session & {
+  technician: string;
+  startedAt: number;
+  events: NonNullable<Session["events"]>;
+};
+
+export type SessionRow = { roomId: string; registrationId: string | null; endedAt: number | null };
+
+export function createSessionStore(db: Database.Database) {
+  const statements = {
+    running: db.prepare("SELECT record FROM sessions WHERE room_id = ? AND ended_at IS NULL"),
+    insert: db.prepare(
+      "INSERT INTO sessions (id, room_id, record, registration_id, started_at) VALUES (?, ?, ?, ?, ?)",
+    ),
+    update: db.prepare(
+      "UPDATE sessions SET record = ?, registration_id = ? WHERE id = ? AND ended_at IS NULL",
+    ),
+    end: db.prepare("UPDATE sessions SET record = ?, ended_at = ? WHERE id = ? AND ended_at IS NULL"),
+    rows: db.prepare(
+      "SELECT room_id AS roomId, registration_id AS registrationId, ended_at AS endedAt FROM sessions",
+    ),
+  };
+
+  return {
+    running(roomId: string): HostSession | undefined {
+      const row = statements.running.get(roomId) as { record: string } | undefined;
+      return row ? (JSON.parse(row.record) as HostSession) : undefined;
+    },
+    insert(roomId: string, session: HostSession): void {
+      statements.insert.run(
+        session.id,
+        roomId,
+        JSON.stringify(session),
+        session.registrationId ?? null,
+        session.startedAt,
+      );
+    },
+    update(session: HostSession): void {
+      statements.update.run(JSON.stringify(session), session.registrationId ?? null, session.id);
+    },
+    end(session: HostSession, at: number): void {
+      statements.end.run(JSON.stringify(session), at, session.id);
+    },
+    /** Every session, running or ended, as the registration rules read them. */
+    rows: () => statements.rows.all() as SessionRow[],
+  };
+}
+
+export type SessionStore = ReturnType<typeof createSessionStore>;
