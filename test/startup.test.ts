@@ -30,12 +30,17 @@ const panel = (page: Page) =>
     retry: !document.getElementById("startup-retry")!.hidden,
   }));
 
+// Resolves once the picture has failed, so the guard has seen the failure.
 const brokenPicture = (page: Page) =>
-  page.evaluate(() => {
-    const img = document.createElement("img");
-    img.src = "/no-such-picture.png";
-    document.body.append(img);
-  });
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const img = document.createElement("img");
+        img.addEventListener("error", () => resolve());
+        img.src = `/no-such-picture-${Math.random()}.png`;
+        document.body.append(img);
+      }),
+  );
 
 describe("page frame", () => {
   test("holds the seven elements in order, with title, language, viewport and three style sheets", async () => {
@@ -140,7 +145,6 @@ describe("startup guard", () => {
     await expect.poll(async () => (await panel(page)).visible).toBe(false);
     expect(await page.evaluate(() => window.__fake.startupReadyCalls)).toBe(1);
     await brokenPicture(page);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
     await page.clock.runFor(20_000);
     expect((await panel(page)).visible).toBe(false);
     await context.close();

@@ -42,10 +42,6 @@ export const callPoints = {
   resetMusicState(): void {},
   /** Forgets the last sent duck state, so the next narration tick sends it again. */
   resetDuckState(): void {},
-  /** Session clock reading at a host-corrected time. */
-  clockReading(_session: Session, _at: number): unknown {
-    return null;
-  },
   /** Shows the native update record. */
   drawUpdate(_info: unknown): void {},
   /** Shows a short message to the user. */

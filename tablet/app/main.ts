@@ -1,8 +1,13 @@
 // Start-up of the room app: restore, install the entries, start the audio timer, then initialize.
+
+import { clock } from "../../core/clock.ts";
 import { callPoints } from "./call-points.ts";
 import { asFailure } from "./failure.ts";
 import { api, bridge } from "./link.ts";
+import { installNativeEvents, registerNativeEvents } from "./native-events.ts";
+import { onPairScan } from "./pairing.ts";
 import { mergePending, now, restoreAtLoad, state } from "./state.ts";
+import { poll } from "./sync.ts";
 
 export const AUDIO_TICK_MS = 250;
 export const POLL_MS = 2_500;
@@ -20,7 +25,7 @@ function startup(): StartupHandle | undefined {
 
 function audioTick(): void {
   const session = state.snapshot?.room.session ?? null;
-  const reading = session ? callPoints.clockReading(session, now()) : null;
+  const reading = session ? (clock(session, now()) ?? null) : null;
   callPoints.narrationTick(session, reading);
   callPoints.syncMusic();
 }
@@ -41,7 +46,7 @@ function onVisibilityChange(): void {
       })
       .catch(() => {});
   }
-  void callPoints.poll(true);
+  void poll(true);
   callPoints.resetMusicState();
   callPoints.syncMusic();
 }
@@ -57,12 +62,15 @@ export async function initialize(): Promise<void> {
       .then((info) => callPoints.drawUpdate(info))
       .catch((error) => callPoints.toast(asFailure(error).message));
   }
-  await callPoints.poll(true);
-  window.setInterval(() => void callPoints.poll(false), POLL_MS);
+  await poll(true);
+  window.setInterval(() => void poll(false), POLL_MS);
   window.setInterval(() => callPoints.tick(), CLOCK_TICK_MS);
   document.addEventListener("visibilitychange", onVisibilityChange);
 }
 
 restoreAtLoad();
+callPoints.poll = poll;
+installNativeEvents(window);
+registerNativeEvents({ "pair-scan": onPairScan });
 initialize().catch((error) => startup()?.fail(asFailure(error, "").message));
 window.setInterval(audioTick, AUDIO_TICK_MS);
