@@ -1,0 +1,35 @@
+// The simulator: the tablet page in native mode, its native part played by the stand-in.
+import { expect, test } from "vitest";
+import { createPairingQr } from "../core/pairing.ts";
+import { open } from "./support/browser.ts";
+import { browserSuite } from "./support/suite.ts";
+
+const suite = browserSuite();
+
+test("runs the page in native mode, logs every action, and pairs from a pushed scan through its own base", async () => {
+  const { context, page } = await open(suite.browser, new URL("sim/", suite.host.url).href);
+  const log = page.locator("#sim-log");
+  await expect.poll(() => log.innerText()).toMatch(/→ startupReady/);
+  expect(await log.innerText()).toMatch(/→ config \{\}/);
+
+  // The payload names a shop LAN address; the stand-in must pair through its loopback base instead.
+  const qr = createPairingQr({
+    addresses: ["http://192.168.1.20:17780"],
+    hostId: "0123456789abcdef0123456789abcdef",
+    code: suite.host.codes["room-4"],
+    roomId: "room-4",
+    roomName: "4号房",
+    expires: Date.now() + 600_000,
+  });
+  await page.fill("#sim-event", JSON.stringify({ type: "pair-scan", text: qr }));
+  await page.click("#sim-push");
+  await expect.poll(() => log.innerText()).toMatch(/← state \{"ok":true,"data":\{"room":\{"id":"room-4"/);
+  const text = await log.innerText();
+  expect(text).toMatch(/→ pair\.qr .*"name":"4号房平板"/);
+  expect(text).not.toMatch(/← pair\.qr \{"ok":false/);
+
+  await page.fill("#sim-event", "{not json");
+  await page.click("#sim-push");
+  expect(await page.locator("#sim-event-error").innerText()).toBe("事件不是有效的 JSON");
+  await context.close();
+});
