@@ -1,13 +1,16 @@
 // How the host keeps up with polling: five tablets poll every 2.5 s, so these figures are headroom
-// far above real load, measured on loopback against an in-memory database.
+// far above real load, measured on loopback against an in-memory database. The room runs a session
+// and holds a few tickets, so the snapshot is the size a busy room's is.
 import autocannon from "autocannon";
 import { startHost } from "../host/server.ts";
 import type { Figure } from "./figure.ts";
 
 const SECONDS = 3;
 
-async function load(url: string, headers: Record<string, string>) {
-  return autocannon({ url, headers, connections: 10, duration: SECONDS });
+type Load = { url: string; headers: Record<string, string>; method?: "GET" | "POST"; body?: string };
+
+async function load({ url, headers, method, body }: Load) {
+  return autocannon({ url, headers, method: method ?? "GET", body, connections: 10, duration: SECONDS });
 }
 
 export default async function hostBench(): Promise<Figure[]> {
@@ -20,20 +23,53 @@ export default async function hostBench(): Promise<Figure[]> {
     });
     const { token } = (await paired.json()) as { token: string };
     const auth = { Authorization: `Bearer ${token}` };
+    const json = { ...auth, "Content-Type": "application/json" };
+    const command = async (action: string, input: Record<string, unknown>) =>
+      (await fetch(new URL("/v1/command", host.url), {
+        method: "POST",
+        headers: json,
+        body: JSON.stringify({ action, input }),
+      }).then((res) => res.json())) as Record<string, unknown>;
+
+    const { staffToken } = await command("staff.unlock", {});
+    await command("session.start", {
+      projectId: "p2",
+      variant: "default",
+      technician: "未登记",
+      serviceGuidance: 1,
+      staffToken,
+    });
+    const call = (n: number) => ({
+      requestId: `bench-call-${n}`,
+      kind: "call",
+      message: "毛巾 2 条",
+      source: "touch",
+      createdAt: 0,
+    });
+    for (let n = 0; n < 5; n++) await command("ticket.create", call(n));
     const snapshot = (await (await fetch(new URL("/v1/state", host.url), { headers: auth })).json()) as {
       revision: string;
     };
 
-    const full = await load(new URL("/v1/state", host.url).href, auth);
-    const unchanged = await load(
-      new URL(`/v1/state?revision=${encodeURIComponent(snapshot.revision)}`, host.url).href,
-      auth,
-    );
+    const stateUrl = new URL("/v1/state", host.url).href;
+    const runs = [
+      ["host state snapshot", await load({ url: stateUrl, headers: auth })],
+      [
+        "host state unchanged (204)",
+        await load({ url: `${stateUrl}?revision=${encodeURIComponent(snapshot.revision)}`, headers: auth }),
+      ],
+      [
+        "host command (retried ticket.create)",
+        await load({
+          url: new URL("/v1/command", host.url).href,
+          headers: json,
+          method: "POST",
+          body: JSON.stringify({ action: "ticket.create", input: call(0) }),
+        }),
+      ],
+    ] as const;
     const figures: Figure[] = [];
-    for (const [name, result] of [
-      ["host state snapshot", full],
-      ["host state unchanged (204)", unchanged],
-    ] as const) {
+    for (const [name, result] of runs) {
       const failed = result.non2xx + result.errors + result.timeouts;
       figures.push(
         {
