@@ -4,7 +4,7 @@ import { clock, turnCreditTarget, validateTurnCredits } from "../core/clock.ts";
 import { buildServicePlan, clonePlan } from "../core/service-plan.ts";
 import type { Preferences, Project, Stage } from "../core/types.ts";
 import { HttpError } from "./http.ts";
-import type { HostSession } from "./session-store.ts";
+import type { HostEvent, HostSession } from "./session-store.ts";
 
 const GUIDED_PROJECT = /^p[1-6]$/;
 const TECHNICIAN_MAX = 30;
@@ -53,7 +53,7 @@ export function startSession(request: StartRequest): HostSession {
     ...(flexible ? { spaStageEnds: [] } : {}),
     stages: plan.stages,
     confirmed: [],
-    events: [{ type: "start", at: now } as HostSession["events"][number]],
+    events: [{ type: "start", at: now }],
     ...(guided ? { serviceGuidance: 1 } : {}),
     sourceProject: clonePlan(project),
     sourceVariant: variant,

@@ -24,7 +24,7 @@ function runningSession(ctx: HostContext, roomId: string, input: Record<string, 
 /** Ends the room's running session; shared by the tablet's command and the desk. */
 export function endSession(ctx: HostContext, roomId: string, session: HostSession, reason: string): void {
   const now = ctx.now();
-  const ended = { ...session, events: [...session.events, { type: "end", at: now, reason } as never] };
+  const ended = { ...session, events: [...session.events, { type: "end", at: now, reason }] };
   ctx.sessions.end(ended, now);
   ctx.store.touchRoom(roomId);
 }
