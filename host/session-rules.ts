@@ -69,9 +69,9 @@ function withEvent(
   session: HostSession,
   type: string,
   now: number,
-  extra: object = {},
-): HostSession["events"] {
-  return [...session.events, { type, at: now, ...extra } as HostSession["events"][number]];
+  extra: Partial<HostEvent> = {},
+): HostEvent[] {
+  return [...session.events, { type, at: now, ...extra }];
 }
 
 function serviceTime(session: HostSession, now: number): number {
