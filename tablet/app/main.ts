@@ -72,5 +72,6 @@ restoreAtLoad();
 callPoints.poll = poll;
 installNativeEvents(window);
 registerNativeEvents({ "pair-scan": onPairScan });
+// Feature wiring: each feature installs its actions, event handlers and call points here.
 initialize().catch((error) => startup()?.fail(asFailure(error, "").message));
 window.setInterval(audioTick, AUDIO_TICK_MS);
