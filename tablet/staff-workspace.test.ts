@@ -51,8 +51,7 @@ function setup(over: Partial<StaffWorkspaceOptions> = {}, half: RegistrationHalf
     sent.push([action, input]);
     return queues.get(action)?.shift()?.() ?? Promise.resolve({});
   });
-  const modals: { title: string; body: Markup; label: string; onSubmit?: () => unknown; rest: unknown[] }[] =
-    [];
+  const modals: { title: string; body: Markup; label: string; onSubmit?: () => unknown }[] = [];
   const hooks = {
     takeIn: vi.fn(),
     restoreDraft: vi.fn(),
@@ -67,8 +66,8 @@ function setup(over: Partial<StaffWorkspaceOptions> = {}, half: RegistrationHalf
     getRoom: () => ({ id: "room-1", name: "1号房" }),
     getNow: () => clock.now,
     newId: () => "id-1",
-    modal: (title, body, label, onSubmit, ...rest) =>
-      modals.push({ title, body, label, onSubmit: onSubmit as () => unknown, rest }),
+    modal: (title, body, label, onSubmit) =>
+      modals.push({ title, body, label, onSubmit: onSubmit as () => unknown }),
     close: vi.fn(),
     render: vi.fn(),
     toast: vi.fn(),
@@ -346,7 +345,6 @@ describe("leave", () => {
       "<p>当前还有未提交的修改。返回后将清空这份草稿，已保存的登记不受影响。</p>",
       "放弃修改并返回",
     ]);
-    expect(ask.rest).toEqual([false, { confirmOnly: true }]);
     expect(t.staff.mode).toBe("staff");
     await ask.onSubmit?.();
     expect(t.staff.mode).toBe("guest");

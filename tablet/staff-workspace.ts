@@ -263,9 +263,7 @@ export function createStaffWorkspace(options: StaffWorkspaceOptions): StaffWorks
   async function leave(): Promise<void> {
     half.preserve?.();
     if (half.dirty) {
-      options.modal(LEAVE_TITLE, html`<p>${LEAVE_TEXT}</p>`, LEAVE_CONFIRM, finishLeave, false, {
-        confirmOnly: true,
-      });
+      options.modal(LEAVE_TITLE, html`<p>${LEAVE_TEXT}</p>`, LEAVE_CONFIRM, finishLeave);
       return;
     }
     await finishLeave();
