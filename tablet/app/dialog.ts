@@ -1,0 +1,164 @@
+// The one general dialog: notices, confirmations and forms, opened by `modal` and closed by `close`.
+import { asFailure } from "./failure.ts";
+import { html, type Markup, setMarkup } from "./html.ts";
+import { api, native } from "./link.ts";
+
+/** "call" while the dialog shows the call dialog; every other opener clears it. */
+export const dialogState = { modalType: "" };
+
+/**
+ * Points into features that share the dialog; each does nothing until its feature wires it at load:
+ * the music player's immediate collapse, the call dialog's send countdown and voice draft, a staff
+ * entry still waiting for the host, and the recharge keypad.
+ */
+export const dialogHooks = {
+  collapsePlayer(): void {},
+  stopVoiceTimer(): void {},
+  clearVoiceDraft(): void {},
+  cancelStaffEntry(): void {},
+  closeKeypad(): void {},
+};
+
+export interface ModalOptions {
+  /** Label of the cancel button; "取消" when omitted. */
+  cancelLabel?: string;
+  /** No "×": the dialog asks one question and the focus starts on the cancel button. */
+  confirmOnly?: boolean;
+}
+
+/** Gets the dialog's form; a following dialog may be opened from it instead of closing. */
+export type SubmitHandler = (form: HTMLFormElement) => unknown;
+
+interface DialogParts {
+  title: string;
+  body: Markup;
+  submitLabel: string;
+  submit: boolean;
+  singleAction: boolean;
+  cancelLabel: string;
+  confirmOnly: boolean;
+}
+
+function dialogMarkup(parts: DialogParts): Markup {
+  const closeButton = parts.confirmOnly
+    ? ""
+    : html`<button type="button" class="modal-close" aria-label="关闭" data-action="close">×</button>`;
+  const actions = parts.submit
+    ? html`<div class="modal-actions">${
+        parts.singleAction
+          ? ""
+          : html`<button type="button" class="modal-cancel" data-action="close">${parts.cancelLabel}</button>`
+      }<button type="submit" class="primary">${parts.submitLabel}</button></div>`
+    : "";
+  return html`<div class="modal-head"><h2 id="modal-title">${parts.title}</h2>${closeButton}</div>
+    <form class="modal-form"><div class="modal-body">${parts.body}</div><p id="dialogError" class="error" role="alert"></p>${actions}</form>`;
+}
+
+function dialogElement(): HTMLDialogElement | null {
+  return document.getElementById("modal") as HTMLDialogElement | null;
+}
+
+function disarmVoice(): void {
+  if (native) api("voice.disarm").catch(() => {});
+}
+
+async function submitForm(
+  dialog: HTMLDialogElement,
+  form: HTMLFormElement,
+  button: HTMLButtonElement | null,
+  onSubmit: SubmitHandler,
+): Promise<void> {
+  dialogHooks.stopVoiceTimer();
+  if (button) button.disabled = true;
+  // A handler may replace the dialog meanwhile; only this form's own dialog is closed or marked.
+  const stillOurs = () => dialog.open && dialog.contains(form);
+  try {
+    await onSubmit(form);
+    if (stillOurs()) close();
+  } catch (error) {
+    const fault = asFailure(error);
+    const line = form.querySelector("#dialogError");
+    if (!fault.cancelled && stillOurs() && line) line.textContent = fault.message;
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+/**
+ * Opens the general dialog, or replaces the content of the open one. The body must be markup of
+ * the escaping template; the title and both labels are escaped as text. Without a submit handler
+ * the dialog is a notice with only its "×".
+ */
+export function modal(
+  title: string,
+  body: Markup,
+  submitLabel: string,
+  onSubmit?: SubmitHandler,
+  singleAction = false,
+  options: ModalOptions = {},
+): void {
+  const dialog = dialogElement();
+  if (!dialog) return;
+  dialogHooks.collapsePlayer();
+  dialogState.modalType = "";
+  dialogHooks.stopVoiceTimer();
+  const confirmOnly = options.confirmOnly === true;
+  dialog.classList.toggle("confirm-only", confirmOnly);
+  dialog.setAttribute("aria-labelledby", "modal-title");
+  setMarkup(
+    dialog,
+    dialogMarkup({
+      title,
+      body,
+      submitLabel,
+      submit: !!onSubmit,
+      singleAction,
+      cancelLabel: options.cancelLabel ?? "取消",
+      confirmOnly,
+    }),
+  );
+  const form = dialog.querySelector("form") as HTMLFormElement;
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    if (!onSubmit) return;
+    const submitter = (event as SubmitEvent).submitter;
+    const button =
+      submitter instanceof HTMLButtonElement
+        ? submitter
+        : form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    void submitForm(dialog, form, button, onSubmit);
+  });
+  if (!dialog.open) dialog.showModal();
+  if (confirmOnly) dialog.querySelector<HTMLButtonElement>(".modal-cancel")?.focus();
+}
+
+/** Closes the general dialog and stops everything tied to it. */
+export function close(): void {
+  dialogHooks.cancelStaffEntry();
+  dialogHooks.clearVoiceDraft();
+  dialogState.modalType = "";
+  dialogHooks.stopVoiceTimer();
+  disarmVoice();
+  const dialog = dialogElement();
+  if (!dialog) return;
+  for (const field of dialog.querySelectorAll<HTMLInputElement>('input[type="password"]')) field.value = "";
+  dialogHooks.closeKeypad();
+  if (dialog.open) dialog.close();
+}
+
+/** However the dialog ends up closed (Escape and the back key included), voice and staff entry stop. */
+export function installDialogEvents(): void {
+  const dialog = dialogElement();
+  if (!dialog) return;
+  dialog.addEventListener("close", () => {
+    if (dialog.open) return;
+    dialogHooks.cancelStaffEntry();
+    dialogHooks.stopVoiceTimer();
+    dialogState.modalType = "";
+    disarmVoice();
+  });
+  dialog.addEventListener("keydown", (event) => {
+    if (event.key === "Escape") dialogHooks.stopVoiceTimer();
+  });
+  dialog.addEventListener("cancel", () => dialogHooks.stopVoiceTimer());
+}

@@ -1,0 +1,32 @@
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { TOAST_MS, toast } from "./toast.ts";
+
+const element = () => document.getElementById("toast") as HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<div id="toast" role="status" hidden></div>';
+});
+afterEach(() => vi.useRealTimers());
+
+test("shows the text as text for 5 s", () => {
+  toast("<b>已同步最新状态</b>");
+  expect(element().hidden).toBe(false);
+  expect(element().textContent).toBe("<b>已同步最新状态</b>");
+  expect(element().querySelector("b")).toBeNull();
+  vi.advanceTimersByTime(TOAST_MS - 1);
+  expect(element().hidden).toBe(false);
+  vi.advanceTimersByTime(1);
+  expect(element().hidden).toBe(true);
+});
+
+test("a newer text replaces the older one and stays 5 s from its own moment", () => {
+  toast("前台已接单，正在处理");
+  vi.advanceTimersByTime(3_000);
+  toast("已送达前台，等待接单");
+  vi.advanceTimersByTime(TOAST_MS - 1);
+  expect(element().hidden).toBe(false);
+  expect(element().textContent).toBe("已送达前台，等待接单");
+  vi.advanceTimersByTime(1);
+  expect(element().hidden).toBe(true);
+});
