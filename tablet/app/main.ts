@@ -1,6 +1,7 @@
 // Start-up of the room app: restore, install the entries, start the audio timer, then initialize.
 
 import { clock } from "../../core/clock.ts";
+import { installCallDialog } from "../call/install.ts";
 import { callPoints } from "./call-points.ts";
 import { asFailure } from "./failure.ts";
 import { api, bridge } from "./link.ts";
@@ -73,5 +74,6 @@ callPoints.poll = poll;
 installNativeEvents(window);
 registerNativeEvents({ "pair-scan": onPairScan });
 // Feature wiring: each feature installs its actions, event handlers and call points here.
+installCallDialog();
 initialize().catch((error) => startup()?.fail(asFailure(error, "").message));
 window.setInterval(audioTick, AUDIO_TICK_MS);
