@@ -1,0 +1,82 @@
+// The one-second refresh: the pending-calls notice and every clock text on screen, then narration and
+// music with the same session. Writes only where a text changed, so an idle second costs little.
+import { clock } from "../../core/clock.ts";
+import { currentStagePart } from "../../core/service-guidance.ts";
+import type { ClockReading, Session } from "../../core/types.ts";
+import { callPoints } from "../app/call-points.ts";
+import { drawPendingCalls } from "../app/screens.ts";
+import { now, state } from "../app/state.ts";
+import { PANEL_IDS } from "./panel.ts";
+import { type ClockTexts, clockTexts } from "./texts.ts";
+
+/** What the spoken prompts of this timeline have already said; emptied when no session runs. */
+export const announcedPrompts = new Set<string>();
+
+function setText(id: string, value: string): void {
+  const element = document.getElementById(id);
+  if (element && element.textContent !== value) element.textContent = value;
+}
+
+function drawRing(percent: number): void {
+  const ring = document.getElementById(PANEL_IDS.ring);
+  if (!ring) return;
+  const value = `${percent.toFixed(2)}%`;
+  if (ring.style.getPropertyValue("--progress") !== value) ring.style.setProperty("--progress", value);
+}
+
+function drawAdvance(label: string | null): void {
+  const button = document.getElementById(PANEL_IDS.advance);
+  if (!button) return;
+  if (button.hidden !== (label === null)) button.hidden = label === null;
+  if (label !== null && button.textContent !== label) button.textContent = label;
+}
+
+function drawRows(index: number): void {
+  const rows = document.getElementById(PANEL_IDS.rows);
+  if (!rows) return;
+  for (const row of rows.children) {
+    const at = Number((row as HTMLElement).dataset.index);
+    const mark = at === index ? "active" : at < index ? "done" : "";
+    if (((row as HTMLElement).dataset.state ?? "") !== mark) {
+      if (mark) (row as HTMLElement).dataset.state = mark;
+      else delete (row as HTMLElement).dataset.state;
+      if (mark === "active") row.setAttribute("aria-current", "step");
+      else row.removeAttribute("aria-current");
+    }
+  }
+}
+
+export function drawClockTexts(texts: ClockTexts): void {
+  setText(PANEL_IDS.total, texts.total);
+  setText(PANEL_IDS.stageClock, texts.stageClock);
+  setText(PANEL_IDS.stage, texts.currentStage);
+  setText(PANEL_IDS.part, texts.part);
+  setText(PANEL_IDS.finish, texts.finish);
+  setText(PANEL_IDS.badge, texts.badge);
+  setText(PANEL_IDS.next, texts.next);
+  // The guest home's countdown of project p4.
+  setText("currentStage", texts.currentStage);
+  setText("stageTime", texts.stageClock);
+  setText("finishTime", texts.finish);
+  drawRing(texts.ring);
+  drawAdvance(texts.advance);
+  drawRows(texts.index);
+}
+
+export function readingOf(session: Session): ClockReading | undefined {
+  return clock(session, now());
+}
+
+export function tick(): void {
+  drawPendingCalls(state.outbox.length);
+  const session = state.snapshot?.room.session ?? null;
+  const reading = session ? readingOf(session) : undefined;
+  if (!session || !reading) {
+    announcedPrompts.clear();
+    callPoints.narrationTick(null, null);
+    return;
+  }
+  drawClockTexts(clockTexts(session, reading, currentStagePart(session, reading)));
+  callPoints.narrationTick(session, reading);
+  callPoints.syncMusic();
+}
