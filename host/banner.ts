@@ -13,6 +13,7 @@ export function describeHost(host: RunningHost): string {
     `模拟器：${host.url}sim/`,
     "配对码（10分钟内有效，前台可重新生成）：",
   ];
+  if (host.clock.advance) lines.unshift("测试时钟：已启用，前台接口 POST /desk/api/clock/advance 可拨快时间");
   for (const room of host.rooms()) {
     const record = host.pairingCodeRecord(room.id);
     lines.push(`  ${room.id}  ${room.name}  ${record.code}  ${timeOfDay(record.expiresAt)} 前有效`);

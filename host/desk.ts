@@ -1,16 +1,18 @@
 // The front desk's own routes: codes and QR texts for pairing, the work queue of tickets, sessions,
 // staff access, shop settings and the host's features. Only the workstation itself reaches them.
 import { networkInterfaces } from "node:os";
+import { clock } from "../core/clock.ts";
 import { consultationAlerts } from "../core/guest-registration.ts";
 import { createPairingQr } from "../core/pairing.ts";
 import { registrationState } from "./commands/registration.ts";
 import { endSession } from "./commands/session.ts";
-import { type DeskTicketAction, moveTicket } from "./commands/tickets.ts";
+import { type DeskTicketAction, moveTicket, verifyRecharge } from "./commands/tickets.ts";
 import type { HostContext } from "./context.ts";
 import { HttpError, isRecord } from "./http.ts";
 import { paymentCodePicture } from "./png.ts";
 import type { Technician } from "./registration-store.ts";
 import { CAPABILITY_NAMES, type CapabilityName, type HostFeatures } from "./snapshot.ts";
+import { applyUpgrade, createUpgrade } from "./upgrades.ts";
 
 type Body = Record<string, unknown>;
 export type DeskRoute = (body: Body, query: URLSearchParams) => unknown;
@@ -112,12 +114,21 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
   const routes: [string, DeskRoute][] = [
     [
       "GET rooms",
-      () =>
-        ctx.store.rooms().map((room) => ({
-          ...ctx.snapshot(room.id).room,
-          tablets: ctx.store.pairingCount(room.id),
-          tickets: ctx.tickets.visible(room.id),
-        })),
+      () => {
+        const now = ctx.now();
+        return ctx.store.rooms().map((room) => {
+          const { session } = ctx.snapshot(room.id).room;
+          return {
+            id: room.id,
+            name: room.name,
+            session,
+            // What the room's tablet shows now, so the desk reads the same countdown.
+            clock: clock(session, now) ?? null,
+            tablets: ctx.store.pairingCount(room.id),
+            tickets: ctx.tickets.visible(room.id),
+          };
+        });
+      },
     ],
     [
       "POST pairing-code",
@@ -161,6 +172,9 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
     ["POST tickets/accept", ticket("accept")],
     ["POST tickets/finish", ticket("finish")],
     ["POST tickets/cancel", ticket("cancel")],
+    ["POST recharges/verify", (body) => verifyRecharge(ctx, body.id)],
+    ["POST upgrades", (body) => createUpgrade(ctx, roomOf(ctx, body).id, body)],
+    ["POST upgrades/apply", (body) => applyUpgrade(ctx, body.id)],
     [
       "POST sessions/end",
       (body) => {

@@ -4,9 +4,13 @@ import { parseHostFlags } from "./flags.ts";
 
 describe("parseHostFlags", () => {
   it.each([
-    [[], { host: "127.0.0.1", port: 17780, db: DEFAULT_DB_FILE }],
-    [["--port", "18000", "--db", ":memory:"], { host: "127.0.0.1", port: 18000, db: ":memory:" }],
-    [["--host=0.0.0.0", "--port=0"], { host: "0.0.0.0", port: 0, db: DEFAULT_DB_FILE }],
+    [[], { host: "127.0.0.1", port: 17780, db: DEFAULT_DB_FILE, testClock: false }],
+    [
+      ["--port", "18000", "--db", ":memory:"],
+      { host: "127.0.0.1", port: 18000, db: ":memory:", testClock: false },
+    ],
+    [["--host=0.0.0.0", "--port=0"], { host: "0.0.0.0", port: 0, db: DEFAULT_DB_FILE, testClock: false }],
+    [["--test-clock", "--port", "0"], { host: "127.0.0.1", port: 0, db: DEFAULT_DB_FILE, testClock: true }],
   ])("reads %j", (argv, flags) => {
     expect(parseHostFlags(argv)).toEqual(flags);
   });
@@ -17,6 +21,7 @@ describe("parseHostFlags", () => {
     [["--port", "70000"], "--port must be 0 to 65535"],
     [["--db="], "--db needs a value"],
     [["--verbose"], "Unknown option: --verbose"],
+    [["--test-clock=1"], "Unknown option: --test-clock=1"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseHostFlags(argv)).toThrow(message);
   });

@@ -1,12 +1,19 @@
 import { DEFAULT_DB_FILE, DEFAULT_HOST, DEFAULT_PORT } from "./defaults.ts";
 
-export type HostFlags = { host: string; port: number; db: string };
+export type HostFlags = { host: string; port: number; db: string; testClock: boolean };
 
-/** Reads `--host`, `--port` and `--db` (as `--name value` or `--name=value`); anything else is refused. */
+/**
+ * Reads `--host`, `--port` and `--db` (as `--name value` or `--name=value`) and the switch
+ * `--test-clock`; anything else is refused.
+ */
 export function parseHostFlags(argv: readonly string[]): HostFlags {
-  const flags: HostFlags = { host: DEFAULT_HOST, port: DEFAULT_PORT, db: DEFAULT_DB_FILE };
+  const flags: HostFlags = { host: DEFAULT_HOST, port: DEFAULT_PORT, db: DEFAULT_DB_FILE, testClock: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
+    if (arg === "--test-clock") {
+      flags.testClock = true;
+      continue;
+    }
     const eq = arg.indexOf("=");
     const name = eq >= 0 ? arg.slice(0, eq) : arg;
     if (name !== "--host" && name !== "--port" && name !== "--db") throw new Error(`Unknown option: ${arg}`);

@@ -22,7 +22,8 @@ export type StartRequest = {
   musicDisabled: boolean;
 };
 
-function planOrRefuse(run: () => ReturnType<typeof buildServicePlan>) {
+/** The plan rules' refusal becomes a 400 with their own message. */
+export function planOrRefuse(run: () => ReturnType<typeof buildServicePlan>) {
   try {
     return run();
   } catch (error) {
@@ -166,6 +167,8 @@ export function adjustSession(
   const project = session.sourceProject;
   if (!project || session.timingMode === "flexible-bath")
     throw new HttpError(409, "本次服务不支持调整后续部位");
+  // The stages already done came from the plan before the upgrade, so no rebuilt plan can match them.
+  if (session.upgradeRevision) throw new HttpError(409, "升级后的服务不能调整后续部位，请联系前台");
   if (typeof expectedStages !== "string" || expectedStages !== JSON.stringify(session.stages)) {
     throw new HttpError(409, "服务流程已变化，请关闭窗口后重新调整");
   }

@@ -2,7 +2,7 @@ import type Database from "better-sqlite3";
 import type { Session, SessionEvent } from "../core/types.ts";
 
 /** The tablet reads "upgrade" and "gate" events; the others are the desk's history of the session. */
-export type HostEvent = SessionEvent & { at: number; reason?: string };
+export type HostEvent = SessionEvent & { at: number; reason?: string; ticketId?: string };
 
 /** A session as the host keeps it: the tablet's record plus what only the desk reads. */
 export type HostSession = Session & { technician: string; startedAt: number; events: HostEvent[] };

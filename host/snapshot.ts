@@ -48,10 +48,11 @@ export function roomRevision(room: Room, bootId: string): string {
   return `${bootId}-${room.revision}`;
 }
 
-/** The tablet's ticket record; the call's text and the desk's times stay on the host. */
+/** The tablet's ticket record; the call's text, the upgrade's target and the desk's times stay on the host. */
 function tabletTicket({
   message: _message,
   source: _source,
+  upgrade: _upgrade,
   createdAt: _c,
   updatedAt: _u,
   ...ticket

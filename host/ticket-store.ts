@@ -1,10 +1,13 @@
 import type Database from "better-sqlite3";
 import type { Ticket, TicketKind, TicketStatus } from "../core/types.ts";
+import type { UpgradeTarget } from "./upgrade-rules.ts";
 
-/** A ticket as the host keeps it; `message`, `source` and the times are the desk's to read. */
+/** A ticket as the host keeps it; `message`, `source`, `upgrade` and the times are the desk's to read. */
 export type HostTicket = Ticket & {
   message?: string;
   source?: string;
+  /** Upgrade: what the session turns into when the desk applies it. */
+  upgrade?: UpgradeTarget;
   createdAt: number;
   updatedAt: number;
 };
@@ -29,6 +32,7 @@ export function createTicketStore(db: Database.Database) {
     byRequest: db.prepare(`${select} WHERE room_id = ? AND kind = ? AND request_id = ?`),
     byId: db.prepare(`${select} WHERE id = ?`),
     setStatus: db.prepare("UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?"),
+    update: db.prepare("UPDATE tickets SET status = ?, record = ?, updated_at = ? WHERE id = ?"),
     open: db.prepare(
       `${select} WHERE room_id = ? AND status IN (${OPEN.map(() => "?").join(", ")}) ORDER BY seq`,
     ),
@@ -63,6 +67,11 @@ export function createTicketStore(db: Database.Database) {
     },
     setStatus(id: string, status: TicketStatus, at: number): void {
       statements.setStatus.run(status, at, id);
+    },
+    /** Stores the whole ticket again, for changes beyond its status. */
+    update(ticket: HostTicket & { roomId?: string }): void {
+      const { status, roomId: _roomId, ...record } = ticket;
+      statements.update.run(status, JSON.stringify(record), ticket.updatedAt, ticket.id);
     },
     /** What the room's tablet sees: every open ticket and the latest finished ones, oldest first. */
     visible(roomId: string): HostTicket[] {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { clock } from "../../core/clock.ts";
 import { defaultPreferences } from "../../core/service-plan.ts";
 import type { Project, Session } from "../../core/types.ts";
 import { useTestHost } from "../testing/tablet.ts";
@@ -133,5 +134,72 @@ describe("a session from start to end", () => {
     const after = (await env.tablet.state(snapshot.revision)).body as unknown as Snapshot;
     expect(after.room.session).toBeNull();
     await expect(env.host.desk.endSession("room-1")).rejects.toThrow("该房间没有进行中的服务");
+  });
+});
+
+describe("the clock over the host's counters", () => {
+  const advance = async (session: Session, stageIndex: number) => {
+    const staffToken = await env.tablet.unlock();
+    const snapshot = (await env.tablet.ok("session.advance", {
+      sessionId: session.id,
+      stageIndex,
+      staffToken,
+    })) as unknown as Snapshot;
+    return snapshot.room.session as Session;
+  };
+
+  it("keeps total and finish time when the turn-over is confirmed early", async () => {
+    const { session } = await started("p2");
+    env.host.advanceClock(38 * MIN + 50_000);
+    const before = clock(session, env.host.now());
+    expect(before).toMatchObject({ index: 4, canAdvance: true, stageRemaining: 70_000 });
+    const after = clock(await advance(session, 4), env.host.now());
+    expect(after).toMatchObject({ index: 5, stageRemaining: 7 * MIN + 10_000 });
+    expect([after?.totalMs, after?.remaining, after?.finishAt]).toEqual([
+      before?.totalMs,
+      before?.remaining,
+      before?.finishAt,
+    ]);
+  });
+
+  it("goes on from the gate's boundary after a confirmation, not counting the wait", async () => {
+    const { session } = await started("p3", { serviceGuidance: 0 });
+    env.host.advanceClock(41 * MIN);
+    expect(clock(session, env.host.now())).toMatchObject({
+      waiting: true,
+      elapsed: 36 * MIN,
+      finishAt: null,
+    });
+    const confirmed = await advance(session, 3);
+    const reading = clock(confirmed, env.host.now());
+    expect(reading).toMatchObject({ index: 4, elapsed: 36 * MIN, remaining: 24 * MIN, waiting: false });
+    expect(reading?.finishAt).toBe(env.host.now() + 24 * MIN);
+  });
+
+  it("marks the first three flexible-bath stages and refuses a fourth", async () => {
+    const { session } = await started("p7");
+    let current = session;
+    for (const [index, minutes] of [
+      [0, 25],
+      [1, 10],
+      [2, 10],
+    ]) {
+      env.host.advanceClock(minutes * MIN);
+      current = await advance(current, index);
+    }
+    expect(current.spaStageEnds).toEqual([25 * MIN, 35 * MIN, 45 * MIN]);
+    env.host.advanceClock(4 * MIN + 10_000);
+    expect(clock(current, env.host.now())).toMatchObject({
+      index: 5,
+      stageRemaining: 110_000,
+      canAdvance: false,
+    });
+    const staffToken = await env.tablet.unlock();
+    const fourth = await env.tablet.command("session.advance", {
+      sessionId: session.id,
+      stageIndex: 5,
+      staffToken,
+    });
+    expect(fourth).toEqual({ status: 409, body: { error: "当前环节尚不能确认，请按屏幕提示操作" } });
   });
 });

@@ -101,6 +101,18 @@ describe("recharges", () => {
     );
   });
 
+  it("lets the desk verify only a claimed recharge", async () => {
+    const [ticket] = ticketsOf(await env.tablet.ok("recharge.create", recharge("rch-00000005")));
+    await expect(env.host.desk.verifyRecharge(ticket.id)).rejects.toThrow("顾客尚未确认付款，不能核实");
+    await env.tablet.ok("recharge.claim", { id: ticket.id });
+    expect((await env.host.desk.verifyRecharge(ticket.id)).status).toBe("done");
+    expect(ticketsOf((await env.tablet.state()).body)[0].status).toBe("done");
+    await expect(env.host.desk.verifyRecharge(ticket.id)).rejects.toThrow("顾客尚未确认付款，不能核实");
+    const calls = ticketsOf(await env.tablet.ok("ticket.create", call("req-00000009")));
+    const callId = calls.find((t) => t.kind === "call")?.id as string;
+    await expect(env.host.desk.verifyRecharge(callId)).rejects.toThrow("未找到这笔充值");
+  });
+
   it.each([
     ["a code outside the roster", recharge("rch-00000002", 1000, "09号"), "请选择充值技师编号"],
     ["a code without 号", recharge("rch-00000002", 1000, "03"), "请选择充值技师编号"],

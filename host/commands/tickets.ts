@@ -125,3 +125,11 @@ export function moveTicket(ctx: HostContext, id: unknown, action: DeskTicketActi
   ctx.store.touchRoom(ticket.roomId);
   return { ...ticket, status, updatedAt: now };
 }
+
+/** The desk has seen the guest's payment arrive: a claimed recharge is done. */
+export function verifyRecharge(ctx: HostContext, id: unknown): HostTicket {
+  const ticket = typeof id === "string" ? ctx.tickets.byId(id) : undefined;
+  if (ticket?.kind !== "recharge") throw new HttpError(404, "未找到这笔充值");
+  if (ticket.status !== "claimed") throw new HttpError(409, "顾客尚未确认付款，不能核实");
+  return moveTicket(ctx, ticket.id, "finish");
+}

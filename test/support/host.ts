@@ -1,5 +1,6 @@
 // Starts the real front-desk host in-process for browser tests: a free loopback port, an in-memory
 // database and the built pages of dist/. The desk client drives the host as the front desk would.
+import type { ClockReading, Session, Stage } from "../../core/types.ts";
 import { createTestClock } from "../../host/clock.ts";
 import type { Technician } from "../../host/registration-store.ts";
 import { type HostOptions, type RunningHost, startHost } from "../../host/server.ts";
@@ -8,13 +9,37 @@ import type { HostTicket } from "../../host/ticket-store.ts";
 
 export type DeskTicket = HostTicket & { roomId: string };
 
+/** A room as the desk lists it: the tablet's session and the clock reading the tablet shows now. */
+export type DeskRoom = {
+  id: string;
+  name: string;
+  session: Session | null;
+  clock: ClockReading | null;
+  tablets: number;
+  tickets: HostTicket[];
+};
+
+/**
+ * What an upgrade turns the session into from its current stage on: another project's flow (taken
+ * from the stage whose area is current), or a list of stages. The stages already done stay.
+ */
+export type UpgradeRequest =
+  { projectId: string; variant?: string; preferences?: unknown } | { stages: Stage[] };
+
 /** The desk routes of the host, typed; every call fails with the host's message on a refusal. */
 export type DeskClient = {
-  rooms(): Promise<unknown[]>;
+  rooms(): Promise<DeskRoom[]>;
   tickets(): Promise<DeskTicket[]>;
   acceptTicket(id: string): Promise<DeskTicket>;
+  /** Also makes an upgrade "done" without applying it: the tablet's pending case. */
   finishTicket(id: string): Promise<DeskTicket>;
   cancelTicket(id: string): Promise<DeskTicket>;
+  /** Moves a "claimed" recharge to "done"; refused in any other status. */
+  verifyRecharge(id: string): Promise<DeskTicket>;
+  /** A "new" upgrade ticket for the room's running session, keyed to its timeline as it stands. */
+  createUpgrade(roomId: string, upgrade: UpgradeRequest): Promise<DeskTicket>;
+  /** Rewrites the session from now on; the ticket gets `appliedAt` and turns "done". */
+  applyUpgrade(id: string): Promise<DeskTicket>;
   endSession(roomId: string): Promise<{ ended: string }>;
   issuePairingCode(roomId: string): Promise<{ code: string; expiresAt: number }>;
   /** The QR text a room's tablet scans; the addresses are data for the tablet, never dialled. */
@@ -56,6 +81,9 @@ export function deskClient(baseUrl: string): DeskClient {
     acceptTicket: (id) => post("tickets/accept", { id }),
     finishTicket: (id) => post("tickets/finish", { id }),
     cancelTicket: (id) => post("tickets/cancel", { id }),
+    verifyRecharge: (id) => post("recharges/verify", { id }),
+    createUpgrade: (roomId, upgrade) => post("upgrades", { roomId, ...upgrade }),
+    applyUpgrade: (id) => post("upgrades/apply", { id }),
     endSession: (roomId) => post("sessions/end", { roomId }),
     issuePairingCode: (roomId) => post("pairing-code", { roomId }),
     pairingQr: (roomId, addresses) => post("pairing-qr", { roomId, ...(addresses ? { addresses } : {}) }),
