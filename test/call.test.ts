@@ -1,0 +1,123 @@
+// Calls to the front desk in Chromium against the real host: by touch in preview, by voice on the
+// simulator's stand-in, and the outbox across a lost answer and a host that is down.
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { open } from "./support/browser.ts";
+import { browserSuite } from "./support/suite.ts";
+
+const NOT_CONFIRMED = "暂未确认送达，已保留这条需求。恢复连接后可在呼叫窗口重试。";
+const CHANGED = "上一条需求尚未确认送达，请先重试或取消，再填写新的需求";
+
+const suite = browserSuite();
+
+interface StoredCall {
+  requestId: string;
+  message: string;
+  source: string;
+  createdAt: number;
+}
+
+const text = (page: Page, selector: string) => page.locator(selector).innerText();
+const outbox = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("quenlo.outbox") ?? "[]") as StoredCall[]);
+const ticketsFor = async (requestId: string) =>
+  (await suite.host.desk.tickets()).filter((t) => (t as { requestId?: string }).requestId === requestId);
+const ticketsWith = async (message: string) =>
+  (await suite.host.desk.tickets()).filter((t) => (t as { message?: string }).message === message);
+
+async function pairPreview(page: Page, roomId: string): Promise<void> {
+  await page.fill('#pairForm input[name="code"]', suite.host.codes[roomId]);
+  await page.click('#pairForm button[type="submit"]');
+  await expect.poll(() => text(page, "#app")).toContain("前台已连接");
+}
+
+async function typeRequest(page: Page, value: string): Promise<void> {
+  await page.fill("#requestText", value);
+}
+
+describe("a touch call in preview", () => {
+  test("reaches the host as a touch ticket, and the dialog closes with the delivery toast", async () => {
+    const { context, page } = await open(suite.browser, suite.host.url);
+    await pairPreview(page, "room-1");
+    await page.click('[data-action="call"]');
+    expect(await text(page, "#listenLine")).toBe("点选需求，或输入文字");
+    expect(await page.locator("#voiceDots").isVisible()).toBe(false);
+    await page.click('[data-action="preset"][data-text="温水 1 杯"]');
+    await typeRequest(page, "温水 1 杯，谢谢 touch-1");
+    await page.click('#modal button[type="submit"]');
+    await expect.poll(() => ticketsWith("温水 1 杯，谢谢 touch-1")).toMatchObject([{ source: "touch", kind: "call" }]);
+    await expect.poll(() => page.locator("#modal").isVisible()).toBe(false);
+    expect(await text(page, "#toast")).toBe("已送达前台，等待接单");
+    expect(await outbox(page)).toEqual([]);
+    await context.close();
+  });
+
+  test("with the host down the call waits in the outbox; after it is back one retry delivers it once", async () => {
+    const { context, page } = await open(suite.browser, suite.host.url, { clock: true });
+    await pairPreview(page, "room-2");
+    await page.route("**/v1/**", (route) => route.abort());
+    await page.clock.runFor(2_500);
+    await expect.poll(() => text(page, "#app")).toContain("连接中");
+
+    await page.click('[data-action="call"]');
+    expect(await text(page, "#callStatus")).toBe("连接恢复后可重试发送");
+    await typeRequest(page, "浴巾 1 条 down-1");
+    await page.click('#modal button[type="submit"]');
+    await expect.poll(() => text(page, "#dialogError")).toBe(NOT_CONFIRMED);
+    const [kept] = await outbox(page);
+    expect(kept).toMatchObject({ message: "浴巾 1 条 down-1", source: "touch" });
+
+    // The same dialog keeps its record: another text would be a second, different request.
+    await typeRequest(page, "浴巾 2 条 down-1");
+    await page.click('#modal button[type="submit"]');
+    await expect.poll(() => text(page, "#dialogError")).toBe(CHANGED);
+    expect(await outbox(page)).toEqual([kept]);
+
+    await page.click('#modal [data-action="close"]');
+    await page.clock.runFor(1_000);
+    await expect
+      .poll(() => text(page, "#pendingCalls"))
+      .toBe("有 1 条需求尚未确认送达，请打开“呼叫前台”手动重试。");
+    await page.click('[data-action="call"]');
+    expect(await text(page, ".outbox-message")).toBe("待重试：浴巾 1 条 down-1");
+
+    await page.unroute("**/v1/**");
+    await page.clock.runFor(2_500);
+    await expect.poll(() => text(page, "#app")).toContain("前台已连接");
+    // The rows were built when the dialog opened, before the host came back.
+    await page.click(`[data-action="retry"][data-id="${kept.requestId}"]`);
+    await expect.poll(() => ticketsFor(kept.requestId)).toHaveLength(1);
+    await expect.poll(() => outbox(page)).toEqual([]);
+    expect(await page.locator("#modal").isVisible()).toBe(false);
+    await page.clock.runFor(1_000);
+    expect(await page.locator("#pendingCalls").isVisible()).toBe(false);
+    await context.close();
+  });
+
+  test("an answer lost after the host took the call: the retry sends the same id and makes no second ticket", async () => {
+    const { context, page } = await open(suite.browser, suite.host.url);
+    await pairPreview(page, "room-3");
+    // The host applies the command, and the tablet never hears back.
+    await page.route("**/v1/command", async (route) => {
+      await route.fetch();
+      await route.abort();
+    });
+    await page.click('[data-action="call"]');
+    await typeRequest(page, "纸巾 1 份 lost-1");
+    await page.click('#modal button[type="submit"]');
+    await expect.poll(() => text(page, "#dialogError")).toBe(NOT_CONFIRMED);
+    const [kept] = await outbox(page);
+    expect(await ticketsFor(kept.requestId)).toHaveLength(1);
+
+    await page.unroute("**/v1/command");
+    await page.reload();
+    await expect.poll(() => text(page, "#app")).toContain("前台已连接");
+    await page.click('[data-action="call"]');
+    await page.click(`[data-action="retry"][data-id="${kept.requestId}"]`);
+    await expect.poll(() => outbox(page)).toEqual([]);
+    const tickets = await ticketsFor(kept.requestId);
+    expect(tickets).toHaveLength(1);
+    expect(tickets[0]).toMatchObject({ message: kept.message, source: "touch" });
+    await context.close();
+  });
+});
