@@ -2,6 +2,7 @@
 
 import { clock } from "../../core/clock.ts";
 import { installCallDialog } from "../call/install.ts";
+import { installServicePanel } from "../service/install.ts";
 import { callPoints } from "./call-points.ts";
 import { asFailure } from "./failure.ts";
 import { api, bridge } from "./link.ts";
@@ -75,5 +76,6 @@ installNativeEvents(window);
 registerNativeEvents({ "pair-scan": onPairScan });
 // Feature wiring: each feature installs its actions, event handlers and call points here.
 installCallDialog();
+installServicePanel();
 initialize().catch((error) => startup()?.fail(asFailure(error, "").message));
 window.setInterval(audioTick, AUDIO_TICK_MS);
