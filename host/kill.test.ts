@@ -1,0 +1,134 @@
+// The host as the shop runs it, a process of its own on a database file, killed without warning.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { REPO_ROOT } from "./defaults.ts";
+
+type Launched = { child: ChildProcess; url: string; code: string };
+
+const children: ChildProcess[] = [];
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "quenlo-kill-"));
+});
+
+afterEach(() => {
+  for (const child of children.splice(0))
+    if (child.exitCode === null && child.signalCode === null) child.kill();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Starts `host/main.ts` in its own node process and reads its address and room-1's code from the banner. */
+function launch(db: string): Promise<Launched> {
+  const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", "--port", "0", "--db", db], {
+    cwd: REPO_ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = "";
+    let err = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      err += chunk;
+    });
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk;
+      const url = /房间助手页面：(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1];
+      const code = /room-1\s+\S+\s+(\d{6})/.exec(out)?.[1];
+      if (url && code) resolve({ child, url, code });
+    });
+    child.once("exit", (status) => reject(new Error(`host exited (${status}) before listening: ${err}`)));
+  });
+}
+
+function exited(child: ChildProcess): Promise<NodeJS.Signals | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.signalCode);
+  return new Promise((resolve) => child.once("exit", (_code, signal) => resolve(signal)));
+}
+
+async function pair(host: Launched): Promise<string> {
+  const res = await fetch(new URL("/v1/pair", host.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ base: "http://192.168.1.10:17780", code: host.code, name: "测试平板" }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+describe("a kill during a burst of calls", () => {
+  it("loses no acknowledged ticket and stores none twice after a restart", { timeout: 60_000 }, async () => {
+    const db = join(dir, "host.sqlite");
+    const first = await launch(db);
+    const token = await pair(first);
+    const TOTAL = 600;
+    const KILL_AFTER = 80;
+    const acknowledged: string[] = [];
+    let next = 0;
+    let killed = false;
+
+    const send = async (n: number) => {
+      const requestId = `burst-${String(n).padStart(6, "0")}`;
+      try {
+        const res = await fetch(new URL("/v1/command", first.url), {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            action: "ticket.create",
+            input: { requestId, kind: "call", message: `毛巾 ${n} 条`, source: "touch", createdAt: n },
+          }),
+        });
+        // The host answers only after the command's transaction has committed.
+        if (res.status === 200) acknowledged.push(requestId);
+        await res.arrayBuffer();
+      } catch {
+        // Cut off by the kill: not acknowledged, so the tablet would retry it.
+      }
+      if (!killed && acknowledged.length >= KILL_AFTER) {
+        killed = true;
+        first.child.kill("SIGKILL");
+      }
+    };
+    const worker = async () => {
+      while (!killed && next < TOTAL) await send(next++);
+    };
+    await Promise.all(Array.from({ length: 16 }, worker));
+    expect(await exited(first.child)).toBe("SIGKILL");
+    expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER);
+    expect(next).toBeLessThan(TOTAL);
+
+    const second = await launch(db);
+    const tickets = (await (await fetch(new URL("/desk/api/tickets", second.url))).json()) as {
+      requestId: string;
+      kind: string;
+    }[];
+    const stored = tickets.filter((t) => t.kind === "call").map((t) => t.requestId);
+    expect(new Set(stored).size).toBe(stored.length);
+    expect(stored.filter((id) => acknowledged.includes(id)).sort()).toEqual([...acknowledged].sort());
+    // Every stored call was one that was sent.
+    expect(stored.every((id) => Number(id.slice("burst-".length)) < next)).toBe(true);
+
+    // The tablet's retry of an acknowledged call still creates nothing new.
+    const retry = await fetch(new URL("/v1/command", second.url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        action: "ticket.create",
+        input: {
+          requestId: acknowledged[0],
+          kind: "call",
+          message: "毛巾 0 条",
+          source: "touch",
+          createdAt: 0,
+        },
+      }),
+    });
+    expect(retry.status).toBe(200);
+    const after = (await (await fetch(new URL("/desk/api/tickets", second.url))).json()) as unknown[];
+    expect(after).toHaveLength(tickets.length);
+    second.child.kill("SIGTERM");
+    expect(await exited(second.child)).toBe(null);
+  });
+});
