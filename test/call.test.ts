@@ -45,7 +45,9 @@ describe("a touch call in preview", () => {
     await page.click('[data-action="preset"][data-text="温水 1 杯"]');
     await typeRequest(page, "温水 1 杯，谢谢 touch-1");
     await page.click('#modal button[type="submit"]');
-    await expect.poll(() => ticketsWith("温水 1 杯，谢谢 touch-1")).toMatchObject([{ source: "touch", kind: "call" }]);
+    await expect
+      .poll(() => ticketsWith("温水 1 杯，谢谢 touch-1"))
+      .toMatchObject([{ source: "touch", kind: "call" }]);
     await expect.poll(() => page.locator("#modal").isVisible()).toBe(false);
     expect(await text(page, "#toast")).toBe("已送达前台，等待接单");
     expect(await outbox(page)).toEqual([]);
@@ -118,6 +120,163 @@ describe("a touch call in preview", () => {
     const tickets = await ticketsFor(kept.requestId);
     expect(tickets).toHaveLength(1);
     expect(tickets[0]).toMatchObject({ message: kept.message, source: "touch" });
+    await context.close();
+  });
+});
+
+interface LoggedAction {
+  kind: string;
+  action: string;
+  detail: Record<string, unknown>;
+}
+
+declare global {
+  interface Window {
+    __log: LoggedAction[];
+    __nativeEvent: (event: unknown) => void;
+  }
+}
+
+// A bare stand-in page has no simulator frame around it; its log lands here instead.
+const CAPTURE_LOG = "window.__log = []; window.__simLog = (entry) => window.__log.push(entry);";
+
+/** The tablet page on the stand-in, paired with a room through a pushed QR scan. */
+async function openNative(roomId: string) {
+  const opened = await open(suite.browser, new URL("sim/tablet/", suite.host.url).href, {
+    clock: true,
+    init: [CAPTURE_LOG],
+  });
+  const { page } = opened;
+  const qr = await suite.host.desk.pairingQr(roomId, ["http://192.168.1.20:17780"]);
+  await expect.poll(() => page.evaluate(() => typeof window.__nativeEvent)).toBe("function");
+  await page.evaluate((value) => window.__nativeEvent({ type: "pair-scan", text: value }), qr.text);
+  await expect.poll(() => text(page, "#app")).toContain("前台已连接");
+  await page.evaluate(() => {
+    window.__log.length = 0;
+  });
+  return opened;
+}
+
+const push = (page: Page, event: Record<string, unknown>) =>
+  page.evaluate((value) => window.__nativeEvent(value), event);
+
+/** The bridge actions the page sent, commands named by their command. */
+const sent = (page: Page) =>
+  page.evaluate(() =>
+    window.__log
+      .filter((entry) => entry.kind === "action")
+      .map((entry) =>
+        entry.action === "command"
+          ? { action: `command:${entry.detail.action}`, input: entry.detail.input as Record<string, unknown> }
+          : { action: entry.action, input: entry.detail },
+      ),
+  );
+const sentNames = async (page: Page) =>
+  (await sent(page)).map((entry) => entry.action).filter((name) => name !== "state");
+
+describe("voice on the stand-in", () => {
+  test("listening opens the dialog; confident speech counts 4, 3, 2, 1 and the host gets a voice ticket", async () => {
+    const { context, page } = await openNative("room-4");
+    await push(page, { type: "voice", status: "listening" });
+    await expect.poll(() => page.locator("#modal").isVisible()).toBe(true);
+    expect(await text(page, "#listenLine")).toBe("我在听，请说需要什么");
+    expect(await page.locator("#voiceDots").isVisible()).toBe(true);
+    await push(page, { type: "speech", text: "拿两条毛巾" });
+    expect(await page.inputValue("#requestText")).toBe("毛巾 2 条");
+    const counted = [await text(page, "#callStatus")];
+    for (let i = 0; i < 3; i++) {
+      await page.clock.runFor(1_000);
+      counted.push(await text(page, "#callStatus"));
+    }
+    expect(counted).toEqual([4, 3, 2, 1].map((n) => `${n}秒后通知前台，可说“取消”`));
+    await page.clock.runFor(1_000);
+    await expect.poll(() => page.locator("#modal").isVisible()).toBe(false);
+    const actions = await sent(page);
+    const created = actions.find((a) => a.action === "command:ticket.create")?.input as unknown as StoredCall;
+    expect(await ticketsFor(created.requestId)).toMatchObject([{ message: "毛巾 2 条", source: "voice" }]);
+    const names = await sentNames(page);
+    expect(names.indexOf("voice.cancelPending")).toBeLessThan(names.indexOf("command:ticket.create"));
+    expect(names.indexOf("voice.clearPending")).toBeGreaterThan(names.indexOf("command:ticket.create"));
+    expect(actions.filter((a) => a.action === "speak").map((a) => a.input)).toContainEqual({
+      text: "已通知前台",
+    });
+    expect(await outbox(page)).toEqual([]);
+    await context.close();
+  });
+
+  test("typing stops the countdown, uncertain speech asks for review, a confirm phrase needs a text, cancel closes", async () => {
+    const { context, page } = await openNative("room-4");
+    await push(page, { type: "voice", status: "listening" });
+    await push(page, { type: "speech", text: "拿两条毛巾" });
+    await page.locator("#requestText").pressSequentially("，再要热水");
+    await page.clock.runFor(5_000);
+    expect(await text(page, "#callStatus")).toBe("核对后点击通知前台");
+
+    await push(page, { type: "speech", text: "拿一条浴巾", uncertain: true });
+    await page.clock.runFor(5_000);
+    expect(await page.inputValue("#requestText")).toBe("浴巾 1 条");
+    expect(await text(page, "#callStatus")).toBe("请核对识别内容，点击“通知前台”或说“确认发送”");
+
+    await page.fill("#requestText", "");
+    await push(page, { type: "speech", text: "确认发送" });
+    await page.clock.runFor(1_000);
+    expect(await sentNames(page)).not.toContain("command:ticket.create");
+    expect(await page.locator("#modal").isVisible()).toBe(true);
+
+    await push(page, { type: "speech", text: "取消" });
+    await expect.poll(() => page.locator("#modal").isVisible()).toBe(false);
+    expect(await text(page, "#toast")).toBe("已取消呼叫");
+    expect(await sentNames(page)).not.toContain("command:ticket.create");
+    await context.close();
+  });
+
+  test("listening while another dialog is open disarms voice and leaves that dialog as it was", async () => {
+    const { context, page } = await openNative("room-4");
+    await page.click('[data-action="guestFeedback"]');
+    await expect.poll(() => text(page, "#modal-title")).toBe("服务投诉");
+    const before = await page.locator("#modal").innerHTML();
+    await push(page, { type: "voice", status: "listening" });
+    await expect.poll(() => sentNames(page)).toEqual(["voice.disarm"]);
+    expect(await page.locator("#modal").innerHTML()).toBe(before);
+    await context.close();
+  });
+
+  test("service-handled speech sent with 通知前台 goes out under the native id, after voice.cancelPending", async () => {
+    const { context, page } = await openNative("room-4");
+    const requestId = `native-${Date.now().toString(16)}-draft`;
+    await push(page, { type: "voice", status: "listening" });
+    await push(page, { type: "speech", text: "温水 1 杯", handledInService: true, requestId });
+    expect(await text(page, "#callStatus")).toBe("即将通知前台，可说“取消”");
+    await page.click('#modal button[type="submit"]');
+    await expect.poll(() => ticketsFor(requestId)).toMatchObject([{ message: "温水 1 杯", source: "voice" }]);
+    const names = await sentNames(page);
+    expect(names.slice(0, 2)).toEqual(["voice.cancelPending", "command:ticket.create"]);
+    await context.close();
+  });
+
+  test("voice-send-error rebuilds the open dialog with its row; voice-sent drops a record with no dialog", async () => {
+    const { context, page } = await openNative("room-5");
+    const item = {
+      requestId: "nat-1-0123456789",
+      kind: "call",
+      message: "纸巾 1 份",
+      source: "voice",
+      createdAt: 1,
+    };
+    await push(page, { type: "voice", status: "listening" });
+    await push(page, { type: "voice-send-error", item, message: "语音呼叫未送达，已保留" });
+    expect(await text(page, ".outbox-message")).toBe("待重试：纸巾 1 份");
+    expect(await text(page, "#toast")).toBe("语音呼叫未送达，已保留");
+    expect(await outbox(page)).toEqual([item]);
+
+    await page.click('#modal [data-action="close"]');
+    await page.clock.runFor(1_000);
+    await expect.poll(() => page.locator("#pendingCalls").isVisible()).toBe(true);
+    await push(page, { type: "voice-sent", requestId: item.requestId, text: "纸巾 1 份" });
+    expect(await outbox(page)).toEqual([]);
+    expect(await text(page, "#toast")).toBe("已送达前台：纸巾 1 份");
+    await page.clock.runFor(1_000);
+    expect(await page.locator("#pendingCalls").isVisible()).toBe(false);
     await context.close();
   });
 });
