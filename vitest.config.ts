@@ -25,6 +25,8 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // Pages poll the host every 2.5 s; a condition gets a few polls' time to come true.
+          expect: { poll: { timeout: 10_000, interval: 50 } },
         },
       },
     ],

@@ -45,8 +45,22 @@ const brokenPicture = (page: Page) =>
 describe("page frame", () => {
   test("holds the seven elements in order, with title, language, viewport and three style sheets", async () => {
     const { context, page } = await open(suite.browser, suite.host.url);
+    // The frame as served, before any script has added to it.
+    const served = await page.evaluate(async () => {
+      const text = await fetch("/").then((r) => r.text());
+      const doc = new DOMParser().parseFromString(text, "text/html");
+      return Array.from(doc.body.children, (el) => el.id);
+    });
+    expect(served).toEqual([
+      "startup",
+      "app",
+      "tablet-update",
+      "modal",
+      "music-modal",
+      "update-modal",
+      "toast",
+    ]);
     const frame = await page.evaluate(() => ({
-      ids: [...document.body.children].map((el) => el.id),
       title: document.title,
       lang: document.documentElement.lang,
       viewport: document.querySelector('meta[name="viewport"]')?.getAttribute("content"),
@@ -65,15 +79,6 @@ describe("page frame", () => {
         ?.getAttribute("aria-label"),
       heading: document.querySelector("#startup h1")!.textContent,
     }));
-    expect(frame.ids).toEqual([
-      "startup",
-      "app",
-      "tablet-update",
-      "modal",
-      "music-modal",
-      "update-modal",
-      "toast",
-    ]);
     expect(frame).toMatchObject({
       title: "Quenlo房间助手",
       lang: "zh-CN",

@@ -8,6 +8,7 @@ import { asFailure } from "./failure.ts";
 import { api, bridge } from "./link.ts";
 import { installNativeEvents, registerNativeEvents } from "./native-events.ts";
 import { onPairScan } from "./pairing.ts";
+import { installShell } from "./shell.ts";
 import { mergePending, now, restoreAtLoad, state } from "./state.ts";
 import { poll } from "./sync.ts";
 
@@ -74,6 +75,7 @@ restoreAtLoad();
 callPoints.poll = poll;
 installNativeEvents(window);
 registerNativeEvents({ "pair-scan": onPairScan });
+installShell();
 // Feature wiring: each feature installs its actions, event handlers and call points here.
 installCallDialog();
 installServicePanel();
