@@ -13,12 +13,12 @@ export interface SimLogEntry {
   ok?: boolean;
 }
 
-interface SimWindow extends Window {
+type SimWindow = Window & {
   AndroidHost?: unknown;
   __nativeResult?: (id: string, response: unknown) => void;
   __nativeEvent?: (event: unknown) => void;
   __simLog?: (entry: SimLogEntry) => void;
-}
+};
 
 const HEADERS = {
   "Content-Type": "application/json",
