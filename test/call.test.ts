@@ -130,12 +130,8 @@ interface LoggedAction {
   detail: Record<string, unknown>;
 }
 
-declare global {
-  interface Window {
-    __log: LoggedAction[];
-    __nativeEvent: (event: unknown) => void;
-  }
-}
+/** What the stand-in page carries beyond a plain window. */
+type NativeWindow = Window & { __log: LoggedAction[]; __nativeEvent: (event: unknown) => void };
 
 // A bare stand-in page has no simulator frame around it; its log lands here instead.
 const CAPTURE_LOG = "window.__log = []; window.__simLog = (entry) => window.__log.push(entry);";
@@ -148,22 +144,27 @@ async function openNative(roomId: string) {
   });
   const { page } = opened;
   const qr = await suite.host.desk.pairingQr(roomId, ["http://192.168.1.20:17780"]);
-  await expect.poll(() => page.evaluate(() => typeof window.__nativeEvent)).toBe("function");
-  await page.evaluate((value) => window.__nativeEvent({ type: "pair-scan", text: value }), qr.text);
+  await expect
+    .poll(() => page.evaluate(() => typeof (window as unknown as NativeWindow).__nativeEvent))
+    .toBe("function");
+  await page.evaluate(
+    (value) => (window as unknown as NativeWindow).__nativeEvent({ type: "pair-scan", text: value }),
+    qr.text,
+  );
   await expect.poll(() => text(page, "#app")).toContain("前台已连接");
   await page.evaluate(() => {
-    window.__log.length = 0;
+    (window as unknown as NativeWindow).__log.length = 0;
   });
   return opened;
 }
 
 const push = (page: Page, event: Record<string, unknown>) =>
-  page.evaluate((value) => window.__nativeEvent(value), event);
+  page.evaluate((value) => (window as unknown as NativeWindow).__nativeEvent(value), event);
 
 /** The bridge actions the page sent, commands named by their command. */
 const sent = (page: Page) =>
   page.evaluate(() =>
-    window.__log
+    (window as unknown as NativeWindow).__log
       .filter((entry) => entry.kind === "action")
       .map((entry) =>
         entry.action === "command"
