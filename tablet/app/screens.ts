@@ -4,6 +4,7 @@ import { complaintNotice, workspaceContent } from "../workspace.ts";
 import { callPoints, type StaffTab } from "./call-points.ts";
 import { close, modal } from "./dialog.ts";
 import { registerActions } from "./dispatch.ts";
+import { setHidden, setText } from "./dom.ts";
 import { html, type Markup, setMarkup } from "./html.ts";
 import { icon } from "./icons.ts";
 import { native } from "./link.ts";
@@ -111,9 +112,8 @@ export function roomScreen(input: RoomScreenInput): Markup {
 /** The pending-calls notice, for the clock tick: shown while calls wait for confirmed delivery. */
 export function drawPendingCalls(count: number): void {
   const notice = document.getElementById("pendingCalls");
-  if (!notice) return;
-  notice.hidden = count <= 0;
-  notice.textContent = count > 0 ? `有 ${count} 条需求尚未确认送达，请打开“呼叫前台”手动重试。` : "";
+  setHidden(notice, count <= 0);
+  setText(notice, count > 0 ? `有 ${count} 条需求尚未确认送达，请打开“呼叫前台”手动重试。` : "");
 }
 
 const configText = (key: string) =>
