@@ -1,27 +1,51 @@
-// How the host keeps up with polling: five tablets poll every 2.5 s, so these figures are headroom
-// far above real load, measured on loopback against an in-memory database. The room runs a session
-// and holds a few tickets, so the snapshot is the size a busy room's is.
+// How the host keeps up with polling: a shop is five tablets polling every 2.5 s, so 100 connections
+// polling without pause is headroom far above real load, measured on loopback against an in-memory
+// database. The host runs in its own process, as in the shop, so the load tool does not share its
+// event loop. The room runs a session and holds a few tickets, so the snapshot is a busy room's size.
 import autocannon from "autocannon";
-import { startHost } from "../host/server.ts";
+import { exited, launchHost, pairChild } from "../host/testing/child-host.ts";
 import type { Figure } from "./figure.ts";
 
-const SECONDS = 3;
+type Load = {
+  url: string;
+  headers: Record<string, string>;
+  method?: "GET" | "POST";
+  body?: string;
+  connections: number;
+  seconds: number;
+};
 
-type Load = { url: string; headers: Record<string, string>; method?: "GET" | "POST"; body?: string };
+async function load({ url, headers, method, body, connections, seconds }: Load) {
+  return autocannon({ url, headers, method: method ?? "GET", body, connections, duration: seconds });
+}
 
-async function load({ url, headers, method, body }: Load) {
-  return autocannon({ url, headers, method: method ?? "GET", body, connections: 10, duration: SECONDS });
+type Run = { name: string; result: Awaited<ReturnType<typeof load>>; p99Ms: number; minRps?: number };
+
+function figuresOf({ name, result, p99Ms, minRps }: Run): Figure[] {
+  const failed = result.non2xx + result.errors + result.timeouts;
+  return [
+    {
+      name: `${name} throughput`,
+      value: result.requests.average,
+      unit: "req/s",
+      // Five tablets every 2.5 s is 2 req/s; beyond that throughput is reported, not held to a number.
+      target: minRps ? `≥ ${minRps} req/s, no failures` : "reported (5 tablets poll at 2 req/s), no failures",
+      met: failed === 0 && result.requests.average >= (minRps ?? 2),
+    },
+    {
+      name: `${name} p99 latency`,
+      value: result.latency.p99,
+      unit: "ms",
+      target: `< ${p99Ms} ms`,
+      met: result.latency.p99 < p99Ms,
+    },
+  ];
 }
 
 export default async function hostBench(): Promise<Figure[]> {
-  const host = await startHost({ host: "127.0.0.1", port: 0, db: ":memory:", onError: () => {} });
+  const host = await launchHost(":memory:");
   try {
-    const paired = await fetch(new URL("/v1/pair", host.url), {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ base: host.url, code: host.pairingCode("room-1"), name: "测试平板" }),
-    });
-    const { token } = (await paired.json()) as { token: string };
+    const token = await pairChild(host);
     const auth = { Authorization: `Bearer ${token}` };
     const json = { ...auth, "Content-Type": "application/json" };
     const command = async (action: string, input: Record<string, unknown>) =>
@@ -52,44 +76,38 @@ export default async function hostBench(): Promise<Figure[]> {
     };
 
     const stateUrl = new URL("/v1/state", host.url).href;
-    const runs = [
-      ["host state snapshot", await load({ url: stateUrl, headers: auth })],
-      [
-        "host state unchanged (204)",
-        await load({ url: `${stateUrl}?revision=${encodeURIComponent(snapshot.revision)}`, headers: auth }),
-      ],
-      [
-        "host command (retried ticket.create)",
-        await load({
+    const polling = { headers: auth, connections: 100, seconds: 10 };
+    const runs: Run[] = [
+      {
+        name: "host GET /v1/state, current revision (204), 100 connections 10 s",
+        result: await load({
+          url: `${stateUrl}?revision=${encodeURIComponent(snapshot.revision)}`,
+          ...polling,
+        }),
+        p99Ms: 10,
+      },
+      {
+        name: "host GET /v1/state, full snapshot, 100 connections 10 s",
+        result: await load({ url: stateUrl, ...polling }),
+        p99Ms: 10,
+      },
+      {
+        name: "host command (retried ticket.create), 10 connections 3 s",
+        result: await load({
           url: new URL("/v1/command", host.url).href,
           headers: json,
           method: "POST",
           body: JSON.stringify({ action: "ticket.create", input: call(0) }),
+          connections: 10,
+          seconds: 3,
         }),
-      ],
-    ] as const;
-    const figures: Figure[] = [];
-    for (const [name, result] of runs) {
-      const failed = result.non2xx + result.errors + result.timeouts;
-      figures.push(
-        {
-          name: `${name} throughput`,
-          value: result.requests.average,
-          unit: "req/s",
-          target: "≥ 1000 req/s",
-          met: result.requests.average >= 1000 && failed === 0,
-        },
-        {
-          name: `${name} p99 latency`,
-          value: result.latency.p99,
-          unit: "ms",
-          target: "≤ 50 ms",
-          met: result.latency.p99 <= 50,
-        },
-      );
-    }
-    return figures;
+        p99Ms: 50,
+        minRps: 1000,
+      },
+    ];
+    return runs.flatMap(figuresOf);
   } finally {
-    await host.close();
+    host.child.kill("SIGTERM");
+    await exited(host.child);
   }
 }

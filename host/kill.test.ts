@@ -1,12 +1,10 @@
 // The host as the shop runs it, a process of its own on a database file, killed without warning.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { REPO_ROOT } from "./defaults.ts";
-
-type Launched = { child: ChildProcess; url: string; code: string };
+import { type ChildHost, exited, launchHost, pairChild } from "./testing/child-host.ts";
 
 const children: ChildProcess[] = [];
 let dir: string;
@@ -21,48 +19,17 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts `host/main.ts` in its own node process and reads its address and room-1's code from the banner. */
-function launch(db: string): Promise<Launched> {
-  const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", "--port", "0", "--db", db], {
-    cwd: REPO_ROOT,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = "";
-    let err = "";
-    child.stderr?.on("data", (chunk: Buffer) => {
-      err += chunk;
-    });
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk;
-      const url = /房间助手页面：(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1];
-      const code = /room-1\s+\S+\s+(\d{6})/.exec(out)?.[1];
-      if (url && code) resolve({ child, url, code });
-    });
-    child.once("exit", (status) => reject(new Error(`host exited (${status}) before listening: ${err}`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<NodeJS.Signals | null> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.signalCode);
-  return new Promise((resolve) => child.once("exit", (_code, signal) => resolve(signal)));
-}
-
-async function pair(host: Launched): Promise<string> {
-  const res = await fetch(new URL("/v1/pair", host.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ base: "http://192.168.1.10:17780", code: host.code, name: "测试平板" }),
-  });
-  return ((await res.json()) as { token: string }).token;
+async function launch(db: string): Promise<ChildHost> {
+  const host = await launchHost(db);
+  children.push(host.child);
+  return host;
 }
 
 describe("a kill during a burst of calls", () => {
   it("loses no acknowledged ticket and stores none twice after a restart", { timeout: 60_000 }, async () => {
     const db = join(dir, "host.sqlite");
     const first = await launch(db);
-    const token = await pair(first);
+    const token = await pairChild(first);
     const TOTAL = 600;
     const KILL_AFTER = 80;
     const acknowledged: string[] = [];

@@ -16,12 +16,14 @@ import {
   securityHeaders,
   sendError,
   sendJson,
+  sendJsonText,
   sendNoContent,
 } from "./http.ts";
 import type { PairingCodeRecord, RandomBytes } from "./pairing.ts";
 import { parsePairRequest } from "./pairing-service.ts";
 import { DEFAULT_PROJECTS_FILE, loadProjects } from "./projects.ts";
 import { roomRevision } from "./snapshot.ts";
+import { createSnapshotCache } from "./snapshot-cache.ts";
 import { serveStatic } from "./static.ts";
 import { openStore, type Room } from "./store.ts";
 
@@ -67,6 +69,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const commands = options.commands ?? createCommands(ctx);
   let port = 0;
   const desk = createDeskRoutes(ctx, () => port);
+  const snapshots = createSnapshotCache();
   // Codes shown at start are fresh, whatever an earlier run left behind.
   for (const room of store.rooms()) pairing.issueCode(room.id);
 
@@ -83,9 +86,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       requireMethod(req, "GET");
       const roomId = pairing.roomOf(req.headers.authorization);
       const room = store.room(roomId);
-      const asked = url.searchParams.get("revision");
-      if (room && asked !== null && asked === roomRevision(room, ctx.bootId)) return sendNoContent(res);
-      return sendJson(res, 200, ctx.snapshot(roomId));
+      if (!room) return sendJson(res, 200, ctx.snapshot(roomId));
+      const revision = roomRevision(room, ctx.bootId);
+      if (url.searchParams.get("revision") === revision) return sendNoContent(res);
+      return sendJsonText(
+        res,
+        200,
+        snapshots.text(roomId, revision, ctx.now(), () => ctx.snapshot(roomId)),
+      );
     }
     if (path === "/v1/command") {
       requireMethod(req, "POST");

@@ -1,0 +1,44 @@
+// The host as the shop runs it: `host/main.ts` in a node process of its own, for tests that kill it
+// and for benchmarks that must not share an event loop with the load tool.
+import { type ChildProcess, spawn } from "node:child_process";
+import { REPO_ROOT } from "../defaults.ts";
+
+export type ChildHost = { child: ChildProcess; url: string; code: string };
+
+/** Starts the host on a free loopback port and reads its address and room-1's code from the banner. */
+export function launchHost(db: string): Promise<ChildHost> {
+  const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", "--port", "0", "--db", db], {
+    cwd: REPO_ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    let err = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      err += chunk;
+    });
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk;
+      const url = /房间助手页面：(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1];
+      const code = /room-1\s+\S+\s+(\d{6})/.exec(out)?.[1];
+      if (url && code) resolve({ child, url, code });
+    });
+    child.once("exit", (status) => reject(new Error(`host exited (${status}) before listening: ${err}`)));
+  });
+}
+
+/** Resolves with the signal that ended the child, or null when it exited by itself. */
+export function exited(child: ChildProcess): Promise<NodeJS.Signals | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.signalCode);
+  return new Promise((resolve) => child.once("exit", (_code, signal) => resolve(signal)));
+}
+
+/** Pairs a tablet with room-1 and returns its bearer token. */
+export async function pairChild(host: ChildHost): Promise<string> {
+  const res = await fetch(new URL("/v1/pair", host.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ base: "http://192.168.1.10:17780", code: host.code, name: "测试平板" }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
