@@ -1,12 +1,12 @@
 // What the first screen costs: the compressed bytes it loads, and the time to `ready` under a
 // mid-tier phone's CPU (4x throttling) next to a blank page from the same host.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { startHost } from "../host/server.ts";
 import { launch } from "../test/support/browser.ts";
+import { servedPages } from "./browser.ts";
 import { type Figure, median } from "./figure.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -62,14 +62,12 @@ async function timeTo(browser: Browser, url: string, probe: "ready" | "load"): P
 
 export default async function (): Promise<Figure[]> {
   const bytes = firstScreenBytes();
-  const served = mkdtempSync(join(tmpdir(), "quenlo-bench-"));
-  cpSync(dist, served, { recursive: true });
-  writeFileSync(join(served, "blank.html"), "<!doctype html><title>blank</title>");
+  const served = servedPages({ "blank.html": "<!doctype html><title>blank</title>" });
   const host = await startHost({
     host: "127.0.0.1",
     port: 0,
     db: ":memory:",
-    distDir: served,
+    distDir: served.dir,
     onError: () => {},
   });
   const browser = await launch();
@@ -112,6 +110,6 @@ export default async function (): Promise<Figure[]> {
   } finally {
     await browser.close();
     await host.close();
-    rmSync(served, { recursive: true, force: true });
+    served.remove();
   }
 }

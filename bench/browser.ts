@@ -1,0 +1,37 @@
+// Shared pieces of the Chromium benchmarks: a served page's CPU share and a blank page with the
+// app's three timers to compare it with.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+
+const dist = resolve(import.meta.dirname, "../dist");
+
+/** A copy of the built pages with benchmark-only files added, for a host to serve. */
+export function servedPages(extra: Record<string, string>): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), "quenlo-bench-"));
+  cpSync(dist, dir, { recursive: true });
+  for (const [name, text] of Object.entries(extra)) writeFileSync(join(dir, name), text);
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A blank page that runs the app's three repeating timers with nothing behind them. */
+export const BLANK_WITH_TIMERS: Record<string, string> = {
+  "blank-timers.html": "<!doctype html><title>blank</title><script src='/blank-timers.js'></script>",
+  "blank-timers.js": "setInterval(() => {}, 250); setInterval(() => {}, 1000); setInterval(() => {}, 2500);",
+};
+
+/** Busy main-thread time over wall time, over `seconds` of the page as it is. */
+export async function cpuShare(page: Page, seconds: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const read = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { task: value("TaskDuration"), at: value("Timestamp") };
+  };
+  const start = await read();
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  const end = await read();
+  return (end.task - start.task) / (end.at - start.at);
+}

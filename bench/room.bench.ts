@@ -1,0 +1,147 @@
+// The room screen on the tablet: time to draw it, and what an open room screen costs the CPU.
+import { randomUUID } from "node:crypto";
+import { buildSync } from "esbuild";
+import type { Browser } from "playwright-core";
+import { startHost } from "../host/server.ts";
+import { launch } from "../test/support/browser.ts";
+import { BLANK_WITH_TIMERS, cpuShare, servedPages } from "./browser.ts";
+import { type Figure, median } from "./figure.ts";
+
+const REDRAWS = 50;
+const CPU_SECONDS = 60;
+const TICKETS = 10;
+
+const shellBundle = () =>
+  buildSync({ entryPoints: ["bench/pages/shell-entry.ts"], bundle: true, format: "iife", write: false })
+    .outputFiles[0].text;
+
+const SHELL_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8" />
+<link rel="stylesheet" href="/styles/base.css" /><link rel="stylesheet" href="/styles/workspace.css" />
+<link rel="stylesheet" href="/styles/guest-registration.css" /></head>
+<body><main id="app"></main><script src="/bench-shell.js"></script></body></html>`;
+
+async function pairedRoom(url: string, code: string) {
+  const post = (path: string, body: unknown, token?: string) =>
+    fetch(new URL(path, url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
+  const { token } = await post("/v1/pair", { base: "http://192.168.1.10:17780", code, name: "基准平板" });
+  for (let i = 0; i < TICKETS; i++) {
+    const call = {
+      requestId: randomUUID(),
+      kind: "call",
+      message: `毛巾 ${i + 1} 条`,
+      source: "touch",
+      createdAt: Date.now(),
+    };
+    await post("/v1/command", { action: "ticket.create", input: call }, token);
+  }
+  const snapshot = await fetch(new URL("/v1/state", url), {
+    headers: { Authorization: `Bearer ${token}` },
+  }).then((r) => r.json());
+  return { token: token as string, snapshot };
+}
+
+/** Median milliseconds of one full room-screen draw, layout included, in the given mode. */
+async function drawTime(
+  browser: Browser,
+  url: string,
+  snapshot: unknown,
+  mode: "guest" | "staff",
+): Promise<number> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(new URL("bench-shell.html", url).href);
+  const samples = await page.evaluate(
+    ([snap, mode, redraws]) => {
+      type Shell = {
+        render(): void;
+        state: Record<string, unknown>;
+        callPoints: { staff: Record<string, unknown> };
+      };
+      const shell = (window as unknown as { __shell: Shell }).__shell;
+      Object.assign(shell.state, { snapshot: snap, config: { paired: true }, online: true });
+      shell.callPoints.staff = { mode, tab: "technician", registration: null, preserve() {}, mount() {} };
+      const times: number[] = [];
+      for (let i = 0; i < 5 + (redraws as number); i++) {
+        const start = performance.now();
+        shell.render();
+        void document.body.offsetHeight;
+        if (i >= 5) times.push(performance.now() - start);
+      }
+      return times;
+    },
+    [snapshot, mode, REDRAWS] as const,
+  );
+  await page.close();
+  return median(samples);
+}
+
+export default async function (): Promise<Figure[]> {
+  const served = servedPages({
+    ...BLANK_WITH_TIMERS,
+    "bench-shell.html": SHELL_PAGE,
+    "bench-shell.js": shellBundle(),
+  });
+  const host = await startHost({
+    host: "127.0.0.1",
+    port: 0,
+    db: ":memory:",
+    distDir: served.dir,
+    onError: () => {},
+  });
+  const browser = await launch();
+  try {
+    const { token, snapshot } = await pairedRoom(host.url, host.pairingCode("room-1"));
+    const guest = await drawTime(browser, host.url, snapshot, "guest");
+    const staff = await drawTime(browser, host.url, snapshot, "staff");
+
+    const room = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await room.addInitScript((t) => localStorage.setItem("quenlo.token", t), token);
+    await room.goto(host.url);
+    await room.waitForFunction(() => document.body.textContent?.includes("前台已连接"));
+    const blank = await browser.newPage();
+    await blank.goto(new URL("blank-timers.html", host.url).href);
+    const [roomShare, blankShare] = await Promise.all([
+      cpuShare(room, CPU_SECONDS),
+      cpuShare(blank, CPU_SECONDS),
+    ]);
+    const ratio = roomShare / blankShare;
+    return [
+      {
+        name: "room screen draw, guest mode (median of 50)",
+        value: guest,
+        unit: "ms",
+        target: "< 4 ms",
+        met: guest < 4,
+      },
+      {
+        name: "room screen draw, staff mode (median of 50)",
+        value: staff,
+        unit: "ms",
+        target: "< 4 ms",
+        met: staff < 4,
+      },
+      {
+        name: "idle room screen CPU share over 60 s",
+        value: roomShare * 100,
+        unit: "% of a core",
+        target: "reported",
+        met: true,
+      },
+      {
+        name: "blank page with the same timers, CPU share",
+        value: blankShare * 100,
+        unit: "% of a core",
+        target: "reported",
+        met: true,
+      },
+      { name: "idle room screen vs blank page", value: ratio, unit: "x", target: "≤ 5x", met: ratio <= 5 },
+    ];
+  } finally {
+    await browser.close();
+    await host.close();
+    served.remove();
+  }
+}
