@@ -123,6 +123,34 @@ describe("ticket announcements", () => {
   });
 });
 
+describe("upgrade announcements", () => {
+  test("pending while the timeline matches, applied, and stale once the timeline has moved", async () => {
+    const { context, page } = await open(suite.browser, suite.host.url);
+    await pairByForm(page, suite.host.codes["room-2"]);
+    const { staffToken } = await tabletCommand(page, suite.host.url, "staff.unlock", {});
+    await tabletCommand(page, suite.host.url, "session.start", {
+      projectId: "p5",
+      variant: "default",
+      technician: "未登记",
+      serviceGuidance: 1,
+      staffToken,
+    });
+    const first = await suite.host.desk.createUpgrade("room-2", { projectId: "p6" });
+    const second = await suite.host.desk.createUpgrade("room-2", { projectId: "p6" });
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("quenlo.cache") ?? ""))
+      .toContain(second.id);
+
+    await suite.host.desk.finishTicket(first.id);
+    await expect.poll(() => toastText(page)).toBe("Tallyo已处理，等待核对剩余流程");
+    await suite.host.desk.applyUpgrade(first.id);
+    await expect.poll(() => toastText(page)).toBe("升级已确认，剩余流程已更新");
+    await suite.host.desk.finishTicket(second.id);
+    await expect.poll(() => toastText(page)).toBe("Tallyo已处理，服务流程已变更，请联系前台核对");
+    await context.close();
+  });
+});
+
 describe("pairing lost and forgotten", () => {
   test("a revoked tablet shows the invalid-pairing screen and keeps cache and outbox; forget clears them", async () => {
     const { context, page } = await open(suite.browser, suite.host.url);
