@@ -20,7 +20,8 @@ function setText(id: string, value: string): void {
 function drawRing(percent: number): void {
   const ring = document.getElementById(PANEL_IDS.ring);
   if (!ring) return;
-  const value = `${percent.toFixed(2)}%`;
+  // A tenth of a per cent is under a pixel of the ring; finer steps would only repaint it more often.
+  const value = `${percent.toFixed(1)}%`;
   if (ring.style.getPropertyValue("--progress") !== value) ring.style.setProperty("--progress", value);
 }
 
