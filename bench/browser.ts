@@ -3,7 +3,9 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { type RunningHost, startHost } from "../host/server.ts";
+import { launch } from "../test/support/browser.ts";
 
 const dist = resolve(import.meta.dirname, "../dist");
 
@@ -13,6 +15,32 @@ export function servedPages(extra: Record<string, string>): { dir: string; remov
   cpSync(dist, dir, { recursive: true });
   for (const [name, text] of Object.entries(extra)) writeFileSync(join(dir, name), text);
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Runs `measure` against a host in this process that serves the built pages plus `extra` files,
+ * with one Chromium; both are closed and the copy removed afterwards.
+ */
+export async function withServedHost<T>(
+  extra: Record<string, string>,
+  measure: (host: RunningHost, browser: Browser) => Promise<T>,
+): Promise<T> {
+  const served = servedPages(extra);
+  const host = await startHost({
+    host: "127.0.0.1",
+    port: 0,
+    db: ":memory:",
+    distDir: served.dir,
+    onError: () => {},
+  });
+  const browser = await launch();
+  try {
+    return await measure(host, browser);
+  } finally {
+    await browser.close();
+    await host.close();
+    served.remove();
+  }
 }
 
 /** A blank page that runs the app's three repeating timers with nothing behind them. */

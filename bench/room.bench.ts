@@ -2,9 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { buildSync } from "esbuild";
 import type { Browser } from "playwright-core";
-import { startHost } from "../host/server.ts";
-import { launch } from "../test/support/browser.ts";
-import { BLANK_WITH_TIMERS, cpuShare, servedPages } from "./browser.ts";
+import { BLANK_WITH_TIMERS, cpuShare, withServedHost } from "./browser.ts";
 import { type Figure, median } from "./figure.ts";
 
 const REDRAWS = 50;
@@ -78,21 +76,9 @@ async function drawTime(
   return median(samples);
 }
 
-export default async function (): Promise<Figure[]> {
-  const served = servedPages({
-    ...BLANK_WITH_TIMERS,
-    "bench-shell.html": SHELL_PAGE,
-    "bench-shell.js": shellBundle(),
-  });
-  const host = await startHost({
-    host: "127.0.0.1",
-    port: 0,
-    db: ":memory:",
-    distDir: served.dir,
-    onError: () => {},
-  });
-  const browser = await launch();
-  try {
+export default function (): Promise<Figure[]> {
+  const extra = { ...BLANK_WITH_TIMERS, "bench-shell.html": SHELL_PAGE, "bench-shell.js": shellBundle() };
+  return withServedHost(extra, async (host, browser) => {
     const { token, snapshot } = await pairedRoom(host.url, host.pairingCode("room-1"));
     const guest = await drawTime(browser, host.url, snapshot, "guest");
     const staff = await drawTime(browser, host.url, snapshot, "staff");
@@ -139,9 +125,5 @@ export default async function (): Promise<Figure[]> {
       },
       { name: "idle room screen vs blank page", value: ratio, unit: "x", target: "≤ 5x", met: ratio <= 5 },
     ];
-  } finally {
-    await browser.close();
-    await host.close();
-    served.remove();
-  }
+  });
 }

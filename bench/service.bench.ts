@@ -1,9 +1,7 @@
 // What a running session costs on the technician tab: one clock tick with a 13-stage guided session,
 // and the page's CPU share over a minute next to a blank page with the app's three timers.
 import type { Browser, Page } from "playwright-core";
-import { startHost } from "../host/server.ts";
-import { launch } from "../test/support/browser.ts";
-import { BLANK_WITH_TIMERS, cpuShare, servedPages } from "./browser.ts";
+import { BLANK_WITH_TIMERS, cpuShare, withServedHost } from "./browser.ts";
 import { type Figure, median } from "./figure.ts";
 
 const SECONDS = 60;
@@ -63,17 +61,8 @@ async function tickMicroseconds(page: Page): Promise<number> {
   return median(samples);
 }
 
-export default async function (): Promise<Figure[]> {
-  const served = servedPages(BLANK_WITH_TIMERS);
-  const host = await startHost({
-    host: "127.0.0.1",
-    port: 0,
-    db: ":memory:",
-    distDir: served.dir,
-    onError: () => {},
-  });
-  const browser = await launch();
-  try {
+export default function (): Promise<Figure[]> {
+  return withServedHost(BLANK_WITH_TIMERS, async (host, browser) => {
     const [first, second] = host.rooms();
     const measured = await runningSession(browser, host.url, host.pairingCode(first.id), CAPTURE_TICK);
     const tickUs = await tickMicroseconds(measured);
@@ -108,9 +97,5 @@ export default async function (): Promise<Figure[]> {
         met: ratio <= 8,
       },
     ];
-  } finally {
-    await browser.close();
-    await host.close();
-    served.remove();
-  }
+  });
 }

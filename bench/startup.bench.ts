@@ -4,9 +4,7 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { startHost } from "../host/server.ts";
-import { launch } from "../test/support/browser.ts";
-import { servedPages } from "./browser.ts";
+import { withServedHost } from "./browser.ts";
 import { type Figure, median } from "./figure.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -60,18 +58,9 @@ async function timeTo(browser: Browser, url: string, probe: "ready" | "load"): P
   return ms as number;
 }
 
-export default async function (): Promise<Figure[]> {
+export default function (): Promise<Figure[]> {
   const bytes = firstScreenBytes();
-  const served = servedPages({ "blank.html": "<!doctype html><title>blank</title>" });
-  const host = await startHost({
-    host: "127.0.0.1",
-    port: 0,
-    db: ":memory:",
-    distDir: served.dir,
-    onError: () => {},
-  });
-  const browser = await launch();
-  try {
+  return withServedHost({ "blank.html": "<!doctype html><title>blank</title>" }, async (host, browser) => {
     await timeTo(browser, host.url, "ready"); // warm the host and the browser once
     const ready: number[] = [];
     const blank: number[] = [];
@@ -107,9 +96,5 @@ export default async function (): Promise<Figure[]> {
       },
       { name: "ready vs blank page", value: ratio, unit: "x", target: "≤ 2.5x", met: ratio <= 2.5 },
     ];
-  } finally {
-    await browser.close();
-    await host.close();
-    served.remove();
-  }
+  });
 }

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { duration } from "../core/clock.ts";
 import type { ClockReading } from "../core/types.ts";
 import { open } from "./support/browser.ts";
+import { appText, pairByForm } from "./support/room.ts";
 import { browserSuite } from "./support/suite.ts";
 
 const suite = browserSuite({ testClock: true });
@@ -18,14 +19,6 @@ type HostSession = {
   status: string;
   confirmed: number[];
 };
-
-const appText = (page: Page) => page.locator("#app").innerText();
-
-async function pairByForm(page: Page, code: string): Promise<void> {
-  await page.fill('#pairForm input[name="code"]', code);
-  await page.click('#pairForm button[type="submit"]');
-  await expect.poll(() => appText(page)).toContain("前台已连接");
-}
 
 let rooms = 0;
 const contexts: { close(): Promise<void> }[] = [];
