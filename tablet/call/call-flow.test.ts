@@ -225,7 +225,13 @@ describe("no failure path loses a call", () => {
   };
 
   test.each([
-    { point: "before the command (offline)", setup: () => void (state.online = false), host: 0 },
+    {
+      point: "before the command (offline)",
+      setup: () => {
+        state.online = false;
+      },
+      host: 0,
+    },
     {
       point: "command refused",
       setup: () => link.overrides.set("command:ticket.create", reason("拒绝")),
