@@ -1,16 +1,17 @@
 // The simulator's control panel: the log of every native action, the host base, and event pushes.
 import { SIM_KEYS, type SimLogEntry, simBase } from "./stand-in-host.ts";
 
-interface PanelWindow extends Window {
+type PanelWindow = Window & {
   __simLog?: (entry: SimLogEntry) => void;
-}
+  __simScanRoom?: () => string;
+};
 
 const PRESETS: Array<[string, Record<string, unknown>]> = [
   ["唤醒聆听", { type: "voice", status: "listening" }],
   ["语音识别", { type: "speech", text: "毛巾两条" }],
   ["部分识别", { type: "voice-partial", text: "毛巾" }],
   ["识别超时", { type: "voice", status: "timeout" }],
-  ["扫码结果", { type: "pair-scan", text: "" }],
+  ["扫码失败", { type: "pair-scan", error: "未识别到二维码" }],
   ["下一首", { type: "music-command", command: "next" }],
   ["更新状态", { type: "update", state: "idle" }],
 ];
@@ -32,6 +33,9 @@ win.__simLog = (entry) => {
   logList.prepend(item);
   while (logList.children.length > 300) logList.lastElementChild?.remove();
 };
+
+const scanRoom = $<HTMLSelectElement>("sim-scan-room");
+win.__simScanRoom = () => scanRoom.value;
 
 baseInput.value = simBase(window);
 baseInput.addEventListener("change", () => {

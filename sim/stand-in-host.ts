@@ -18,7 +18,36 @@ type SimWindow = Window & {
   __nativeResult?: (id: string, response: unknown) => void;
   __nativeEvent?: (event: unknown) => void;
   __simLog?: (entry: SimLogEntry) => void;
+  /** The room the simulator's "camera" sees a pairing code for. */
+  __simScanRoom?: () => string;
 };
+
+/** What the camera reads: the desk's pairing QR for the chosen room, as the native scanner reports it. */
+async function scanEvent(win: SimWindow): Promise<Record<string, unknown>> {
+  let roomId = "room-1";
+  try {
+    roomId = (win.parent as SimWindow).__simScanRoom?.() ?? roomId;
+  } catch {
+    // opened without the simulator frame
+  }
+  const ask = (body: Record<string, unknown>) =>
+    win.fetch(`${simBase(win)}/desk/api/pairing-qr`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  try {
+    let response = await ask({ roomId });
+    // A machine without a shop LAN address still gets a code to try; the address is never dialled.
+    if (response.status === 400) response = await ask({ roomId, addresses: ["http://192.168.1.10:17780"] });
+    const data = (await response.json()) as { text?: string; error?: string };
+    return typeof data.text === "string"
+      ? { type: "pair-scan", text: data.text }
+      : { type: "pair-scan", error: data.error ?? "模拟扫码失败" };
+  } catch {
+    return { type: "pair-scan", error: "模拟器无法连接前台主机" };
+  }
+}
 
 const HEADERS = {
   "Content-Type": "application/json",
@@ -164,6 +193,12 @@ export function installStandIn(win: SimWindow): void {
       void handle(win, action, input).then((answer) => {
         log({ kind: "answer", action, detail: answer, ok: answer.ok });
         win.__nativeResult?.(id, answer);
+        if (action === "pair.scan") {
+          void scanEvent(win).then((event) => {
+            log({ kind: "event", action: "pair-scan", detail: event, ok: !("error" in event) });
+            win.__nativeEvent?.(event);
+          });
+        }
       });
     },
     startupInfo() {

@@ -33,3 +33,14 @@ test("runs the page in native mode, logs every action, and pairs from a pushed s
   expect(await page.locator("#sim-event-error").innerText()).toBe("事件不是有效的 JSON");
   await context.close();
 });
+
+test("the tablet's scan button reads the desk's code for the room chosen in the panel", async () => {
+  const { context, page } = await open(suite.browser, new URL("sim/", suite.host.url).href);
+  await page.selectOption("#sim-scan-room", "room-2");
+  const tablet = page.frameLocator("#tablet");
+  await tablet.locator('[data-action="scanPair"]').click();
+  await expect.poll(() => tablet.locator("#app").innerText()).toContain("2号房");
+  expect(await page.locator("#sim-log").innerText()).toMatch(/→ pair\.scan/);
+  await context.close();
+});
+
