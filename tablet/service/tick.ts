@@ -4,6 +4,7 @@ import { clock } from "../../core/clock.ts";
 import { currentStagePart } from "../../core/service-guidance.ts";
 import type { ClockReading, Session } from "../../core/types.ts";
 import { callPoints } from "../app/call-points.ts";
+import { setText as setElementText, setHidden } from "../app/dom.ts";
 import { drawPendingCalls } from "../app/screens.ts";
 import { now, state } from "../app/state.ts";
 import { PANEL_IDS } from "./panel.ts";
@@ -13,8 +14,7 @@ import { type ClockTexts, clockTexts } from "./texts.ts";
 export const announcedPrompts = new Set<string>();
 
 function setText(id: string, value: string): void {
-  const element = document.getElementById(id);
-  if (element && element.textContent !== value) element.textContent = value;
+  setElementText(document.getElementById(id), value);
 }
 
 function drawRing(percent: number): void {
@@ -28,8 +28,8 @@ function drawRing(percent: number): void {
 function drawAdvance(label: string | null): void {
   const button = document.getElementById(PANEL_IDS.advance);
   if (!button) return;
-  if (button.hidden !== (label === null)) button.hidden = label === null;
-  if (label !== null && button.textContent !== label) button.textContent = label;
+  setHidden(button, label === null);
+  if (label !== null) setElementText(button, label);
 }
 
 function drawRows(index: number): void {
