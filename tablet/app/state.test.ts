@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { mergePending, restoreAtLoad, state } from "./state.ts";
+import { type CallRecord, mergePending, restoreAtLoad, state } from "./state.ts";
 
 const call = (requestId: string) => ({
   requestId,
