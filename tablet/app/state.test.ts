@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { type CallRecord, mergePending, restoreAtLoad, state } from "./state.ts";
 
-const call = (requestId: string) => ({
+const call = (requestId: string): CallRecord => ({
   requestId,
   kind: "call",
   message: "毛巾 1 条",
