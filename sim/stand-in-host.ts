@@ -172,10 +172,22 @@ async function handle(win: Window, action: string, input: Record<string, unknown
   }
 }
 
+/** The log is on screen: pairing and staff tokens are shown only as a mark that one was there. */
+export function redacted(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redacted);
+  if (!value || typeof value !== "object") return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, v]) => [
+      key,
+      /token/i.test(key) && typeof v === "string" ? "（已隐藏）" : redacted(v),
+    ]),
+  );
+}
+
 export function installStandIn(win: SimWindow): void {
   const log = (entry: Omit<SimLogEntry, "at">) => {
     try {
-      (win.parent as SimWindow).__simLog?.({ at: Date.now(), ...entry });
+      (win.parent as SimWindow).__simLog?.({ at: Date.now(), ...entry, detail: redacted(entry.detail) });
     } catch {
       // opened without the simulator frame
     }

@@ -1,0 +1,15 @@
+import { expect, test } from "vitest";
+import { redacted } from "./stand-in-host.ts";
+
+test("tokens never reach the on-screen log; everything else does", () => {
+  const detail = {
+    action: "session.pause",
+    input: { sessionId: "s1", staffToken: "a".repeat(64) },
+    data: { staffToken: "b".repeat(64), expiresAt: 5, list: [{ token: "c" }] },
+  };
+  expect(redacted(detail)).toEqual({
+    action: "session.pause",
+    input: { sessionId: "s1", staffToken: "（已隐藏）" },
+    data: { staffToken: "（已隐藏）", expiresAt: 5, list: [{ token: "（已隐藏）" }] },
+  });
+});
