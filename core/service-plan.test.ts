@@ -293,6 +293,23 @@ describe("buildServicePlan", () => {
     flows: [{ id: "default", label: "测试", stages }],
   });
   const s = (area: string, minutes: number, manual = false): Stage => ({ area, minutes, manual });
+
+  test.each([
+    ["standard, without preferences", "p2", undefined],
+    ["standard, with preferences", "p2", {}],
+    ["flexible bath", "p7", undefined],
+  ])("the stages of a %s plan are JSON copies that share nothing with the flow", (_name, id, preferences) => {
+    const noted = { area: "肩颈", minutes: 10, manual: false, note: { text: "轻" }, gone: undefined };
+    const p = {
+      ...custom(id, [noted as Stage]),
+      timingMode: id === "p7" ? "flexible-bath" : undefined,
+    } as Project;
+    const [copy] = buildServicePlan(p, { preferences }).stages as (typeof noted)[];
+    copy.note.text = "重";
+    expect(noted.note.text).toBe("轻");
+    expect("gone" in copy).toBe(false);
+  });
+
   const p4ShortHip = project("p4");
   p4ShortHip.flows[0].stages[3].minutes = 5;
   p4ShortHip.flows[0].stages[0].minutes = 11;

@@ -116,9 +116,7 @@ function fail(message: string): never {
 }
 
 function copyStages(flow: Flow, turnManual?: boolean): Stage[] {
-  // Stage records hold only plain values, so a copy of each record equals the JSON round trip
-  // at a fraction of its cost; the editor rebuilds the plan on every keystroke.
-  const stages = flow.stages.map((stage) => ({ ...stage }));
+  const stages = clonePlan(flow.stages);
   if (turnManual !== undefined) {
     for (const stage of stages) if (areaKey(stage.area) === TURN_AREA) stage.manual = turnManual;
   }
