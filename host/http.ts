@@ -11,6 +11,18 @@ const SECURITY_HEADERS: Record<string, string> = {
   "Referrer-Policy": "no-referrer",
 };
 
+// Flat name/value lists: `writeHead` takes them as they stand, without building a header record.
+const SECURITY_HEADER_LIST = Object.entries(SECURITY_HEADERS).flat();
+const NO_CONTENT_HEADERS = [...SECURITY_HEADER_LIST, "Cache-Control", "no-store"];
+const JSON_HEADERS = [
+  ...SECURITY_HEADER_LIST,
+  "Content-Type",
+  "application/json; charset=utf-8",
+  "Cache-Control",
+  "no-store",
+  "Content-Length",
+];
+
 /** A refusal whose message is shown to the user as it stands. */
 export class HttpError extends Error {
   constructor(
@@ -32,17 +44,14 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   sendJsonText(res, status, JSON.stringify(body));
 }
 
-export function sendJsonText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-    "Cache-Control": "no-store",
-  });
+/** Sends the security headers too, so an answer needs no `securityHeaders` call of its own. */
+export function sendJsonText(res: ServerResponse, status: number, text: string | Buffer): void {
+  res.writeHead(status, [...JSON_HEADERS, String(Buffer.byteLength(text))]);
   res.end(text);
 }
 
 export function sendNoContent(res: ServerResponse): void {
-  res.writeHead(204, { "Cache-Control": "no-store" });
+  res.writeHead(204, NO_CONTENT_HEADERS);
   res.end();
 }
 

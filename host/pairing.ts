@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from "node:crypto";
+import { hash, timingSafeEqual } from "node:crypto";
 
 export type RandomBytes = (size: number) => Buffer;
 
@@ -43,7 +43,7 @@ export function newToken(random: RandomBytes): string {
 }
 
 export function tokenHash(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 export function sameHash(a: string, b: string): boolean {

@@ -27,6 +27,14 @@ import { createSnapshotCache } from "./snapshot-cache.ts";
 import { serveStatic } from "./static.ts";
 import { openStore, type Room } from "./store.ts";
 
+/** The `revision` a poll holds, read as `URLSearchParams` would, parsing only what is not plain. */
+export function heldRevision(target: string): string | null {
+  const query = target.indexOf("?");
+  if (query < 0) return null;
+  const plain = /^revision=([0-9A-Za-z-]*)$/.exec(target.slice(query + 1));
+  return plain ? plain[1] : new URL(target, "http://host.invalid").searchParams.get("revision");
+}
+
 export type HostOptions = {
   host?: string;
   port?: number;
@@ -73,6 +81,21 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // Codes shown at start are fresh, whatever an earlier run left behind.
   for (const room of store.rooms()) pairing.issueCode(room.id);
 
+  /** The poll, several times a second from every tablet: synchronous, and nothing read that it can skip. */
+  function answerState(req: IncomingMessage, res: ServerResponse, held: string | null): void {
+    requireMethod(req, "GET");
+    const roomId = pairing.roomOf(req.headers.authorization);
+    const room = store.room(roomId);
+    if (!room) return void sendJson(res, 200, ctx.snapshot(roomId));
+    const revision = roomRevision(room, ctx.bootId);
+    if (held === revision) return void sendNoContent(res);
+    sendJsonText(
+      res,
+      200,
+      snapshots.body(roomId, revision, ctx.now(), () => ctx.snapshot(roomId)),
+    );
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://host.invalid");
     const path = url.pathname;
@@ -82,19 +105,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       const result = pairing.pair(parsePairRequest(await readJsonBody(req)));
       return sendJson(res, 200, { token: result.token });
     }
-    if (path === "/v1/state") {
-      requireMethod(req, "GET");
-      const roomId = pairing.roomOf(req.headers.authorization);
-      const room = store.room(roomId);
-      if (!room) return sendJson(res, 200, ctx.snapshot(roomId));
-      const revision = roomRevision(room, ctx.bootId);
-      if (url.searchParams.get("revision") === revision) return sendNoContent(res);
-      return sendJsonText(
-        res,
-        200,
-        snapshots.text(roomId, revision, ctx.now(), () => ctx.snapshot(roomId)),
-      );
-    }
+    if (path === "/v1/state") return answerState(req, res, url.searchParams.get("revision"));
     if (path === "/v1/command") {
       requireMethod(req, "POST");
       const roomId = pairing.roomOf(req.headers.authorization);
@@ -138,15 +149,27 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     }
   }
 
+  function fail(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+    // Nobody is left to answer when the tablet gave up mid-request, so there is nothing to report.
+    if (res.headersSent || req.socket.destroyed) return void res.destroy();
+    if (error instanceof HttpError) return void sendError(res, error);
+    onError(error);
+    sendError(res, new HttpError(500, "主机内部错误"));
+  }
+
   const server = createServer((req, res) => {
+    const target = req.url ?? "/";
+    // The poll as tablets send it skips URL parsing; any other spelling goes the general way.
+    if (target === "/v1/state" || target.startsWith("/v1/state?")) {
+      try {
+        answerState(req, res, heldRevision(target));
+      } catch (error) {
+        fail(req, res, error);
+      }
+      return;
+    }
     securityHeaders(res);
-    route(req, res).catch((error: unknown) => {
-      // Nobody is left to answer when the tablet gave up mid-request, so there is nothing to report.
-      if (res.headersSent || req.socket.destroyed) return void res.destroy();
-      if (error instanceof HttpError) return sendError(res, error);
-      onError(error);
-      sendError(res, new HttpError(500, "主机内部错误"));
-    });
+    route(req, res).catch((error: unknown) => fail(req, res, error));
   });
   server.requestTimeout = 15_000;
   server.headersTimeout = 10_000;

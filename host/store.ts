@@ -53,6 +53,17 @@ export function openStore(file: string, now: () => number) {
     ),
   };
 
+  // Every poll reads its tablet's pairing and its room's revision, so both are kept in memory. This
+  // connection is the database's only writer, and only the methods below write these two tables:
+  // each write drops what it may change. Rows are remembered only when read outside a transaction,
+  // so nothing a rollback undoes can linger. Unknown tokens are not remembered, so guessing fills nothing.
+  const rooms = new Map<string, Room>();
+  const pairings = new Map<string, Pairing>();
+  function remember<K, V extends object>(cache: Map<K, V>, key: K, row: V | undefined): V | undefined {
+    if (row && !db.inTransaction) cache.set(key, Object.freeze(row));
+    return row;
+  }
+
   return {
     /** For the stores of sessions, tickets, staff and registrations, which share this connection. */
     db,
@@ -60,7 +71,8 @@ export function openStore(file: string, now: () => number) {
       return db.transaction(work)();
     },
     rooms: () => statements.rooms.all() as Room[],
-    room: (id: string) => statements.room.get(id) as Room | undefined,
+    room: (id: string): Room | undefined =>
+      rooms.get(id) ?? remember(rooms, id, statements.room.get(id) as Room | undefined),
     settings(): Record<string, unknown> {
       const rows = statements.settings.all() as { key: string; value: string }[];
       return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value)]));
@@ -75,19 +87,25 @@ export function openStore(file: string, now: () => number) {
       statements.putAttempts.run(attempts.failures, attempts.lockedUntil);
     },
     addPairing(p: Pairing): void {
+      pairings.delete(p.tokenHash);
       statements.addPairing.run(p.tokenHash, p.roomId, p.name, p.base, p.createdAt);
     },
-    pairing: (tokenHash: string) => statements.pairing.get(tokenHash) as Pairing | undefined,
+    pairing: (tokenHash: string): Pairing | undefined =>
+      pairings.get(tokenHash) ??
+      remember(pairings, tokenHash, statements.pairing.get(tokenHash) as Pairing | undefined),
     /** Drops every pairing of the room; its tablets are refused from their next request on. */
     removePairings(roomId: string): number {
+      for (const [hash, pairing] of pairings) if (pairing.roomId === roomId) pairings.delete(hash);
       return statements.removePairings.run(roomId).changes;
     },
     pairingCount: (roomId: string) => (statements.pairingCount.get(roomId) as { count: number }).count,
     /** Marks the room's snapshot as changed, so that polls holding the old revision get it again. */
     touchRoom(roomId: string): void {
+      rooms.delete(roomId);
       statements.touchRoom.run(roomId);
     },
     touchRooms(): void {
+      rooms.clear();
       statements.touchRooms.run();
     },
     putSetting(key: string, value: unknown): void {
