@@ -43,4 +43,3 @@ test("the tablet's scan button reads the desk's code for the room chosen in the 
   expect(await page.locator("#sim-log").innerText()).toMatch(/→ pair\.scan/);
   await context.close();
 });
-
