@@ -30,3 +30,18 @@ test("a newer text replaces the older one and stays 5 s from its own moment", ()
   vi.advanceTimersByTime(1);
   expect(element().hidden).toBe(true);
 });
+
+test("each text is raised anew as a popover, so it shows above an open dialog, and goes down when hidden", () => {
+  const calls: string[] = [];
+  Object.assign(element(), {
+    showPopover: () => calls.push("show"),
+    hidePopover: () => calls.push("hide"),
+  });
+  toast("息屏时间已保存");
+  expect(element().getAttribute("popover")).toBe("manual");
+  expect(calls).toEqual(["hide", "show"]);
+  toast("前台暂未连接");
+  expect(calls).toEqual(["hide", "show", "hide", "show"]);
+  vi.advanceTimersByTime(TOAST_MS);
+  expect(calls).toEqual(["hide", "show", "hide", "show", "hide"]);
+});
