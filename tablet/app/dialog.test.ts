@@ -205,17 +205,19 @@ describe("closing", () => {
     expect(link.api).toHaveBeenCalledWith("voice.disarm");
   });
 
-  test("a dialog closed any other way (Escape) stops the countdown, cancels the entry and disarms voice", async () => {
+  test("a dialog closed any other way (Escape) stops the countdown, cancels the entry, drops the voice draft and disarms voice", async () => {
     installDialogEvents();
     link.native = true;
     modal("呼叫前台", html`<p>正在听</p>`, "通知前台", () => {});
     dialogState.modalType = "call";
     hooks.stopVoiceTimer.mockClear();
+    hooks.clearVoiceDraft.mockClear();
     dialog().dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     expect(hooks.stopVoiceTimer).toHaveBeenCalledOnce();
     dialog().close();
     await settle();
     expect(hooks.cancelStaffEntry).toHaveBeenCalled();
+    expect(hooks.clearVoiceDraft).toHaveBeenCalledOnce();
     expect(dialogState.modalType).toBe("");
     expect(link.api).toHaveBeenCalledWith("voice.disarm");
   });

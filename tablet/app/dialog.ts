@@ -146,13 +146,17 @@ export function close(): void {
   if (dialog.open) dialog.close();
 }
 
-/** However the dialog ends up closed (Escape and the back key included), voice and staff entry stop. */
+/**
+ * However the dialog ends up closed (Escape and the back key included), voice, its draft and the
+ * staff entry stop.
+ */
 export function installDialogEvents(): void {
   const dialog = dialogElement();
   if (!dialog) return;
   dialog.addEventListener("close", () => {
     if (dialog.open) return;
     dialogHooks.cancelStaffEntry();
+    dialogHooks.clearVoiceDraft();
     dialogHooks.stopVoiceTimer();
     dialogState.modalType = "";
     disarmVoice();
