@@ -91,6 +91,16 @@ describe("shop settings", () => {
       env.host.desk.setSettings({ businessHours: { open: "25:00", close: "05:00" } }),
     ).rejects.toThrow();
   });
+
+  it.each([
+    ["business hours that are not text", { businessHours: { open: ["14:00"], close: "05:00" } }],
+    ["a payment code that is no picture", { aggregateQR: "https://pay.example/qr" }],
+    ["a payment code of another picture type", { aggregateQR: "data:image/svg+xml;base64,PHN2Zz4=" }],
+  ])("refuses %s and keeps the setting", async (_, patch) => {
+    const before = (await env.tablet.state()).body.settings;
+    await expect(env.host.desk.setSettings(patch)).rejects.toThrow("无法保存设置");
+    expect((await env.tablet.state()).body.settings).toEqual(before);
+  });
 });
 
 describe("test clock", () => {

@@ -19,6 +19,8 @@ export type DeskRoute = (body: Body, query: URLSearchParams) => unknown;
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 const PICTURE_KEY = /^[a-z]{2,20}QR$/;
+/** What the tablet shows as a payment code; empty clears it, anything else it would show as missing. */
+const PICTURE = /^(?:data:image\/(?:png|jpeg);base64,[A-Za-z0-9+/=]+)?$/;
 const TECHNICIAN_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 function text(body: Body, key: string): string {
@@ -56,11 +58,13 @@ function settingsPatch(body: Body): Record<string, unknown> {
     else if (
       key === "businessHours" &&
       isRecord(value) &&
-      TIME_OF_DAY.test(String(value.open)) &&
-      TIME_OF_DAY.test(String(value.close))
+      typeof value.open === "string" &&
+      typeof value.close === "string" &&
+      TIME_OF_DAY.test(value.open) &&
+      TIME_OF_DAY.test(value.close)
     ) {
       patch[key] = { open: value.open, close: value.close };
-    } else if (PICTURE_KEY.test(key) && typeof value === "string") patch[key] = value;
+    } else if (PICTURE_KEY.test(key) && typeof value === "string" && PICTURE.test(value)) patch[key] = value;
     else throw new HttpError(400, `无法保存设置：${key}`);
   }
   return patch;

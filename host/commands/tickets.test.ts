@@ -101,6 +101,13 @@ describe("recharges", () => {
     );
   });
 
+  it("answers a retry with the ticket it created, though the roster changed in between", async () => {
+    await env.tablet.ok("recharge.create", recharge("rch-00000006"));
+    await env.host.desk.setTechnicians([{ id: "tech-10", code: "10", name: "孙悦", active: true }]);
+    const retried = ticketsOf(await env.tablet.ok("recharge.create", recharge("rch-00000006")));
+    expect(retried).toEqual([expect.objectContaining({ requestId: "rch-00000006", technician: "03号" })]);
+  });
+
   it("lets the desk verify only a claimed recharge", async () => {
     const [ticket] = ticketsOf(await env.tablet.ok("recharge.create", recharge("rch-00000005")));
     await expect(env.host.desk.verifyRecharge(ticket.id)).rejects.toThrow("顾客尚未确认付款，不能核实");

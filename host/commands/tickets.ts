@@ -81,16 +81,18 @@ export function ticketCommands(ctx: HostContext): [string, CommandHandler][] {
       "recharge.create",
       ({ roomId, input }) => {
         const requestId = requestIdOf(input);
-        const fields = rechargeFields(ctx, input);
         const earlier = ctx.tickets.byRequest(roomId, "recharge", requestId);
+        // A retry whose first delivery was applied is answered as that one was, even when the roster
+        // has moved on since: the ticket exists and the guest is about to pay it.
         if (earlier) {
           const same =
-            earlier.technician === fields.technician &&
-            earlier.amount === fields.amount &&
-            earlier.channel === fields.channel;
+            earlier.technician === input.technician &&
+            earlier.amount === input.amount &&
+            earlier.channel === input.channel;
           if (!same) throw new HttpError(409, "此请求已尝试发送，请先向前台核对本次请求，再关闭窗口重新填写");
           return ctx.snapshot(roomId);
         }
+        const fields = rechargeFields(ctx, input);
         addTicket(ctx, roomId, { kind: "recharge", status: "awaiting_payment", requestId, ...fields });
         return ctx.snapshot(roomId);
       },
