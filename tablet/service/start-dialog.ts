@@ -81,6 +81,10 @@ export function openStartDialog(projectId: string): void {
   );
   const container = document.querySelector<HTMLElement>("#modal [data-pref-editor]");
   if (container) {
-    editor = mountServicePreferences(container, project, { guidance: capabilities?.serviceGuidance === 1 });
+    // The editor previews the very flow the start will ask for: "default", else the first one.
+    editor = mountServicePreferences(container, project, {
+      guidance: capabilities?.serviceGuidance === 1,
+      variant: request.variant,
+    });
   }
 }
