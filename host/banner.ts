@@ -7,7 +7,9 @@ function timeOfDay(ms: number): string {
 }
 
 /** What the workstation's console shows once the host listens. */
-export function describeHost(host: RunningHost): string {
+export function describeHost(
+  host: Pick<RunningHost, "url" | "rooms" | "pairingCodeRecord" | "clock">,
+): string {
   const lines = [
     `房间助手页面：${host.url}`,
     `模拟器：${host.url}sim/`,

@@ -13,8 +13,14 @@ import { createTicketStore } from "./ticket-store.ts";
 const ROSTER_CODE = /^(0[1-9]|10)$/;
 
 /** Everything the commands and the desk work on: the stores, the clock, the random source and the catalogue. */
-export function createHostContext(store: Store, clock: HostClock, random: RandomBytes, projects: unknown[]) {
-  const bootId = random(4).toString("hex");
+export function createHostContext(
+  store: Store,
+  clock: HostClock,
+  random: RandomBytes,
+  projects: unknown[],
+  // Processes serving one database share one boot id, so a revision means the same to all of them.
+  bootId = random(4).toString("hex"),
+) {
   const sessions = createSessionStore(store.db);
   const tickets = createTicketStore(store.db);
   const staff = createStaffStore(store.db);

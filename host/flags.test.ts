@@ -4,13 +4,23 @@ import { parseHostFlags } from "./flags.ts";
 
 describe("parseHostFlags", () => {
   it.each([
-    [[], { host: "127.0.0.1", port: 17780, db: DEFAULT_DB_FILE, testClock: false }],
+    [[], { host: "127.0.0.1", port: 17780, db: DEFAULT_DB_FILE, testClock: false, workers: 1 }],
     [
       ["--port", "18000", "--db", ":memory:"],
-      { host: "127.0.0.1", port: 18000, db: ":memory:", testClock: false },
+      { host: "127.0.0.1", port: 18000, db: ":memory:", testClock: false, workers: 1 },
     ],
-    [["--host=0.0.0.0", "--port=0"], { host: "0.0.0.0", port: 0, db: DEFAULT_DB_FILE, testClock: false }],
-    [["--test-clock", "--port", "0"], { host: "127.0.0.1", port: 0, db: DEFAULT_DB_FILE, testClock: true }],
+    [
+      ["--host=0.0.0.0", "--port=0"],
+      { host: "0.0.0.0", port: 0, db: DEFAULT_DB_FILE, testClock: false, workers: 1 },
+    ],
+    [
+      ["--test-clock", "--port", "0"],
+      { host: "127.0.0.1", port: 0, db: DEFAULT_DB_FILE, testClock: true, workers: 1 },
+    ],
+    [
+      ["--workers", "4"],
+      { host: "127.0.0.1", port: 17780, db: DEFAULT_DB_FILE, testClock: false, workers: 4 },
+    ],
   ])("reads %j", (argv, flags) => {
     expect(parseHostFlags(argv)).toEqual(flags);
   });
@@ -22,6 +32,8 @@ describe("parseHostFlags", () => {
     [["--db="], "--db needs a value"],
     [["--verbose"], "Unknown option: --verbose"],
     [["--test-clock=1"], "Unknown option: --test-clock=1"],
+    [["--workers", "0"], "--workers must be 1 to 16"],
+    [["--workers=17"], "--workers must be 1 to 16"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseHostFlags(argv)).toThrow(message);
   });

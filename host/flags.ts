@@ -1,13 +1,19 @@
 import { DEFAULT_DB_FILE, DEFAULT_HOST, DEFAULT_PORT } from "./defaults.ts";
 
-export type HostFlags = { host: string; port: number; db: string; testClock: boolean };
+export type HostFlags = { host: string; port: number; db: string; testClock: boolean; workers: number };
 
 /**
- * Reads `--host`, `--port` and `--db` (as `--name value` or `--name=value`) and the switch
- * `--test-clock`; anything else is refused.
+ * Reads `--host`, `--port`, `--db` and `--workers` (as `--name value` or `--name=value`) and the
+ * switch `--test-clock`; anything else is refused.
  */
 export function parseHostFlags(argv: readonly string[]): HostFlags {
-  const flags: HostFlags = { host: DEFAULT_HOST, port: DEFAULT_PORT, db: DEFAULT_DB_FILE, testClock: false };
+  const flags: HostFlags = {
+    host: DEFAULT_HOST,
+    port: DEFAULT_PORT,
+    db: DEFAULT_DB_FILE,
+    testClock: false,
+    workers: 1,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--test-clock") {
@@ -16,13 +22,18 @@ export function parseHostFlags(argv: readonly string[]): HostFlags {
     }
     const eq = arg.indexOf("=");
     const name = eq >= 0 ? arg.slice(0, eq) : arg;
-    if (name !== "--host" && name !== "--port" && name !== "--db") throw new Error(`Unknown option: ${arg}`);
+    if (!["--host", "--port", "--db", "--workers"].includes(name)) throw new Error(`Unknown option: ${arg}`);
     const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
     if (value === undefined || value === "") throw new Error(`${name} needs a value`);
     if (name === "--port") {
       const port = Number(value);
       if (!/^\d+$/.test(value) || port > 65535) throw new Error(`--port must be 0 to 65535, not ${value}`);
       flags.port = port;
+    } else if (name === "--workers") {
+      const workers = Number(value);
+      if (!/^\d+$/.test(value) || workers < 1 || workers > 16)
+        throw new Error(`--workers must be 1 to 16, not ${value}`);
+      flags.workers = workers;
     } else if (name === "--host") flags.host = value;
     else flags.db = value;
   }

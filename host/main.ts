@@ -1,12 +1,15 @@
 import { pathToFileURL } from "node:url";
 import { describeHost } from "./banner.ts";
 import { createTestClock } from "./clock.ts";
+import { runHostCluster } from "./cluster.ts";
 import { parseHostFlags } from "./flags.ts";
 import { startHost } from "./server.ts";
 
 /** Starts the host from command-line flags, prints its addresses and codes, and stops on a signal. */
 export async function runHost(argv: readonly string[]): Promise<void> {
-  const { testClock, ...flags } = parseHostFlags(argv);
+  const parsed = parseHostFlags(argv);
+  if (parsed.workers > 1) return runHostCluster(parsed);
+  const { testClock, workers: _one, ...flags } = parsed;
   const host = await startHost({ ...flags, ...(testClock ? { clock: createTestClock() } : {}) });
   console.log(describeHost(host));
   const stop = () => {

@@ -50,6 +50,9 @@ export type HostOptions = {
   commands?: CommandTable;
   /** Where unexpected failures are reported on the workstation; never to the client. */
   onError?: (error: unknown) => void;
+  /** Set by the primary of several host processes, which also issues the codes shown at start. */
+  bootId?: string;
+  issueCodesAtStart?: boolean;
 };
 
 export type RunningHost = {
@@ -72,14 +75,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const projects = loadProjects(options.projectsFile ?? DEFAULT_PROJECTS_FILE);
 
   const store = openStore(options.db ?? DEFAULT_DB_FILE, () => clock.now());
-  const ctx = createHostContext(store, clock, random, projects);
+  const ctx = createHostContext(store, clock, random, projects, options.bootId);
   const { pairing } = ctx;
   const commands = options.commands ?? createCommands(ctx);
   let port = 0;
   const desk = createDeskRoutes(ctx, () => port);
   const snapshots = createSnapshotCache();
   // Codes shown at start are fresh, whatever an earlier run left behind.
-  for (const room of store.rooms()) pairing.issueCode(room.id);
+  if (options.issueCodesAtStart !== false) for (const room of store.rooms()) pairing.issueCode(room.id);
 
   /** The poll, several times a second from every tablet: synchronous, and nothing read that it can skip. */
   function answerState(req: IncomingMessage, res: ServerResponse, held: string | null): void {

@@ -53,12 +53,21 @@ export function openStore(file: string, now: () => number) {
     ),
   };
 
-  // Every poll reads its tablet's pairing and its room's revision, so both are kept in memory. This
-  // connection is the database's only writer, and only the methods below write these two tables:
-  // each write drops what it may change. Rows are remembered only when read outside a transaction,
+  // Every poll reads its tablet's pairing and its room's revision, so both are kept in memory. Only
+  // the methods below write these two tables, and each write drops what it may change; a commit by
+  // another host process on the same file changes SQLite's data version, which drops everything. Rows are remembered only when read outside a transaction,
   // so nothing a rollback undoes can linger. Unknown tokens are not remembered, so guessing fills nothing.
   const rooms = new Map<string, Room>();
   const pairings = new Map<string, Pairing>();
+  const dataVersion = db.prepare("PRAGMA data_version").pluck();
+  let seenVersion = dataVersion.get();
+  function fresh(): void {
+    const version = dataVersion.get();
+    if (version === seenVersion) return;
+    seenVersion = version;
+    rooms.clear();
+    pairings.clear();
+  }
   function remember<K, V extends object>(cache: Map<K, V>, key: K, row: V | undefined): V | undefined {
     if (row && !db.inTransaction) cache.set(key, Object.freeze(row));
     return row;
@@ -68,11 +77,14 @@ export function openStore(file: string, now: () => number) {
     /** For the stores of sessions, tickets, staff and registrations, which share this connection. */
     db,
     transaction<T>(work: () => T): T {
-      return db.transaction(work)();
+      // Taking the write lock up front lets several host processes queue instead of failing.
+      return db.transaction(work).immediate();
     },
     rooms: () => statements.rooms.all() as Room[],
-    room: (id: string): Room | undefined =>
-      rooms.get(id) ?? remember(rooms, id, statements.room.get(id) as Room | undefined),
+    room(id: string): Room | undefined {
+      fresh();
+      return rooms.get(id) ?? remember(rooms, id, statements.room.get(id) as Room | undefined);
+    },
     settings(): Record<string, unknown> {
       const rows = statements.settings.all() as { key: string; value: string }[];
       return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value)]));
@@ -90,9 +102,13 @@ export function openStore(file: string, now: () => number) {
       pairings.delete(p.tokenHash);
       statements.addPairing.run(p.tokenHash, p.roomId, p.name, p.base, p.createdAt);
     },
-    pairing: (tokenHash: string): Pairing | undefined =>
-      pairings.get(tokenHash) ??
-      remember(pairings, tokenHash, statements.pairing.get(tokenHash) as Pairing | undefined),
+    pairing(tokenHash: string): Pairing | undefined {
+      fresh();
+      return (
+        pairings.get(tokenHash) ??
+        remember(pairings, tokenHash, statements.pairing.get(tokenHash) as Pairing | undefined)
+      );
+    },
     /** Drops every pairing of the room; its tablets are refused from their next request on. */
     removePairings(roomId: string): number {
       for (const [hash, pairing] of pairings) if (pairing.roomId === roomId) pairings.delete(hash);

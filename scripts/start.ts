@@ -1,6 +1,7 @@
 // `npm start`: builds the pages when dist/ is missing or older than their sources, then runs the host
 // with the flags given after `--`.
 import { execSync } from "node:child_process";
+import cluster from "node:cluster";
 import { resolve } from "node:path";
 import { distIsStale } from "../host/dist.ts";
 import { runHost } from "../host/main.ts";
@@ -8,7 +9,8 @@ import { runHost } from "../host/main.ts";
 const root = resolve(import.meta.dirname, "..");
 
 try {
-  if (distIsStale(root)) {
+  // Host processes forked by `--workers` run this file again; only the first one builds.
+  if (cluster.isPrimary && distIsStale(root)) {
     console.log("正在构建页面…");
     execSync("npx vite build --logLevel warn", { cwd: root, stdio: "inherit" });
   }

@@ -6,8 +6,9 @@ import { REPO_ROOT } from "../defaults.ts";
 export type ChildHost = { child: ChildProcess; url: string; code: string };
 
 /** Starts the host on a free loopback port and reads its address and room-1's code from the banner. */
-export function launchHost(db: string): Promise<ChildHost> {
-  const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", "--port", "0", "--db", db], {
+export function launchHost(db: string, flags: readonly string[] = []): Promise<ChildHost> {
+  const args = ["--import", "tsx", "host/main.ts", "--port", "0", "--db", db, ...flags];
+  const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -1,0 +1,58 @@
+// Several host processes on one database file, for a workstation that serves many tablets: each
+// process answers requests on the shared port, SQLite orders their writes, and the primary keeps
+// them running. The primary issues the codes shown at start, so every process agrees on them.
+
+import cluster from "node:cluster";
+import { randomBytes } from "node:crypto";
+import type { AddressInfo } from "node:net";
+import { describeHost } from "./banner.ts";
+import { systemClock } from "./clock.ts";
+import type { HostFlags } from "./flags.ts";
+import { createPairingService } from "./pairing-service.ts";
+import { startHost } from "./server.ts";
+import { openStore } from "./store.ts";
+
+const BOOT_ID = "QUENLO_HOST_BOOT_ID";
+
+export async function runHostCluster(flags: HostFlags): Promise<void> {
+  if (!cluster.isPrimary) {
+    const host = await startHost({ ...flags, bootId: process.env[BOOT_ID], issueCodesAtStart: false });
+    process.once("SIGTERM", () => void host.close().finally(() => process.exit(0)));
+    return;
+  }
+  if (flags.db === ":memory:") throw new Error("--workers needs a database file: processes share it");
+  if (flags.testClock)
+    throw new Error("--workers and --test-clock do not go together: the clock lives in one process");
+
+  const store = openStore(flags.db, () => Date.now());
+  const pairing = createPairingService(store, () => Date.now(), randomBytes);
+  for (const room of store.rooms()) pairing.issueCode(room.id);
+  const env = { [BOOT_ID]: randomBytes(4).toString("hex") };
+
+  let stopping = false;
+  cluster.on("exit", () => {
+    if (!stopping) cluster.fork(env);
+  });
+  const listening = new Promise<number>((resolve) =>
+    cluster.once("listening", (_worker, address: AddressInfo | { port: number }) => resolve(address.port)),
+  );
+  for (let i = 0; i < flags.workers; i++) cluster.fork(env);
+  const port = await listening;
+  const shown = flags.host === "0.0.0.0" || flags.host === "::" ? "127.0.0.1" : flags.host;
+  console.log(
+    describeHost({
+      url: `http://${shown}:${port}/`,
+      rooms: () => store.rooms(),
+      pairingCodeRecord: (roomId) => pairing.currentCode(roomId),
+      clock: systemClock,
+    }),
+  );
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill("SIGTERM");
+    store.close();
+    process.exit(0);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
