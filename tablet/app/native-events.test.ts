@@ -68,7 +68,7 @@ describe("native event intake", () => {
     handleNativeEvent({ type: "voice-route", message: "离线识别", lastProvider: "vosk" });
     handleNativeEvent({ type: "speech-error", message: "麦克风不可用" });
     expect(state.config.kiosk).toEqual({ type: "kiosk", locked: true, needsSetup: false });
-    expect(state.config.voiceRoute).toMatchObject({ lastProvider: "vosk" });
+    expect(state.config.recognition).toMatchObject({ lastProvider: "vosk" });
     expect(toasts).toEqual(["麦克风不可用"]);
   });
 

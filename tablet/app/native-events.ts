@@ -84,7 +84,7 @@ export function handleNativeEvent(value: unknown): void {
         run("kiosk", event);
         return;
       case "voice-route":
-        state.config.voiceRoute = event;
+        state.config.recognition = event;
         settingsLines.recognition();
         return;
       case "speech-error":
