@@ -87,7 +87,9 @@ export function installStartupGuard(win: GuardWindow = window): StartupHandle {
   );
   win.addEventListener("unhandledrejection", (event) => {
     const reason = (event as PromiseRejectionEvent).reason;
-    fail(reason instanceof Error ? reason.message || String(reason) : reason);
+    const message =
+      reason !== null && typeof reason === "object" ? (reason as { message?: unknown }).message : "";
+    fail(typeof message === "string" && message ? message : reason);
   });
   withPanel((el) => {
     el("startup-retry")?.addEventListener("click", () => win.location.reload());
