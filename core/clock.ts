@@ -1,6 +1,6 @@
 // Reads a session's timeline at one instant from the counters the host keeps.
 // Called several times a second on the tablet, so the path without credits allocates only the reading.
-import { TURN_AREA } from "./area-keys.ts";
+import { isGuidedProjectId, TURN_AREA } from "./area-keys.ts";
 import { areaKey } from "./service-plan.ts";
 import type {
   ClockGate,
@@ -12,7 +12,6 @@ import type {
   TimelineSession,
 } from "./types.ts";
 
-const GUIDED_PROJECT = /^p[1-6]$/;
 const RITUAL_MS = 120000;
 const CREDIT_MESSAGE = "翻身时间转入记录无效";
 
@@ -79,7 +78,7 @@ export function timedStages(session: Pick<ClockSession, "stages" | "events">): S
 }
 
 const isGuided = (session: Pick<ClockSession, "serviceGuidance" | "projectId">): boolean =>
-  session.serviceGuidance === 1 && GUIDED_PROJECT.test(session.projectId);
+  session.serviceGuidance === 1 && isGuidedProjectId(session.projectId);
 
 export function validateTurnCredits(session: ClockSession): void {
   const seen = new Set<number>();

@@ -1,10 +1,9 @@
 // Splits guided stages into timed parts (first side, other side, head sections) so the
 // therapist can pace them; the panel, the editor's preview and the guided narration share it.
-import { HEAD_AREA, HIP_AREA } from "./area-keys.ts";
+import { HEAD_AREA, HIP_AREA, isGuidedProjectId } from "./area-keys.ts";
 import { areaKey } from "./service-plan.ts";
 import type { ClockReading, CurrentStagePart, GuidanceService, Stage, StagePart } from "./types.ts";
 
-const GUIDED_PROJECT = /^p[1-6]$/;
 const WHOLE_BUTTOCKS = "全臀";
 
 /** Area key → the side name of a stage that covers both sides of the body. */
@@ -68,7 +67,7 @@ const identity = (service: GuidanceService): string => service.projectId ?? serv
 
 export function guidedProject(service: GuidanceService): boolean {
   return (
-    GUIDED_PROJECT.test(identity(service)) &&
+    isGuidedProjectId(identity(service)) &&
     service.timingMode !== "flexible-bath" &&
     (service.projectId === undefined || service.serviceGuidance === 1)
   );

@@ -1,6 +1,7 @@
 // Turns a project's flow and the guest's preferences into the stages a session runs.
 // The host builds sessions with these same rules, so the editor's preview is what will run.
 import { HEAD_AREA, HIP_AREA, TURN_AREA } from "./area-keys.ts";
+import { isRecord } from "./records.ts";
 import type {
   Allocation,
   AllocationKey,
@@ -54,9 +55,6 @@ export function areaKey(value: unknown): string {
 export function clonePlan<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const hasArea = (stages: readonly Stage[], key: string): boolean =>
   stages.some((s) => areaKey(s.area) === key);

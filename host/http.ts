@@ -107,9 +107,7 @@ export async function readJsonBody(req: IncomingMessage, limit = BODY_LIMIT_BYTE
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isRecord } from "../core/records.ts";
 
 /** Loopback peers only: 127.0.0.0/8, ::1 and their IPv4-mapped form. */
 export function isLoopback(address: string | undefined): boolean {

@@ -1,12 +1,13 @@
 // The host's side of the session clock: how each staff command moves a session's counters.
 // Every function is pure: it takes the session and the instant and returns the next record.
+
+import { isGuidedProjectId } from "../core/area-keys.ts";
 import { clock, turnCreditTarget, validateTurnCredits } from "../core/clock.ts";
 import { buildServicePlan, clonePlan } from "../core/service-plan.ts";
 import type { Preferences, Project, Stage } from "../core/types.ts";
 import { HttpError } from "./http.ts";
 import type { HostEvent, HostSession } from "./session-store.ts";
 
-const GUIDED_PROJECT = /^p[1-6]$/;
 const TECHNICIAN_MAX = 30;
 /** Choices a running session keeps: the adjustment dialog only moves minutes between future stages. */
 const KEPT_CHOICES = ["aroma", "sound", "quiet", "confirmTurn", "groin"] as const;
@@ -40,7 +41,7 @@ export function startSession(request: StartRequest): HostSession {
   const preferences = request.plans ? input.preferences : undefined;
   const plan = planOrRefuse(() => buildServicePlan(project, { variant, preferences }));
   const flexible = project.timingMode === "flexible-bath";
-  const guided = request.guidance && input.serviceGuidance === 1 && GUIDED_PROJECT.test(project.id);
+  const guided = request.guidance && input.serviceGuidance === 1 && isGuidedProjectId(project.id);
   return {
     id: request.id,
     projectId: project.id,

@@ -1,5 +1,7 @@
 // How the front desk's upgrade of a running session rewrites its timeline. Pure: the session, the
 // target and the instant in, the next session record out.
+
+import { isGuidedProjectId } from "../core/area-keys.ts";
 import { clock, timedStages } from "../core/clock.ts";
 import { areaKey, buildServicePlan, clonePlan } from "../core/service-plan.ts";
 import type { Project, ServicePlan, Stage } from "../core/types.ts";
@@ -7,7 +9,6 @@ import { HttpError, isRecord } from "./http.ts";
 import { planOrRefuse } from "./session-rules.ts";
 import type { HostSession } from "./session-store.ts";
 
-const GUIDED_PROJECT = /^p[1-6]$/;
 const STAGES_MAX = 30;
 const AREA_MAX = 40;
 const STAGE_MINUTES_MAX = 120;
@@ -72,7 +73,7 @@ function switchProject(
     variant: plan.label,
     ...(project.timingMode ? { timingMode: project.timingMode } : {}),
     timedServiceMinutes: project.timedServiceMinutes ?? project.actualServiceMinutes,
-    ...(serviceGuidance === 1 && GUIDED_PROJECT.test(project.id) ? { serviceGuidance: 1 } : {}),
+    ...(serviceGuidance === 1 && isGuidedProjectId(project.id) ? { serviceGuidance: 1 } : {}),
     sourceProject: clonePlan(project),
     sourceVariant: variant,
     preferences: plan.preferences,

@@ -1,3 +1,4 @@
+import { isGuidedProjectId } from "../core/area-keys.ts";
 import { sessionClockKey } from "../core/clock.ts";
 import { areaKey } from "../core/service-plan.ts";
 import type { ClockReading, Project, Session, TimelineSession, TimingMode } from "../core/types.ts";
@@ -266,7 +267,6 @@ export interface ServiceRequest {
   timingMode?: TimingMode;
 }
 
-const GUIDED_PROJECTS = ["p1", "p2", "p3", "p4", "p5", "p6"];
 const SPA_PROJECTS = ["p7", "p8"];
 
 /** The `session.start` body for a project, before the guest's preferences are added. */
@@ -280,7 +280,7 @@ export function defaultServiceRequest(project: Project): ServiceRequest {
     throw failure("请先更新 Windows 前台，汤泉计时规则已调整");
   }
   const request: ServiceRequest = { projectId: project.id, variant: flow.id, technician: "未登记" };
-  if (GUIDED_PROJECTS.includes(project.id)) request.serviceGuidance = 1;
+  if (isGuidedProjectId(project.id)) request.serviceGuidance = 1;
   if (project.timingMode) request.timingMode = project.timingMode;
   return request;
 }

@@ -1,6 +1,8 @@
 // The workspace panel of the room screen: the guest home, and the content of the current staff tab.
 // Pure builders over the snapshot; member values from the host are read defensively, since a
 // project name or a registration field may be anything.
+
+import { isRecord } from "../core/records.ts";
 import type { StaffTab } from "./app/call-points.ts";
 import { html, type Markup } from "./app/html.ts";
 import type { Snapshot } from "./app/state.ts";
@@ -42,9 +44,6 @@ function text(value: unknown): string {
 }
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 const TRAILING_MINUTES = /\s*\d+\s*分钟$/;
 
 export function familyName(projectName: unknown): string {

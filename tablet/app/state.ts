@@ -1,5 +1,7 @@
 // The one page-wide state: the held snapshot, the outbox, the native configuration, the link and
 // pairing flags and the clock offset to the host.
+
+import { isRecord } from "../../core/records.ts";
 import type { Session } from "../../core/types.ts";
 import { KEYS, readJson, writeJson } from "./storage.ts";
 
@@ -34,9 +36,6 @@ export interface PageState {
   pairingInvalid: boolean;
   pairingEpoch: number;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** A snapshot the screens can draw: a room with a text id, lists where lists are required. */
 export function isSnapshot(value: unknown): value is Snapshot {

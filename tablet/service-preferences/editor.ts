@@ -1,5 +1,7 @@
 // The service preferences editor bound to one catalogue project. It keeps no state of its own: the
 // preferences are read back from the controls, and every change rebuilds the plan and its preview.
+
+import { isRecord } from "../../core/records.ts";
 import { buildServicePlan, clonePlan, defaultPreferences, preferenceInfo } from "../../core/service-plan.ts";
 import type { Allocation, Preferences, Project, ServicePlan } from "../../core/types.ts";
 import { asFailure, failure } from "../app/failure.ts";
@@ -50,9 +52,6 @@ export const editorHooks = {
 };
 
 export const UNCONFIGURED = "项目流程尚未配置，请联系前台";
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** A catalogue record the plan rules can read without tripping over a missing list. */
 export function isPlanProject(value: unknown): value is Project {

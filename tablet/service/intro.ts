@@ -1,4 +1,6 @@
 // The guest's introduction of one project family: its lengths, and each project's areas.
+
+import { isRecord } from "../../core/records.ts";
 import { html, type Markup } from "../app/html.ts";
 import { groupProjects } from "../workspace.ts";
 
@@ -7,9 +9,6 @@ type Project = Record<string, unknown>;
 const text = (value: unknown): string =>
   typeof value === "string" || (typeof value === "number" && Number.isFinite(value)) ? String(value) : "";
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 function areas(project: Project): string {
   const flow = list(project.flows).find(isRecord);
   return list(flow?.stages)
