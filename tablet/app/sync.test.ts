@@ -74,6 +74,13 @@ describe("poll", () => {
     expect(api).not.toHaveBeenCalled();
   });
 
+  test("coming online with a new snapshot draws the screen once", async () => {
+    api.mockResolvedValueOnce(snap());
+    await poll();
+    expect(state.online).toBe(true);
+    expect(calls.render).toBe(1);
+  });
+
   test("an unchanged answer while offline brings the link up and redraws without accepting", async () => {
     state.snapshot = snap();
     api.mockResolvedValueOnce({ unchanged: true });

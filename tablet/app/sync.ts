@@ -38,7 +38,8 @@ const sessionOf = (snapshot: Snapshot | null): Session | null => snapshot?.room.
 
 const compared = (s: Snapshot) => JSON.stringify([s.room, s.tickets, s.projects, s.settings]);
 
-export function accept(snapshot: Snapshot): void {
+/** Takes a snapshot in; true when it redrew the screen. */
+export function accept(snapshot: Snapshot): boolean {
   const held = state.snapshot;
   if (held?.room.id && snapshot.room.id !== held.room.id) syncHooks.staff?.acceptRoomChange();
   const changed = !held || compared(held) !== compared(snapshot);
@@ -65,9 +66,11 @@ export function accept(snapshot: Snapshot): void {
       speak(said.spoken);
     }
   }
-  if (changed && !syncHooks.staff?.formOnScreen()) callPoints.render();
+  const redraw = changed && !syncHooks.staff?.formOnScreen();
+  if (redraw) callPoints.render();
   callPoints.tick();
   callPoints.syncMusic();
+  return redraw;
 }
 
 /** A snapshot answer that the screens cannot draw fails like a broken exchange. */
@@ -93,8 +96,9 @@ export async function poll(force = false): Promise<void> {
     const answer = checked(await api("state", input));
     if (state.pairingEpoch !== epoch) return;
     state.online = true;
-    if (!("unchanged" in answer)) accept(answer);
-    if (!wasOnline) callPoints.render();
+    const drawn = !("unchanged" in answer) && accept(answer);
+    // Coming back online redraws the badge; a changed snapshot has just done so already.
+    if (!wasOnline && !drawn) callPoints.render();
   } catch (error) {
     if (state.pairingEpoch !== epoch) return;
     state.online = false;
