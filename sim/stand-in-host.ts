@@ -2,6 +2,7 @@
 // does, by talking to the front-desk host over HTTP. It reaches the host only through its own
 // configured base (never through an address from a pairing payload) and keeps its pairing under
 // its own storage keys, outside the app's.
+import { FIXED_HEADERS } from "../tablet/app/bridge.ts";
 
 export const SIM_KEYS = { base: "sim.base", token: "sim.token" } as const;
 
@@ -49,13 +50,6 @@ async function scanEvent(win: SimWindow): Promise<Record<string, unknown>> {
   }
 }
 
-const HEADERS = {
-  "Content-Type": "application/json",
-  "X-Spa-Timing": "2",
-  "X-Staff-Access": "1",
-  "X-Service-Guidance": "1",
-};
-
 function read(win: Window, key: string): string {
   try {
     return win.localStorage.getItem(key) ?? "";
@@ -82,7 +76,7 @@ type Answer =
   | { ok: false; error: string; unauthorized?: boolean; staffRequired?: boolean };
 
 async function http(win: Window, method: string, path: string, body?: unknown): Promise<Answer> {
-  const headers: Record<string, string> = { ...HEADERS };
+  const headers: Record<string, string> = { ...FIXED_HEADERS };
   const token = read(win, SIM_KEYS.token);
   if (token) headers.Authorization = `Bearer ${token}`;
   let response: Response;
