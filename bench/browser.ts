@@ -63,3 +63,20 @@ export async function cpuShare(page: Page, seconds: number): Promise<number> {
   const end = await read();
   return (end.task - start.task) / (end.at - start.at);
 }
+
+/**
+ * The page's CPU share and that of a blank page with the same three timers, measured over the same
+ * `seconds` so the benchmark waits once, not twice.
+ */
+export async function cpuShareBesideBlank(
+  browser: Browser,
+  hostUrl: string,
+  page: Page,
+  seconds: number,
+): Promise<{ share: number; blankShare: number; ratio: number }> {
+  const blank = await (await browser.newContext()).newPage();
+  await blank.goto(new URL("blank-timers.html", hostUrl).href);
+  const [share, blankShare] = await Promise.all([cpuShare(page, seconds), cpuShare(blank, seconds)]);
+  await blank.context().close();
+  return { share, blankShare, ratio: share / blankShare };
+}

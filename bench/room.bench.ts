@@ -2,7 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { buildSync } from "esbuild";
 import type { Browser } from "playwright-core";
-import { BLANK_WITH_TIMERS, cpuShare, withServedHost } from "./browser.ts";
+import { BLANK_WITH_TIMERS, cpuShareBesideBlank, withServedHost } from "./browser.ts";
 import { type Figure, median } from "./figure.ts";
 
 const REDRAWS = 50;
@@ -87,13 +87,11 @@ export default function (): Promise<Figure[]> {
     await room.addInitScript((t) => localStorage.setItem("quenlo.token", t), token);
     await room.goto(host.url);
     await room.waitForFunction(() => document.body.textContent?.includes("前台已连接"));
-    const blank = await browser.newPage();
-    await blank.goto(new URL("blank-timers.html", host.url).href);
-    const [roomShare, blankShare] = await Promise.all([
-      cpuShare(room, CPU_SECONDS),
-      cpuShare(blank, CPU_SECONDS),
-    ]);
-    const ratio = roomShare / blankShare;
+    const {
+      share: roomShare,
+      blankShare,
+      ratio,
+    } = await cpuShareBesideBlank(browser, host.url, room, CPU_SECONDS);
     return [
       {
         name: "room screen draw, guest mode (median of 50)",

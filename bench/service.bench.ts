@@ -1,7 +1,7 @@
 // What a running session costs on the technician tab: one clock tick with a 13-stage guided session,
 // and the page's CPU share over a minute next to a blank page with the app's three timers.
 import type { Browser, Page } from "playwright-core";
-import { BLANK_WITH_TIMERS, cpuShare, withServedHost } from "./browser.ts";
+import { BLANK_WITH_TIMERS, cpuShareBesideBlank, withServedHost } from "./browser.ts";
 import { type Figure, median } from "./figure.ts";
 
 const SECONDS = 60;
@@ -69,11 +69,7 @@ export default function (): Promise<Figure[]> {
     await measured.context().close();
 
     const running = await runningSession(browser, host.url, host.pairingCode(second.id));
-    const blank = await (await browser.newContext()).newPage();
-    await blank.goto(new URL("blank-timers.html", host.url).href);
-    // Both pages are measured over the same minute, so the bench waits one minute, not two.
-    const [share, blankShare] = await Promise.all([cpuShare(running, SECONDS), cpuShare(blank, SECONDS)]);
-    const ratio = share / blankShare;
+    const { share, ratio } = await cpuShareBesideBlank(browser, host.url, running, SECONDS);
     return [
       {
         name: "tick on the technician tab, 13-stage guided session (median)",
