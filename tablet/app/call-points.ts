@@ -42,8 +42,10 @@ export const callPoints = {
   resetMusicState(): void {},
   /** Forgets the last sent duck state, so the next narration tick sends it again. */
   resetDuckState(): void {},
-  /** Shows the native update record. */
-  drawUpdate(_info: unknown): void {},
+  /** Shows the native update record given, or redraws the latest one when called without. */
+  drawUpdate(_info?: unknown): void {},
+  /** Collapses the music player at once, without its animation. */
+  collapsePlayer(): void {},
   /** Shows a short message to the user. */
   toast(_message: string): void {},
 };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { callPoints } from "./call-points.ts";
 
 const link = vi.hoisted(() => ({ native: false, api: vi.fn(async () => ({})) }));
 vi.mock("./link.ts", () => ({
@@ -30,8 +31,9 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
+const collapsePlayer = vi.fn();
+callPoints.collapsePlayer = collapsePlayer;
 const hooks = {
-  collapsePlayer: vi.fn(),
   stopVoiceTimer: vi.fn(),
   clearVoiceDraft: vi.fn(),
   cancelStaffEntry: vi.fn(),
@@ -42,6 +44,7 @@ beforeEach(() => {
   document.body.innerHTML = '<main id="app"></main><dialog id="modal"></dialog>';
   Object.assign(dialogHooks, hooks);
   for (const hook of Object.values(hooks)) hook.mockClear();
+  collapsePlayer.mockClear();
   link.native = false;
   link.api.mockClear();
   dialogState.modalType = "";
@@ -100,7 +103,7 @@ describe("modal variants", () => {
     expect($("h2")!.textContent).toBe("<img src=x>");
     expect(texts(".modal-actions button")).toEqual(["<i>否</i>", "<b>确定</b>"]);
     expect(dialog().querySelector("img, b, i")).toBeNull();
-    expect(hooks.collapsePlayer).toHaveBeenCalledOnce();
+    expect(collapsePlayer).toHaveBeenCalledOnce();
     expect(hooks.stopVoiceTimer).toHaveBeenCalledOnce();
     expect(dialogState.modalType).toBe("");
   });

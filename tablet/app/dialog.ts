@@ -1,4 +1,5 @@
 // The one general dialog: notices, confirmations and forms, opened by `modal` and closed by `close`.
+import { callPoints } from "./call-points.ts";
 import { asFailure } from "./failure.ts";
 import { html, type Markup, setMarkup } from "./html.ts";
 import { api, native } from "./link.ts";
@@ -12,7 +13,6 @@ export const dialogState = { modalType: "" };
  * entry still waiting for the host, and the recharge keypad.
  */
 export const dialogHooks = {
-  collapsePlayer(): void {},
   stopVoiceTimer(): void {},
   clearVoiceDraft(): void {},
   cancelStaffEntry(): void {},
@@ -99,7 +99,7 @@ export function modal(
 ): void {
   const dialog = dialogElement();
   if (!dialog) return;
-  dialogHooks.collapsePlayer();
+  callPoints.collapsePlayer();
   dialogState.modalType = "";
   dialogHooks.stopVoiceTimer();
   const confirmOnly = options.confirmOnly === true;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { callPoints, type StaffTab, type StaffView } from "./call-points.ts";
-import { dialogHooks } from "./dialog.ts";
 import { installPageHandlers } from "./dispatch.ts";
 import { installShellActions, render, screenHooks, screenState } from "./screens.ts";
 import { type Snapshot, state } from "./state.ts";
@@ -93,7 +92,7 @@ describe("room screen", () => {
   test("guest mode: brand, room heading, badge, staff entry, hidden pending notice, the guest home", () => {
     const tick = vi.spyOn(callPoints, "tick");
     const drawPlayer = vi.spyOn(screenHooks, "drawPlayer");
-    const drawUpdate = vi.spyOn(screenHooks, "drawUpdate");
+    const drawUpdate = vi.spyOn(callPoints, "drawUpdate");
     state.snapshot = snapshot();
     render();
     const brand = $<HTMLImageElement>("header img.brand")!;
@@ -254,7 +253,6 @@ describe("shell actions", () => {
   });
 
   test("服务投诉 opens the complaint notice in guest mode only", async () => {
-    dialogHooks.collapsePlayer = vi.fn();
     state.snapshot = snapshot();
     render();
     $('[data-action="guestFeedback"]')!.click();

@@ -33,8 +33,6 @@ export const screenHooks = {
   },
   /** Redraws every music player element on screen. */
   drawPlayer(): void {},
-  /** Redraws the update notice from the latest update record. */
-  drawUpdate(): void {},
 };
 
 const TABS: [StaffTab, string][] = [
@@ -157,7 +155,7 @@ function drawRoom(root: HTMLElement, snapshot: Snapshot): void {
   }
   screenHooks.drawPlayer();
   callPoints.tick();
-  screenHooks.drawUpdate();
+  callPoints.drawUpdate();
 }
 
 /** Redraws the whole application root for the current state. */

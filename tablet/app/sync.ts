@@ -28,7 +28,6 @@ export interface StaffAccess {
 export const syncHooks = {
   staff: null as StaffAccess | null,
   closeDialog(): void {},
-  collapsePlayer(): void {},
   clearIdleMusic(): void {},
   clearMusicPaused(): void {},
   narrationReady(): void {},
@@ -48,7 +47,7 @@ export function accept(snapshot: Snapshot): boolean {
   const after = sessionOf(snapshot);
   if ((before?.id ?? null) !== (after?.id ?? null)) {
     if (before && !after) syncHooks.staff?.serviceEnded();
-    syncHooks.collapsePlayer();
+    callPoints.collapsePlayer();
     syncHooks.clearIdleMusic();
     if (after) syncHooks.clearMusicPaused();
   }
@@ -153,6 +152,6 @@ export function pairingFailure(error: Failure): void {
   state.pairingInvalid = true;
   state.online = false;
   syncHooks.closeDialog();
-  syncHooks.collapsePlayer();
+  callPoints.collapsePlayer();
   callPoints.render();
 }
