@@ -1,6 +1,8 @@
 // Start-up of the room app: restore, install the entries, start the audio timer, then initialize.
 
 import { clock } from "../../core/clock.ts";
+// The type only: the guard itself must load on its own, before the app.
+import type { StartupHandle } from "../bootstrap.ts";
 import { installCallDialog } from "../call/install.ts";
 import { installServicePanel } from "../service/install.ts";
 import { callPoints } from "./call-points.ts";
@@ -15,11 +17,6 @@ import { poll } from "./sync.ts";
 export const AUDIO_TICK_MS = 250;
 export const POLL_MS = 2_500;
 export const CLOCK_TICK_MS = 1_000;
-
-interface StartupHandle {
-  fail(reason: unknown): void;
-  ready(): void;
-}
 
 /** The startup guard's handle; the app runs on without reporting when the guard is missing. */
 function startup(): StartupHandle | undefined {
