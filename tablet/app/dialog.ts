@@ -1,23 +1,11 @@
 // The one general dialog: notices, confirmations and forms, opened by `modal` and closed by `close`.
-import { callPoints } from "./call-points.ts";
 import { asFailure } from "./failure.ts";
+import { moment } from "./features.ts";
 import { html, type Markup, setMarkup } from "./html.ts";
 import { api, native } from "./link.ts";
 
 /** "call" while the dialog shows the call dialog; every other opener clears it. */
 export const dialogState = { modalType: "" };
-
-/**
- * Points into features that share the dialog; each does nothing until its feature wires it at load:
- * the music player's immediate collapse, the call dialog's send countdown and voice draft, a staff
- * entry still waiting for the host, and the recharge keypad.
- */
-export const dialogHooks = {
-  stopVoiceTimer(): void {},
-  clearVoiceDraft(): void {},
-  cancelStaffEntry(): void {},
-  closeKeypad(): void {},
-};
 
 export interface ModalOptions {
   /** Label of the cancel button; "取消" when omitted. */
@@ -68,7 +56,7 @@ async function submitForm(
   button: HTMLButtonElement | null,
   onSubmit: SubmitHandler,
 ): Promise<void> {
-  dialogHooks.stopVoiceTimer();
+  moment("dialogLeaving");
   if (button) button.disabled = true;
   // A handler may replace the dialog meanwhile; only this form's own dialog is closed or marked.
   const stillOurs = () => dialog.open && dialog.contains(form);
@@ -99,9 +87,8 @@ export function modal(
 ): void {
   const dialog = dialogElement();
   if (!dialog) return;
-  callPoints.collapsePlayer();
   dialogState.modalType = "";
-  dialogHooks.stopVoiceTimer();
+  moment("dialogOpened");
   const confirmOnly = options.confirmOnly === true;
   dialog.classList.toggle("confirm-only", confirmOnly);
   dialog.setAttribute("aria-labelledby", "modal-title");
@@ -134,35 +121,30 @@ export function modal(
 
 /** Closes the general dialog and stops everything tied to it. */
 export function close(): void {
-  dialogHooks.cancelStaffEntry();
-  dialogHooks.clearVoiceDraft();
   dialogState.modalType = "";
-  dialogHooks.stopVoiceTimer();
+  moment("dialogClosed");
   disarmVoice();
   const dialog = dialogElement();
   if (!dialog) return;
   for (const field of dialog.querySelectorAll<HTMLInputElement>('input[type="password"]')) field.value = "";
-  dialogHooks.closeKeypad();
   if (dialog.open) dialog.close();
 }
 
 /**
- * However the dialog ends up closed (Escape and the back key included), voice, its draft and the
- * staff entry stop.
+ * However the dialog ends up closed (Escape and the back key included), the features are told, and
+ * voice is disarmed. After `close` they hear of it twice; what they do then must bear repeating.
  */
 export function installDialogEvents(): void {
   const dialog = dialogElement();
   if (!dialog) return;
   dialog.addEventListener("close", () => {
     if (dialog.open) return;
-    dialogHooks.cancelStaffEntry();
-    dialogHooks.clearVoiceDraft();
-    dialogHooks.stopVoiceTimer();
     dialogState.modalType = "";
+    moment("dialogClosed");
     disarmVoice();
   });
   dialog.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") dialogHooks.stopVoiceTimer();
+    if (event.key === "Escape") moment("dialogLeaving");
   });
-  dialog.addEventListener("cancel", () => dialogHooks.stopVoiceTimer());
+  dialog.addEventListener("cancel", () => moment("dialogLeaving"));
 }
