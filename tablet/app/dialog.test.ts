@@ -164,6 +164,27 @@ describe("submission", () => {
     expect($<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(false);
   });
 
+  test("an error shown below a long form takes the focus, so it is in view", async () => {
+    modal("开始", html`<input name="a" />`, "开始", () =>
+      Promise.reject(failure("自定义分配合计须为 30 分钟")),
+    );
+    submit();
+    await settle();
+    expect(document.activeElement).toBe($("#dialogError"));
+  });
+
+  test("a toast raised just before the dialog opens is lifted above it", () => {
+    document.body.insertAdjacentHTML("beforeend", '<div id="toast">已送达前台，等待接单</div>');
+    const toast = document.getElementById("toast")!;
+    const shownOverOpenDialog: boolean[] = [];
+    Object.assign(toast, {
+      showPopover: () => shownOverOpenDialog.push(dialog().open),
+      hidePopover: () => {},
+    });
+    modal("呼叫前台", html`<p>正文</p>`, "通知前台", () => {});
+    expect(shownOverOpenDialog.at(-1)).toBe(true);
+  });
+
   test("a handler that opens a following dialog leaves it open", async () => {
     modal("一", html`<p>甲</p>`, "下一步", () => modal("二", html`<p>乙</p>`, "好", () => {}));
     submit();

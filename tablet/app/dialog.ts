@@ -3,6 +3,7 @@ import { asFailure } from "./failure.ts";
 import { moment } from "./features.ts";
 import { html, type Markup, setMarkup } from "./html.ts";
 import { api, native } from "./link.ts";
+import { raiseToast } from "./toast.ts";
 
 /** "call" while the dialog shows the call dialog; every other opener clears it. */
 export const dialogState = { modalType: "" };
@@ -39,7 +40,7 @@ function dialogMarkup(parts: DialogParts): Markup {
       }<button type="submit" class="primary">${parts.submitLabel}</button></div>`
     : "";
   return html`<div class="modal-head"><h2 id="modal-title">${parts.title}</h2>${closeButton}</div>
-    <form class="modal-form"><div class="modal-body">${parts.body}</div><p id="dialogError" class="error" role="alert"></p>${actions}</form>`;
+    <form class="modal-form"><div class="modal-body">${parts.body}</div><p id="dialogError" class="error" role="alert" tabindex="-1"></p>${actions}</form>`;
 }
 
 function dialogElement(): HTMLDialogElement | null {
@@ -48,6 +49,13 @@ function dialogElement(): HTMLDialogElement | null {
 
 function disarmVoice(): void {
   if (native) api("voice.disarm").catch(() => {});
+}
+
+/** A long form may have scrolled its error line out of sight: bring it in and read it out. */
+function showError(line: HTMLElement, message: string): void {
+  line.textContent = message;
+  line.scrollIntoView?.({ block: "nearest" });
+  line.focus({ preventScroll: true });
 }
 
 async function submitForm(
@@ -65,8 +73,8 @@ async function submitForm(
     if (stillOurs()) close();
   } catch (error) {
     const fault = asFailure(error);
-    const line = form.querySelector("#dialogError");
-    if (!fault.cancelled && stillOurs() && line) line.textContent = fault.message;
+    const line = form.querySelector<HTMLElement>("#dialogError");
+    if (!fault.cancelled && stillOurs() && line) showError(line, fault.message);
   } finally {
     if (button) button.disabled = false;
   }
@@ -115,7 +123,10 @@ export function modal(
         : form.querySelector<HTMLButtonElement>('button[type="submit"]');
     void submitForm(dialog, form, button, onSubmit);
   });
-  if (!dialog.open) dialog.showModal();
+  if (!dialog.open) {
+    dialog.showModal();
+    raiseToast();
+  }
   if (confirmOnly) dialog.querySelector<HTMLButtonElement>(".modal-cancel")?.focus();
 }
 

@@ -92,6 +92,9 @@ describe("pairing screen", () => {
     expect(base.value).toBe('"><script>x</script>');
     expect(root.querySelector("script")).toBeNull();
     expect(root.querySelector('[data-action="updateCheck"]') !== null).toBe(native);
+    // The scan mark is drawn, not a character that some tablets lack in every font.
+    expect(root.querySelector(".pair-mark svg")).not.toBeNull();
+    expect(root.querySelector(".pair-mark")?.textContent).toBe("");
   });
 
   test("preview fills the page's own origin; the name defaults to 房间平板", () => {

@@ -6,6 +6,7 @@ import { registerActions, registerHandlers } from "./dispatch.ts";
 import { asFailure, failure } from "./failure.ts";
 import { type Feature, moment } from "./features.ts";
 import { html, type Markup } from "./html.ts";
+import { icon } from "./icons.ts";
 import { api, native } from "./link.ts";
 import { voice } from "./native-events.ts";
 import { brand, render } from "./screens.ts";
@@ -35,7 +36,7 @@ export function pairScreen({ native, base, name }: PairScreenInput): Markup {
     <h1>连接这间房的前台</h1>
     <p class="muted">5台平板分别绑定5个房间。完成一次配对，之后打开即可使用。</p>
     <div class="pair-card">
-      <span class="pair-mark" aria-hidden="true">⌗</span>
+      <span class="pair-mark" aria-hidden="true">${icon("scan")}</span>
       <h2>扫一扫，连接前台</h2>
       <p class="muted">前台选择本房间，平板扫描配对二维码即可。</p>
       <button type="button" class="primary wide" data-action="scanPair">${native ? "扫码连接前台" : "扫码功能请在安卓助手中使用"}</button>

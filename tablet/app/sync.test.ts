@@ -285,6 +285,21 @@ describe("command", () => {
     await expect(refused).rejects.toMatchObject({ cancelled: true });
   });
 
+  test("a command that succeeds after a poll failed meanwhile brings the link back online and redraws", async () => {
+    state.snapshot = snap();
+    let answer!: (v: unknown) => void;
+    api.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const sent = command("ticket.create", {});
+    api.mockRejectedValueOnce(failure("主机连接失败"));
+    await poll(false);
+    expect(state.online).toBe(false);
+    calls.render = 0;
+    answer(snap());
+    await sent;
+    expect(state.online).toBe(true);
+    expect(calls.render).toBe(1);
+  });
+
   test("a refusal passes through the staff workspace and leaves the link as it was", async () => {
     api.mockRejectedValueOnce(failure("员工权限已过期", { staffRequired: true }));
     await expect(command("session.advance", {})).rejects.toMatchObject({ staffRequired: true });

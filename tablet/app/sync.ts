@@ -114,7 +114,10 @@ export async function command(action: string, input: Record<string, unknown> = {
   if (state.pairingEpoch !== epoch) throw failure("配对已变化，本次操作已取消", { cancelled: true });
   const snapshot = checked(answer);
   if ("unchanged" in snapshot) throw failure(MALFORMED_SNAPSHOT);
-  accept(snapshot);
+  // A poll may have failed while the command was out; its answer shows the host is there.
+  const wasOnline = state.online;
+  state.online = true;
+  if (!accept(snapshot) && !wasOnline) render();
   return snapshot;
 }
 
