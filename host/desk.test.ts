@@ -114,6 +114,31 @@ describe("test clock", () => {
     expect((await env.tablet.state()).body.now).toBe(TEST_CLOCK_START + 1500);
   });
 
+  it.each([
+    ["a step beyond any number", 1e308],
+    ["a step of more than 7 days", 7 * 24 * 3_600_000 + 1],
+    ["a step back", -1],
+    ["no number", "60000"],
+  ])("refuses %s and keeps a finite time", async (_, ms) => {
+    const refused = await fetch(new URL("/desk/api/clock/advance", env.host.url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ ms }),
+    });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ error: "时间调整无效：每次可向后调整0至7天" });
+    expect(() => env.host.advanceClock(ms as number)).toThrow(RangeError);
+    expect((await env.tablet.state()).body.now).toBe(TEST_CLOCK_START);
+  });
+
+  it("moves by a whole week at a time, and a tablet can still pair afterwards", async () => {
+    const week = 7 * 24 * 3_600_000;
+    expect(await env.host.desk.advanceClock(week)).toEqual({ now: TEST_CLOCK_START + week });
+    await env.host.desk.issuePairingCode("room-3");
+    const tablet = await pairTablet(env.host, "room-3");
+    expect((await tablet.state()).body.now).toBe(TEST_CLOCK_START + week);
+  });
+
   it("is refused on a host running on the system clock", async () => {
     const host = await startTestHost();
     try {

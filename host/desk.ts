@@ -4,6 +4,7 @@ import { networkInterfaces } from "node:os";
 import { clock } from "../core/clock.ts";
 import { consultationAlerts } from "../core/guest-registration.ts";
 import { createPairingQr } from "../core/pairing.ts";
+import { MAX_CLOCK_ADVANCE_MS } from "./clock.ts";
 import { registrationState } from "./commands/registration.ts";
 import { endSession } from "./commands/session.ts";
 import { type DeskTicketAction, moveTicket, verifyRecharge } from "./commands/tickets.ts";
@@ -201,9 +202,13 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
       (body) => {
         if (!ctx.clock.advance) throw new HttpError(409, "主机使用系统时间，不能调整");
         const ms = body.ms;
-        if (typeof ms !== "number" || !Number.isFinite(ms) || ms < 0)
-          throw new HttpError(400, "时间调整无效");
-        return { now: ctx.clock.advance(ms) };
+        if (typeof ms !== "number" || !(ms >= 0 && ms <= MAX_CLOCK_ADVANCE_MS))
+          throw new HttpError(400, "时间调整无效：每次可向后调整0至7天");
+        try {
+          return { now: ctx.clock.advance(ms) };
+        } catch {
+          throw new HttpError(400, "时间调整无效：已到测试时钟的尽头");
+        }
       },
     ],
     [

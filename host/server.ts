@@ -68,7 +68,20 @@ export type RunningHost = {
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const host = options.host ?? DEFAULT_HOST;
-  const clock = options.clock ?? (options.now ? { now: options.now } : systemClock);
+  const source = options.clock ?? (options.now ? { now: options.now } : systemClock);
+  const advance = source.advance?.bind(source);
+  // A moved test clock changes what every room's tablet shows, though no room record changed: each
+  // room gets a new revision, so that the next poll carries the new `now` instead of "unchanged".
+  const clock: HostClock = advance
+    ? {
+        now: () => source.now(),
+        advance(ms) {
+          const at = advance(ms);
+          store.touchRooms();
+          return at;
+        },
+      }
+    : source;
   const random = options.random ?? randomBytes;
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const onError = options.onError ?? ((error: unknown) => console.error(error));
