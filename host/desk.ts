@@ -169,7 +169,7 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
         const room = roomOf(ctx, body);
         const removed = ctx.store.removePairings(room.id);
         // Staff access was granted through those pairings, so it goes with them.
-        ctx.staff.expire(ctx.now(), room.id);
+        ctx.staff.end(room.id);
         return { removed };
       },
     ],
@@ -193,7 +193,7 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
     [
       "POST staff/expire",
       (body) => ({
-        expired: ctx.staff.expire(ctx.now(), body.roomId === undefined ? undefined : roomOf(ctx, body).id),
+        expired: ctx.staff.end(body.roomId === undefined ? undefined : roomOf(ctx, body).id),
       }),
     ],
     ["GET clock", () => ({ now: ctx.now(), test: Boolean(ctx.clock.advance) })],
