@@ -111,6 +111,14 @@ function technicianList(value: unknown): Technician[] {
   return list;
 }
 
+/** The desk's word that someone on the shop network is guessing pairing codes. */
+function pairingAlerts(ctx: HostContext) {
+  const misses = ctx.pairing.guessing();
+  if (!misses) return [];
+  const text = `配对正受到攻击：10分钟内有${misses}次错误的配对码，可能有设备在猜测。每次错误的尝试已被放慢，请检查店内网络上的设备。`;
+  return [{ id: "pairing:guessing", group: "pairing", priority: 1, visualOnly: true, text }];
+}
+
 export function createDeskRoutes(ctx: HostContext, port: () => number): ReadonlyMap<string, DeskRoute> {
   const ticket =
     (action: DeskTicketAction): DeskRoute =>
@@ -257,7 +265,7 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
         return ctx.registrations.all().filter((r) => !roomId || r.roomId === roomId);
       },
     ],
-    ["GET alerts", () => consultationAlerts(registrationState(ctx))],
+    ["GET alerts", () => [...pairingAlerts(ctx), ...consultationAlerts(registrationState(ctx))]],
     [
       "POST alerts/viewed",
       (body) => {

@@ -19,7 +19,7 @@ import {
   sendJsonText,
   sendNoContent,
 } from "./http.ts";
-import type { PairingCodeRecord, RandomBytes } from "./pairing.ts";
+import { type PairingCodeRecord, pairingClient, type RandomBytes } from "./pairing.ts";
 import { parsePairRequest } from "./pairing-service.ts";
 import { DEFAULT_PROJECTS_FILE, loadProjects } from "./projects.ts";
 import { roomRevision } from "./snapshot.ts";
@@ -47,6 +47,8 @@ export type HostOptions = {
   /** Shorthand for a clock that only reads. */
   now?: () => number;
   random?: RandomBytes;
+  /** How an answer is held back for a while; tests release it by hand. */
+  wait?: (ms: number) => Promise<void>;
   commands?: CommandTable;
   /** Where unexpected failures are reported on the workstation; never to the client. */
   onError?: (error: unknown) => void;
@@ -83,6 +85,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       }
     : source;
   const random = options.random ?? randomBytes;
+  const wait = options.wait ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms).unref()));
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const onError = options.onError ?? ((error: unknown) => console.error(error));
   const projects = loadProjects(options.projectsFile ?? DEFAULT_PROJECTS_FILE);
@@ -118,8 +121,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
     if (path === "/v1/pair") {
       requireMethod(req, "POST");
-      const result = pairing.pair(parsePairRequest(await readJsonBody(req)));
-      return sendJson(res, 200, { token: result.token });
+      const outcome = pairing.pair(
+        parsePairRequest(await readJsonBody(req)),
+        pairingClient(req.socket.remoteAddress),
+      );
+      if ("token" in outcome) return sendJson(res, 200, { token: outcome.token });
+      // The held answer waits on a timer: every other request goes on meanwhile.
+      if (outcome.delayMs > 0) await wait(outcome.delayMs);
+      throw outcome.refused;
     }
     if (path === "/v1/state") return answerState(req, res, url.searchParams.get("revision"));
     if (path === "/v1/command") {
