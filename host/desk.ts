@@ -4,25 +4,19 @@ import { networkInterfaces } from "node:os";
 import { clock } from "../core/clock.ts";
 import { consultationAlerts } from "../core/guest-registration.ts";
 import { createPairingQr } from "../core/pairing.ts";
-import { MAX_CLOCK_ADVANCE_MS } from "./clock.ts";
 import { registrationState } from "./commands/registration.ts";
 import { endSession } from "./commands/session.ts";
 import { type DeskTicketAction, moveTicket, verifyRecharge } from "./commands/tickets.ts";
 import type { HostContext } from "./context.ts";
-import { HttpError, isRecord } from "./http.ts";
+import { deskBody } from "./desk-bodies.ts";
+import { HttpError } from "./http.ts";
 import { paymentCodePicture } from "./png.ts";
 import type { Technician } from "./registration-store.ts";
-import { CAPABILITY_NAMES, type CapabilityName, type HostFeatures } from "./snapshot.ts";
+import type { CapabilityName, HostFeatures } from "./snapshot.ts";
 import { applyUpgrade, createUpgrade } from "./upgrades.ts";
 
 type Body = Record<string, unknown>;
 export type DeskRoute = (body: Body, query: URLSearchParams) => unknown;
-
-const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
-const PICTURE_KEY = /^[a-z]{2,20}QR$/;
-/** What the tablet shows as a payment code; empty clears it, anything else it would show as missing. */
-const PICTURE = /^(?:data:image\/(?:png|jpeg);base64,[A-Za-z0-9+/=]+)?$/;
-const TECHNICIAN_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 function text(body: Body, key: string): string {
   const value = body[key];
@@ -52,63 +46,18 @@ function roomOf(ctx: HostContext, body: Body) {
   return room;
 }
 
-function settingsPatch(body: Body): Record<string, unknown> {
-  const patch: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(body)) {
-    if (key === "merchantName" && typeof value === "string" && value.length <= 40) patch[key] = value;
-    else if (
-      key === "businessHours" &&
-      isRecord(value) &&
-      typeof value.open === "string" &&
-      typeof value.close === "string" &&
-      TIME_OF_DAY.test(value.open) &&
-      TIME_OF_DAY.test(value.close)
-    ) {
-      patch[key] = { open: value.open, close: value.close };
-    } else if (PICTURE_KEY.test(key) && typeof value === "string" && PICTURE.test(value)) patch[key] = value;
-    else throw new HttpError(400, `无法保存设置：${key}`);
-  }
-  return patch;
-}
-
+/** The features with the desk's change; the body is already read by its form. */
 function featuresPatch(current: HostFeatures, body: Body): HostFeatures {
   const next = { ...current, off: [...current.off] };
-  if (body.capability !== undefined) {
-    const name = body.capability as CapabilityName;
-    if (!CAPABILITY_NAMES.includes(name) || typeof body.enabled !== "boolean") {
-      throw new HttpError(400, "功能名称无效");
-    }
+  const name = body.capability as CapabilityName | undefined;
+  if (name !== undefined) {
     next.off = next.off.filter((n) => n !== name);
     if (!body.enabled) next.off.push(name);
   }
   for (const key of ["omitCapabilities", "omitRechargeRoster"] as const) {
-    if (body[key] === undefined) continue;
-    if (typeof body[key] !== "boolean") throw new HttpError(400, "功能设置无效");
-    next[key] = body[key];
+    if (typeof body[key] === "boolean") next[key] = body[key];
   }
   return next;
-}
-
-function technicianList(value: unknown): Technician[] {
-  if (!Array.isArray(value) || value.length > 50) throw new HttpError(400, "技师名册无效");
-  const list = value.map((entry): Technician => {
-    const valid =
-      isRecord(entry) &&
-      TECHNICIAN_ID.test(String(entry.id)) &&
-      /^\d{2}$/.test(String(entry.code)) &&
-      typeof entry.name === "string" &&
-      entry.name.length <= 30 &&
-      typeof entry.active === "boolean";
-    if (!valid) throw new HttpError(400, "技师名册无效");
-    return {
-      id: entry.id as string,
-      code: entry.code as string,
-      name: entry.name as string,
-      active: entry.active as boolean,
-    };
-  });
-  if (new Set(list.map((t) => t.id)).size !== list.length) throw new HttpError(400, "技师编号重复");
-  return list;
 }
 
 /** The desk's word that someone on the shop network is guessing pairing codes. */
@@ -209,11 +158,8 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
       "POST clock/advance",
       (body) => {
         if (!ctx.clock.advance) throw new HttpError(409, "主机使用系统时间，不能调整");
-        const ms = body.ms;
-        if (typeof ms !== "number" || !(ms >= 0 && ms <= MAX_CLOCK_ADVANCE_MS))
-          throw new HttpError(400, "时间调整无效：每次可向后调整0至7天");
         try {
-          return { now: ctx.clock.advance(ms) };
+          return { now: ctx.clock.advance(body.ms as number) };
         } catch {
           throw new HttpError(400, "时间调整无效：已到测试时钟的尽头");
         }
@@ -230,7 +176,7 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
     [
       "POST settings",
       (body) => {
-        for (const [key, value] of Object.entries(settingsPatch(body))) ctx.store.putSetting(key, value);
+        for (const [key, value] of Object.entries(body)) ctx.store.putSetting(key, value);
         ctx.store.touchRooms();
         return ctx.store.settings();
       },
@@ -240,7 +186,6 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
       (body) => {
         const channel = text(body, "channel") || "aggregate";
         const key = `${channel}QR`;
-        if (!PICTURE_KEY.test(key)) throw new HttpError(400, "收款渠道无效");
         const picture = paymentCodePicture(`${channel}:${ctx.store.settings().merchantName ?? ""}`);
         ctx.store.putSetting(key, picture);
         ctx.store.touchRooms();
@@ -251,7 +196,7 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
     [
       "POST technicians",
       (body) => {
-        const list = technicianList(body.technicians);
+        const list = body.technicians as Technician[];
         ctx.registrations.replaceTechnicians(list);
         ctx.store.putOption("rosterRevision", ctx.store.option("rosterRevision", 1) + 1);
         ctx.store.touchRooms();
@@ -269,11 +214,16 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
     [
       "POST alerts/viewed",
       (body) => {
-        const revision = body.revision;
-        if (typeof revision !== "number") throw new HttpError(400, "登记版本无效");
+        const revision = body.revision as number;
         return { viewed: ctx.registrations.markViewed(text(body, "registrationId"), revision, ctx.now()) };
       },
     ],
   ];
-  return new Map(routes);
+  // Each route acts only on what its body's form read.
+  return new Map(
+    routes.map(([key, route]): [string, DeskRoute] => [
+      key,
+      (body, query) => route(deskBody(key, body), query),
+    ]),
+  );
 }

@@ -275,6 +275,11 @@ describe("commands", () => {
     ["a missing action", { input: {} }, "命令格式无效"],
     ["an action that is not text", { action: 7, input: {} }, "命令格式无效"],
     ["an input that is not a record", { action: "ticket.create", input: "x" }, "命令格式无效"],
+    [
+      "an input with a __proto__ member",
+      JSON.parse('{"action":"session.start","input":{"preferences":{"__proto__":{"quiet":true}}}}'),
+      "字段名称无效：__proto__",
+    ],
   ])("answers 400 for %s", async (_, body, error) => {
     const token = await pairedToken();
     const res = await post("/v1/command", body, { Authorization: `Bearer ${token}` });
