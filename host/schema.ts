@@ -109,4 +109,8 @@ export const MIGRATIONS: string[] = [
   CREATE TABLE pairing_misses (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL);
   CREATE INDEX pairing_misses_at ON pairing_misses(at);
   `,
+  `
+  ALTER TABLE tickets ADD COLUMN request_hash TEXT;
+  ALTER TABLE consultation_requests ADD COLUMN request_hash TEXT;
+  `,
 ];
