@@ -14,6 +14,9 @@ export function openStore(file: string, now: () => number) {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // A tablet told that its command succeeded must find it after a power cut too: under WAL,
+  // NORMAL (the WAL default of this SQLite build) may roll back the last commits, FULL may not.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   migrate(db, now());
 
