@@ -137,34 +137,27 @@ export default async function hostBench(): Promise<Figure[]> {
   const single = await onChild([], async (host) => {
     const room = await busyRoom(host);
     const polls = await pollRuns(host, room, "1 host process", null);
-    const retried: Run = {
-      name: "host command (retried ticket.create), 10 connections 3 s, 1 host process",
+    /** A command sent over and over at 10 connections for 3 s, held to ≥ 1000 commands/s and p99 < 50 ms. */
+    const commandRun = async (what: string, body: string): Promise<Run> => ({
+      name: `host command ${what}, 10 connections 3 s, 1 host process`,
       result: await load({
         url: new URL("/v1/command", host.url).href,
         headers: room.json,
         method: "POST",
-        body: room.retriedCall,
+        body,
         connections: 10,
         seconds: 3,
       }),
       p99Ms: 50,
       minRps: 1000,
-    };
+    });
+    const retried = await commandRun("(retried ticket.create)", room.retriedCall);
     // Every unlock replaces the room's grant, so each one commits, and with synchronous=FULL each
-    // commit waits for the disk: the command figure above only reads.
-    const committing: Run = {
-      name: "host command that commits (staff.unlock), synchronous=FULL, 10 connections 3 s, 1 host process",
-      result: await load({
-        url: new URL("/v1/command", host.url).href,
-        headers: room.json,
-        method: "POST",
-        body: JSON.stringify({ action: "staff.unlock", input: {} }),
-        connections: 10,
-        seconds: 3,
-      }),
-      p99Ms: 50,
-      minRps: 1000,
-    };
+    // commit waits for the disk: the retried call above only reads.
+    const committing = await commandRun(
+      "that commits (staff.unlock), synchronous=FULL",
+      JSON.stringify({ action: "staff.unlock", input: {} }),
+    );
     return [...polls, retried, committing];
   });
   return [...[...spread, ...single].flatMap(figuresOf), ...commitCost()];
