@@ -96,6 +96,24 @@ describe("what one tablet can pile up", () => {
       expect(after.filter((t) => t.status !== "done")).toHaveLength(20);
     },
   );
+
+  it("carries every open ticket and the 20 latest finished: all that the desk can finish in one poll's time", async () => {
+    const id = (n: number) => `pile-${String(n).padStart(8, "0")}`;
+    for (let n = 1; n <= 20; n++) await env.tablet.ok("ticket.create", call(id(n)));
+    const held = ticketsOf((await env.tablet.state()).body);
+    for (const ticket of held) await env.host.desk.finishTicket(ticket.id);
+    // Each of them is still there, done, for the tablet to announce.
+    const finished = ticketsOf((await env.tablet.state()).body);
+    expect(finished.map((t) => [t.id, t.status])).toEqual(held.map((t) => [t.id, "done"]));
+
+    const [next] = ticketsOf(await env.tablet.ok("ticket.create", call(id(21)))).filter(
+      (t) => t.status === "new",
+    );
+    await env.host.desk.finishTicket(next.id);
+    await env.tablet.ok("ticket.create", call(id(22)));
+    const later = ticketsOf((await env.tablet.state()).body);
+    expect(later.map((t) => t.requestId)).toEqual([...held.slice(1).map((t) => t.requestId), id(21), id(22)]);
+  });
 });
 
 describe("a request id used again", () => {
