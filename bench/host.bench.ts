@@ -5,8 +5,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import { openStore } from "../host/store.ts";
 import { type ChildHost, exited, launchHost, pairChild } from "../host/testing/child-host.ts";
-import type { Figure } from "./figure.ts";
+import { type Figure, median } from "./figure.ts";
 
 /** The host as a busy workstation runs it: several processes on one database file. */
 const HOST_PROCESSES = 4;
@@ -136,20 +137,60 @@ export default async function hostBench(): Promise<Figure[]> {
   const single = await onChild([], async (host) => {
     const room = await busyRoom(host);
     const polls = await pollRuns(host, room, "1 host process", null);
-    const retried: Run = {
-      name: "host command (retried ticket.create), 10 connections 3 s, 1 host process",
+    /** A command sent over and over at 10 connections for 3 s, held to ≥ 1000 commands/s and p99 < 50 ms. */
+    const commandRun = async (what: string, body: string): Promise<Run> => ({
+      name: `host command ${what}, 10 connections 3 s, 1 host process`,
       result: await load({
         url: new URL("/v1/command", host.url).href,
         headers: room.json,
         method: "POST",
-        body: room.retriedCall,
+        body,
         connections: 10,
         seconds: 3,
       }),
       p99Ms: 50,
       minRps: 1000,
-    };
-    return [...polls, retried];
+    });
+    const retried = await commandRun("(retried ticket.create)", room.retriedCall);
+    // Every unlock replaces the room's grant, so each one commits, and with synchronous=FULL each
+    // commit waits for the disk: the retried call above only reads.
+    const committing = await commandRun(
+      "that commits (staff.unlock), synchronous=FULL",
+      JSON.stringify({ action: "staff.unlock", input: {} }),
+    );
+    return [...polls, retried, committing];
   });
-  return [...spread, ...single].flatMap(figuresOf);
+  return [...[...spread, ...single].flatMap(figuresOf), ...commitCost()];
+}
+
+/** What synchronous=FULL costs a commit against NORMAL, on a database file as the host keeps it. */
+function commitCost(): Figure[] {
+  const dir = mkdtempSync(join(tmpdir(), "quenlo-commit-bench-"));
+  try {
+    const store = openStore(join(dir, "host.sqlite"), () => 0);
+    const perCommit = (mode: "FULL" | "NORMAL") => {
+      store.db.pragma(`synchronous = ${mode}`);
+      const ms = [];
+      for (let i = 0; i < 400; i++) {
+        const start = process.hrtime.bigint();
+        store.transaction(() => store.touchRoom("room-1"));
+        ms.push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+      return median(ms);
+    };
+    const normal = perCommit("NORMAL");
+    const full = perCommit("FULL");
+    store.close();
+    return [
+      {
+        name: "host commit of one command, synchronous=FULL (median)",
+        value: full,
+        unit: "ms",
+        target: `reported; NORMAL ${normal.toFixed(3)} ms, FULL costs ${(full - normal).toFixed(3)} ms a commit`,
+        met: true,
+      },
+    ];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -4,6 +4,7 @@ import { sessionCommands } from "./commands/session.ts";
 import { staffCommands } from "./commands/staff.ts";
 import { ticketCommands } from "./commands/tickets.ts";
 import type { HostContext } from "./context.ts";
+import { refuseForbiddenNames } from "./forms.ts";
 import { HttpError, isRecord } from "./http.ts";
 
 /** The room commands the host understands. */
@@ -24,6 +25,8 @@ export function parseEnvelope(body: unknown): CommandEnvelope {
   }
   const input = body.input ?? {};
   if (!isRecord(input)) throw new HttpError(400, "命令格式无效");
+  // What a command stores comes from its input, which must not reach an object's machinery.
+  refuseForbiddenNames(input);
   return { action: body.action, input };
 }
 

@@ -25,7 +25,12 @@ export function createHostContext(
   const tickets = createTicketStore(store.db);
   const staff = createStaffStore(store.db);
   const registrations = createRegistrationStore(store.db);
-  const pairing = createPairingService(store, () => clock.now(), random);
+  const pairing = createPairingService(
+    store,
+    () => clock.now(),
+    random,
+    (roomId) => staff.end(roomId),
+  );
 
   function features(): HostFeatures {
     return { ...ALL_FEATURES, ...store.option<Partial<HostFeatures>>("features", {}) };

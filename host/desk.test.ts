@@ -77,6 +77,142 @@ describe("host features", () => {
   });
 });
 
+/** A desk call with the body as raw JSON text, so that members such as `__proto__` arrive as sent. */
+async function deskPost(name: string, json: string) {
+  const res = await fetch(new URL(`/desk/api/${name}`, env.host.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: json,
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const tech = (fields: Record<string, unknown>) => JSON.stringify({ technicians: [fields] });
+const 孙悦 = { id: "tech-10", code: "10", name: "孙悦", active: true };
+
+describe("desk bodies, read by their form", () => {
+  it.each([
+    [
+      "a technician without id",
+      "technicians",
+      tech({ ...孙悦, id: undefined }),
+      "技师名册无效：第1位技师的账号须为1至100位字母、数字、-或_",
+    ],
+    [
+      "a technician whose id is null",
+      "technicians",
+      tech({ ...孙悦, id: null }),
+      "技师名册无效：第1位技师的账号须为1至100位字母、数字、-或_",
+    ],
+    [
+      "a technician whose id is a number",
+      "technicians",
+      tech({ ...孙悦, id: 12 }),
+      "技师名册无效：第1位技师的账号须为1至100位字母、数字、-或_",
+    ],
+    [
+      "a code given as a number",
+      "technicians",
+      tech({ ...孙悦, code: 10 }),
+      '技师名册无效：第1位技师的工号须为两位数字的文字，如"01"',
+    ],
+    [
+      "a blank name",
+      "technicians",
+      tech({ ...孙悦, name: " " }),
+      "技师名册无效：第1位技师的姓名须为1至30个字",
+    ],
+    [
+      "an on-duty mark that is text",
+      "technicians",
+      tech({ ...孙悦, active: "true" }),
+      "技师名册无效：第1位技师的在岗状态须为 true 或 false",
+    ],
+    [
+      "a technician member of its own",
+      "technicians",
+      tech({ ...孙悦, role: "店长" }),
+      "技师名册无效：第1位技师含不支持的字段：role",
+    ],
+    [
+      "a __proto__ technician",
+      "technicians",
+      `{"technicians":[{"__proto__":${JSON.stringify(孙悦)}}]}`,
+      "字段名称无效：__proto__",
+    ],
+    [
+      "a __proto__ beside the roster",
+      "technicians",
+      `{"technicians":[],"__proto__":{"technicians":[]}}`,
+      "字段名称无效：__proto__",
+    ],
+    [
+      "two technicians of one id",
+      "technicians",
+      JSON.stringify({ technicians: [孙悦, { ...孙悦, code: "11" }] }),
+      "技师名册无效：账号 tech-10 重复",
+    ],
+    [
+      "two on duty with one number",
+      "technicians",
+      JSON.stringify({ technicians: [孙悦, { ...孙悦, id: "tech-11" }] }),
+      "技师名册无效：在岗技师的工号 10 重复",
+    ],
+    ["no list", "technicians", "{}", "技师名册无效：须为最多50位技师的列表"],
+    ["an unknown setting", "settings", '{"openAt":"14:00"}', "无法保存设置：不支持的设置 openAt"],
+    ["a constructor setting", "settings", '{"constructor":{"name":"x"}}', "字段名称无效：constructor"],
+    [
+      "a merchant name that is a number",
+      "settings",
+      '{"merchantName":7}',
+      "无法保存设置：商户名称须为不超过40个字的文字",
+    ],
+    [
+      "business hours with a member of their own",
+      "settings",
+      '{"businessHours":{"open":"14:00","close":"05:00","tz":"+8"}}',
+      "无法保存设置：营业时间含不支持的字段：tz",
+    ],
+    [
+      "a capability without its switch",
+      "features",
+      '{"capability":"servicePlans"}',
+      "功能名称和开关须一同给出",
+    ],
+    [
+      "a switch given as text",
+      "features",
+      '{"capability":"servicePlans","enabled":"false"}',
+      "功能开关须为 true 或 false",
+    ],
+    ["a prototype feature", "features", '{"prototype":{"off":[]}}', "字段名称无效：prototype"],
+    ["a channel in capitals", "payment-code", '{"channel":"WeChat"}', "收款渠道无效"],
+    ["a channel that is a number", "payment-code", '{"channel":7}', "收款渠道无效"],
+    ["a revision given as text", "alerts/viewed", '{"registrationId":"r-1","revision":"1"}', "登记版本无效"],
+    ["a ticket id that is a number", "tickets/accept", '{"id":7}', "记录编号无效"],
+    ["a room id that is a list", "sessions/end", '{"roomId":["room-1"]}', "房间编号无效"],
+    [
+      "addresses that are no list",
+      "pairing-qr",
+      '{"roomId":"room-1","addresses":"http://192.168.1.20:17780"}',
+      "前台地址须为最多20个文字的列表",
+    ],
+    ["a member no route reads", "clock/advance", '{"ms":1000,"days":1}', "含不支持的字段：days"],
+  ])("refuses %s with its own message", async (_, name, json, error) => {
+    expect(await deskPost(name, json)).toEqual({ status: 400, body: { error } });
+  });
+
+  it("stores exactly the roster it read, and keeps the last good one through a refusal", async () => {
+    const roster = [孙悦, { id: "tech-11", code: "11", name: "  周宁 ", active: false }];
+    expect(await env.host.desk.setTechnicians(roster)).toEqual({ codes: ["10"], revision: 2 });
+    const stored = [孙悦, { id: "tech-11", code: "11", name: "周宁", active: false }];
+    expect(await env.host.desk.technicians()).toEqual(stored);
+    expect((await deskPost("technicians", tech({ ...孙悦, id: undefined }))).status).toBe(400);
+    expect(await env.host.desk.technicians()).toEqual(stored);
+    expect((await env.tablet.state()).body.rechargeRoster).toEqual({ codes: ["10"], revision: 2 });
+  });
+});
+
 describe("shop settings", () => {
   it("stores a payment picture as a PNG data address and other settings, for every room", async () => {
     const picture = (await env.host.desk.generatePaymentCode()).aggregateQR;
@@ -112,6 +248,31 @@ describe("test clock", () => {
     expect(await env.host.desk.advanceClock(1000)).toEqual({ now: TEST_CLOCK_START + 1000 });
     expect(env.host.advanceClock(500)).toBe(TEST_CLOCK_START + 1500);
     expect((await env.tablet.state()).body.now).toBe(TEST_CLOCK_START + 1500);
+  });
+
+  it.each([
+    ["a step beyond any number", 1e308],
+    ["a step of more than 7 days", 7 * 24 * 3_600_000 + 1],
+    ["a step back", -1],
+    ["no number", "60000"],
+  ])("refuses %s and keeps a finite time", async (_, ms) => {
+    const refused = await fetch(new URL("/desk/api/clock/advance", env.host.url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ ms }),
+    });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ error: "时间调整无效：每次可向后调整0至7天" });
+    expect(() => env.host.advanceClock(ms as number)).toThrow(RangeError);
+    expect((await env.tablet.state()).body.now).toBe(TEST_CLOCK_START);
+  });
+
+  it("moves by a whole week at a time, and a tablet can still pair afterwards", async () => {
+    const week = 7 * 24 * 3_600_000;
+    expect(await env.host.desk.advanceClock(week)).toEqual({ now: TEST_CLOCK_START + week });
+    await env.host.desk.issuePairingCode("room-3");
+    const tablet = await pairTablet(env.host, "room-3");
+    expect((await tablet.state()).body.now).toBe(TEST_CLOCK_START + week);
   });
 
   it("is refused on a host running on the system clock", async () => {

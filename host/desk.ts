@@ -8,20 +8,15 @@ import { registrationState } from "./commands/registration.ts";
 import { endSession } from "./commands/session.ts";
 import { type DeskTicketAction, moveTicket, verifyRecharge } from "./commands/tickets.ts";
 import type { HostContext } from "./context.ts";
-import { HttpError, isRecord } from "./http.ts";
+import { deskBody } from "./desk-bodies.ts";
+import { HttpError } from "./http.ts";
 import { paymentCodePicture } from "./png.ts";
 import type { Technician } from "./registration-store.ts";
-import { CAPABILITY_NAMES, type CapabilityName, type HostFeatures } from "./snapshot.ts";
+import type { CapabilityName, HostFeatures } from "./snapshot.ts";
 import { applyUpgrade, createUpgrade } from "./upgrades.ts";
 
 type Body = Record<string, unknown>;
 export type DeskRoute = (body: Body, query: URLSearchParams) => unknown;
-
-const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
-const PICTURE_KEY = /^[a-z]{2,20}QR$/;
-/** What the tablet shows as a payment code; empty clears it, anything else it would show as missing. */
-const PICTURE = /^(?:data:image\/(?:png|jpeg);base64,[A-Za-z0-9+/=]+)?$/;
-const TECHNICIAN_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 function text(body: Body, key: string): string {
   const value = body[key];
@@ -51,63 +46,26 @@ function roomOf(ctx: HostContext, body: Body) {
   return room;
 }
 
-function settingsPatch(body: Body): Record<string, unknown> {
-  const patch: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(body)) {
-    if (key === "merchantName" && typeof value === "string" && value.length <= 40) patch[key] = value;
-    else if (
-      key === "businessHours" &&
-      isRecord(value) &&
-      typeof value.open === "string" &&
-      typeof value.close === "string" &&
-      TIME_OF_DAY.test(value.open) &&
-      TIME_OF_DAY.test(value.close)
-    ) {
-      patch[key] = { open: value.open, close: value.close };
-    } else if (PICTURE_KEY.test(key) && typeof value === "string" && PICTURE.test(value)) patch[key] = value;
-    else throw new HttpError(400, `无法保存设置：${key}`);
-  }
-  return patch;
-}
-
+/** The features with the desk's change; the body is already read by its form. */
 function featuresPatch(current: HostFeatures, body: Body): HostFeatures {
   const next = { ...current, off: [...current.off] };
-  if (body.capability !== undefined) {
-    const name = body.capability as CapabilityName;
-    if (!CAPABILITY_NAMES.includes(name) || typeof body.enabled !== "boolean") {
-      throw new HttpError(400, "功能名称无效");
-    }
+  const name = body.capability as CapabilityName | undefined;
+  if (name !== undefined) {
     next.off = next.off.filter((n) => n !== name);
     if (!body.enabled) next.off.push(name);
   }
   for (const key of ["omitCapabilities", "omitRechargeRoster"] as const) {
-    if (body[key] === undefined) continue;
-    if (typeof body[key] !== "boolean") throw new HttpError(400, "功能设置无效");
-    next[key] = body[key];
+    if (typeof body[key] === "boolean") next[key] = body[key];
   }
   return next;
 }
 
-function technicianList(value: unknown): Technician[] {
-  if (!Array.isArray(value) || value.length > 50) throw new HttpError(400, "技师名册无效");
-  const list = value.map((entry): Technician => {
-    const valid =
-      isRecord(entry) &&
-      TECHNICIAN_ID.test(String(entry.id)) &&
-      /^\d{2}$/.test(String(entry.code)) &&
-      typeof entry.name === "string" &&
-      entry.name.length <= 30 &&
-      typeof entry.active === "boolean";
-    if (!valid) throw new HttpError(400, "技师名册无效");
-    return {
-      id: entry.id as string,
-      code: entry.code as string,
-      name: entry.name as string,
-      active: entry.active as boolean,
-    };
-  });
-  if (new Set(list.map((t) => t.id)).size !== list.length) throw new HttpError(400, "技师编号重复");
-  return list;
+/** The desk's word that someone on the shop network is guessing pairing codes. */
+function pairingAlerts(ctx: HostContext) {
+  const misses = ctx.pairing.guessing();
+  if (!misses) return [];
+  const text = `配对正受到攻击：10分钟内有${misses}次错误的配对码，可能有设备在猜测。每次错误的尝试已被放慢，请检查店内网络上的设备。`;
+  return [{ id: "pairing:guessing", group: "pairing", priority: 1, visualOnly: true, text }];
 }
 
 export function createDeskRoutes(ctx: HostContext, port: () => number): ReadonlyMap<string, DeskRoute> {
@@ -168,7 +126,7 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
         const room = roomOf(ctx, body);
         const removed = ctx.store.removePairings(room.id);
         // Staff access was granted through those pairings, so it goes with them.
-        ctx.staff.expire(ctx.now(), room.id);
+        ctx.staff.end(room.id);
         return { removed };
       },
     ],
@@ -192,7 +150,7 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
     [
       "POST staff/expire",
       (body) => ({
-        expired: ctx.staff.expire(ctx.now(), body.roomId === undefined ? undefined : roomOf(ctx, body).id),
+        expired: ctx.staff.end(body.roomId === undefined ? undefined : roomOf(ctx, body).id),
       }),
     ],
     ["GET clock", () => ({ now: ctx.now(), test: Boolean(ctx.clock.advance) })],
@@ -200,10 +158,11 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
       "POST clock/advance",
       (body) => {
         if (!ctx.clock.advance) throw new HttpError(409, "主机使用系统时间，不能调整");
-        const ms = body.ms;
-        if (typeof ms !== "number" || !Number.isFinite(ms) || ms < 0)
-          throw new HttpError(400, "时间调整无效");
-        return { now: ctx.clock.advance(ms) };
+        try {
+          return { now: ctx.clock.advance(body.ms as number) };
+        } catch {
+          throw new HttpError(400, "时间调整无效：已到测试时钟的尽头");
+        }
       },
     ],
     [
@@ -217,7 +176,7 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
     [
       "POST settings",
       (body) => {
-        for (const [key, value] of Object.entries(settingsPatch(body))) ctx.store.putSetting(key, value);
+        for (const [key, value] of Object.entries(body)) ctx.store.putSetting(key, value);
         ctx.store.touchRooms();
         return ctx.store.settings();
       },
@@ -227,7 +186,6 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
       (body) => {
         const channel = text(body, "channel") || "aggregate";
         const key = `${channel}QR`;
-        if (!PICTURE_KEY.test(key)) throw new HttpError(400, "收款渠道无效");
         const picture = paymentCodePicture(`${channel}:${ctx.store.settings().merchantName ?? ""}`);
         ctx.store.putSetting(key, picture);
         ctx.store.touchRooms();
@@ -238,7 +196,7 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
     [
       "POST technicians",
       (body) => {
-        const list = technicianList(body.technicians);
+        const list = body.technicians as Technician[];
         ctx.registrations.replaceTechnicians(list);
         ctx.store.putOption("rosterRevision", ctx.store.option("rosterRevision", 1) + 1);
         ctx.store.touchRooms();
@@ -252,15 +210,20 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
         return ctx.registrations.all().filter((r) => !roomId || r.roomId === roomId);
       },
     ],
-    ["GET alerts", () => consultationAlerts(registrationState(ctx))],
+    ["GET alerts", () => [...pairingAlerts(ctx), ...consultationAlerts(registrationState(ctx))]],
     [
       "POST alerts/viewed",
       (body) => {
-        const revision = body.revision;
-        if (typeof revision !== "number") throw new HttpError(400, "登记版本无效");
+        const revision = body.revision as number;
         return { viewed: ctx.registrations.markViewed(text(body, "registrationId"), revision, ctx.now()) };
       },
     ],
   ];
-  return new Map(routes);
+  // Each route acts only on what its body's form read.
+  return new Map(
+    routes.map(([key, route]): [string, DeskRoute] => [
+      key,
+      (body, query) => route(deskBody(key, body), query),
+    ]),
+  );
 }

@@ -19,6 +19,14 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const burstCall = (n: number) => ({
+  requestId: `burst-${String(n).padStart(6, "0")}`,
+  kind: "call",
+  message: `毛巾 ${n} 条`,
+  source: "touch",
+  createdAt: n,
+});
+
 async function launch(db: string): Promise<ChildHost> {
   const host = await launchHost(db);
   children.push(host.child);
@@ -37,19 +45,26 @@ describe("a kill during a burst of calls", () => {
     let killed = false;
 
     const send = async (n: number) => {
-      const requestId = `burst-${String(n).padStart(6, "0")}`;
+      const { requestId } = burstCall(n);
       try {
         const res = await fetch(new URL("/v1/command", first.url), {
           method: "POST",
           headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-          body: JSON.stringify({
-            action: "ticket.create",
-            input: { requestId, kind: "call", message: `毛巾 ${n} 条`, source: "touch", createdAt: n },
-          }),
+          body: JSON.stringify({ action: "ticket.create", input: burstCall(n) }),
         });
         // The host answers only after the command's transaction has committed.
-        if (res.status === 200) acknowledged.push(requestId);
-        await res.arrayBuffer();
+        if (res.status !== 200) return void (await res.arrayBuffer());
+        acknowledged.push(requestId);
+        const { tickets } = (await res.json()) as { tickets: { id: string; requestId: string }[] };
+        // The desk handles each call, as it would in a busy hour, so the room never runs out of calls.
+        const id = tickets.find((t) => t.requestId === requestId)?.id;
+        await (
+          await fetch(new URL("/desk/api/tickets/finish", first.url), {
+            method: "POST",
+            headers: { "Content-Type": "application/json" },
+            body: JSON.stringify({ id }),
+          })
+        ).arrayBuffer();
       } catch {
         // Cut off by the kill: not acknowledged, so the tablet would retry it.
       }
@@ -83,13 +98,7 @@ describe("a kill during a burst of calls", () => {
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
       body: JSON.stringify({
         action: "ticket.create",
-        input: {
-          requestId: acknowledged[0],
-          kind: "call",
-          message: "毛巾 0 条",
-          source: "touch",
-          createdAt: 0,
-        },
+        input: burstCall(Number(acknowledged[0].slice("burst-".length))),
       }),
     });
     expect(retry.status).toBe(200);

@@ -4,13 +4,16 @@ import {
   bearerToken,
   checkCode,
   drawPairingCode,
+  HOST_MISS_WINDOW_MS,
   isLocked,
+  lockMessage,
   newToken,
   PAIRING_CODE_TTL_MS,
   type PairingCodeRecord,
   type RandomBytes,
   sameHash,
   tokenHash,
+  underAttack,
 } from "./pairing.ts";
 import type { Store } from "./store.ts";
 
@@ -33,7 +36,18 @@ export function parsePairRequest(body: unknown): PairRequest {
   return { base: base.trim(), code, name: name.trim() };
 }
 
-export function createPairingService(store: Store, now: () => number, random: RandomBytes) {
+export type PairOutcome =
+  | { token: string; roomId: string }
+  /** A refusal, to be answered only after `delayMs`. */
+  | { refused: HttpError; delayMs: number };
+
+export function createPairingService(
+  store: Store,
+  now: () => number,
+  random: RandomBytes,
+  /** Ends the staff access of a room whose tablet is replaced. */
+  endStaff: (roomId: string) => void = () => {},
+) {
   function issueCode(roomId: string): PairingCodeRecord {
     if (!store.room(roomId)) throw new HttpError(404, "房间不存在");
     return store.transaction(() => {
@@ -47,33 +61,45 @@ export function createPairingService(store: Store, now: () => number, random: Ra
     });
   }
 
-  function pair(request: PairRequest): { token: string; roomId: string } {
+  /** Pairs the tablet at `client` (its peer address, see `pairingClient`); wrong codes count against it. */
+  function pair(request: PairRequest, client: string): PairOutcome {
     // Refusals are returned rather than thrown inside the transaction, which would roll back
     // the failed-attempt count along with everything else.
-    const outcome = store.transaction((): { token: string; roomId: string } | HttpError => {
+    return store.transaction((): PairOutcome => {
       const at = now();
-      const attempts = store.attempts();
+      const attempts = store.attempts(client);
       if (isLocked(attempts, at)) {
         const seconds = Math.ceil((attempts.lockedUntil - at) / 1000);
-        return new HttpError(429, "配对码错误次数过多，请1分钟后再试", { "Retry-After": String(seconds) });
+        return {
+          refused: new HttpError(429, lockMessage(attempts), { "Retry-After": String(seconds) }),
+          delayMs: 0,
+        };
       }
       const record = store.codeByValue(request.code);
       const check = checkCode(record, at);
       if (check !== "ok" || !record) {
-        store.putAttempts(afterFailedAttempt(attempts, at));
-        return new HttpError(
-          403,
-          check === "expired" ? "配对码已过期，请在前台重新生成" : "配对码不正确，请核对前台显示的配对码",
-        );
+        store.forgetMisses(at - HOST_MISS_WINDOW_MS, at);
+        const next = afterFailedAttempt(attempts, at, store.missesSince(at - HOST_MISS_WINDOW_MS) + 1);
+        store.putMiss(client, { failures: next.failures, lockedUntil: next.lockedUntil }, at);
+        const message =
+          check === "expired" ? "配对码已过期，请在前台重新生成" : "配对码不正确，请核对前台显示的配对码";
+        return { refused: new HttpError(403, message), delayMs: next.delayMs };
       }
-      store.putAttempts({ failures: 0, lockedUntil: 0 });
+      store.clearAttempts(client);
       const token = newToken(random);
+      // A room has one tablet: the one paired now replaces any paired before, and its staff access.
+      store.removePairings(record.roomId);
+      endStaff(record.roomId);
       store.addPairing({ tokenHash: tokenHash(token), roomId: record.roomId, ...request, createdAt: at });
       issueCode(record.roomId);
       return { token, roomId: record.roomId };
     });
-    if (outcome instanceof HttpError) throw outcome;
-    return outcome;
+  }
+
+  /** Wrong codes of all clients in the last window while that is beyond the ceiling, else 0. */
+  function guessing(): number {
+    const misses = store.missesSince(now() - HOST_MISS_WINDOW_MS);
+    return underAttack(misses) ? misses : 0;
   }
 
   /** The room of the pairing behind an `Authorization` header, or a 401 refusal. */
@@ -91,6 +117,7 @@ export function createPairingService(store: Store, now: () => number, random: Ra
     issueCode,
     pair,
     roomOf,
+    guessing,
     /** The room's current code, issuing one when the room has none yet. */
     currentCode: (roomId: string) => store.codeOfRoom(roomId) ?? issueCode(roomId),
   };

@@ -5,8 +5,13 @@ export type RandomBytes = (size: number) => Buffer;
 export const PAIRING_CODE_TTL_MS = 10 * 60_000;
 export const MAX_FAILED_ATTEMPTS = 5;
 export const PAIRING_LOCK_MS = 60_000;
+/** Wrong codes from all clients together within this window beyond the ceiling mean someone is guessing. */
+export const HOST_MISS_WINDOW_MS = 10 * 60_000;
+export const HOST_MISS_CEILING = 30;
+/** What each wrong code costs its client while the host is being guessed at. */
+export const GUESSING_DELAY_MS = 5_000;
 
-/** Wrong codes in a row, and until when pairing stays refused after too many. */
+/** One client's wrong codes in a row, and until when its pairing stays refused. */
 export type PairingAttempts = { failures: number; lockedUntil: number };
 
 export type PairingCodeRecord = { roomId: string; code: string; expiresAt: number };
@@ -25,10 +30,50 @@ export function isLocked(attempts: PairingAttempts, now: number): boolean {
   return now < attempts.lockedUntil;
 }
 
-export function afterFailedAttempt(attempts: PairingAttempts, now: number): PairingAttempts {
+/** Why a locked client is refused: a lockout starts its count again, a guessing hold keeps it. */
+export function lockMessage(attempts: PairingAttempts): string {
+  return attempts.failures === 0 ? "配对码错误次数过多，请1分钟后再试" : "配对尝试过于频繁，请稍后再试";
+}
+
+export function underAttack(hostMisses: number): boolean {
+  return hostMisses > HOST_MISS_CEILING;
+}
+
+/**
+ * A client's count after one more wrong code, with `hostMisses` the wrong codes of all clients in
+ * the window, this one included. Five in a row lock the client for a minute; beyond the host's
+ * ceiling each wrong code also holds its answer back, and the client cannot try again meanwhile.
+ */
+export function afterFailedAttempt(
+  attempts: PairingAttempts,
+  now: number,
+  hostMisses: number,
+): PairingAttempts & { delayMs: number } {
   const failures = attempts.failures + 1;
-  if (failures >= MAX_FAILED_ATTEMPTS) return { failures: 0, lockedUntil: now + PAIRING_LOCK_MS };
-  return { failures, lockedUntil: attempts.lockedUntil };
+  const delayMs = underAttack(hostMisses) ? GUESSING_DELAY_MS : 0;
+  if (failures >= MAX_FAILED_ATTEMPTS) return { failures: 0, lockedUntil: now + PAIRING_LOCK_MS, delayMs };
+  const lockedUntil = delayMs ? Math.max(attempts.lockedUntil, now + delayMs) : attempts.lockedUntil;
+  return { failures, lockedUntil, delayMs };
+}
+
+/**
+ * Whom wrong codes are counted against: the peer's IPv4 address, or the /64 network of an IPv6
+ * one, since a single IPv6 host can take any address of its network.
+ */
+export function pairingClient(address: string | undefined): string {
+  const text = (address ?? "").toLowerCase();
+  if (text.startsWith("::ffff:") && text.includes(".")) return text.slice(7);
+  if (!text.includes(":")) return text;
+  const [head, tail = ""] = text.split("::");
+  const left = head ? head.split(":") : [];
+  const right = text.includes("::") && tail ? tail.split(":") : [];
+  const groups = text.includes("::")
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill("0"), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ""))
+    .join(":")}::/64`;
 }
 
 export type CodeCheck = "ok" | "unknown" | "expired";

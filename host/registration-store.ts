@@ -38,10 +38,12 @@ export function createRegistrationStore(db: Database.Database) {
     ),
     remove: db.prepare("DELETE FROM registrations WHERE id = ?"),
     request: db.prepare(
-      "SELECT registration_id AS registrationId FROM consultation_requests WHERE request_id = ?",
+      "SELECT registration_id AS registrationId, request_hash AS requestHash FROM consultation_requests " +
+        "WHERE request_id = ?",
     ),
     addRequest: db.prepare(
-      "INSERT INTO consultation_requests (request_id, room_id, registration_id, created_at) VALUES (?, ?, ?, ?)",
+      "INSERT INTO consultation_requests (request_id, room_id, registration_id, created_at, request_hash) " +
+        "VALUES (?, ?, ?, ?, ?)",
     ),
     removeRequests: db.prepare("DELETE FROM consultation_requests WHERE registration_id = ?"),
     notices: db.prepare(
@@ -84,11 +86,11 @@ export function createRegistrationStore(db: Database.Database) {
       const { id, roomId: _roomId, revision, technicianCode, createdAt: _c, updatedAt, ...record } = stored;
       statements.update.run(revision, JSON.stringify(record), technicianCode, updatedAt, id);
     },
-    /** The registration a save id produced, so that a retried save is answered without saving twice. */
+    /** What a save id produced, and its body's fingerprint, so that a retried save is not saved twice. */
     requestResult: (requestId: string) =>
-      (statements.request.get(requestId) as { registrationId: string } | undefined)?.registrationId,
-    recordRequest(requestId: string, roomId: string, registrationId: string, at: number): void {
-      statements.addRequest.run(requestId, roomId, registrationId, at);
+      statements.request.get(requestId) as { registrationId: string; requestHash: string | null } | undefined,
+    recordRequest(requestId: string, roomId: string, registrationId: string, at: number, hash: string): void {
+      statements.addRequest.run(requestId, roomId, registrationId, at, hash);
     },
     notices(): (ConsultationNotice & { id: number })[] {
       return statements.notices.all() as (ConsultationNotice & { id: number })[];

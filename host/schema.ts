@@ -98,4 +98,19 @@ export const MIGRATIONS: string[] = [
     viewed_at INTEGER
   );
   `,
+  `
+  DROP TABLE pairing_attempts;
+  CREATE TABLE pairing_clients (
+    client TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    last_miss_at INTEGER NOT NULL
+  );
+  CREATE TABLE pairing_misses (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL);
+  CREATE INDEX pairing_misses_at ON pairing_misses(at);
+  `,
+  `
+  ALTER TABLE tickets ADD COLUMN request_hash TEXT;
+  ALTER TABLE consultation_requests ADD COLUMN request_hash TEXT;
+  `,
 ];

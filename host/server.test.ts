@@ -159,6 +159,63 @@ describe("pairing", () => {
     expect((await pair(right)).status).toBe(200);
   });
 
+  it("replaces the room's earlier tablet: its token is refused from its next poll on", async () => {
+    const first = await pairedToken("room-1");
+    const other = await pairedToken("room-2");
+    const second = await pairedToken("room-1");
+    expect((await state(first)).status).toBe(401);
+    expect(await (await state(first)).json()).toEqual({ error: "平板配对已失效，请重新配对" });
+    expect((await state(second)).status).toBe(200);
+    expect((await state(other)).status).toBe(200);
+  });
+
+  it("counts wrong codes per client: five from one address lock that address only", async () => {
+    const right = host.pairingCode("room-1");
+    for (let i = 0; i < 5; i++) expect((await pairFrom("127.0.0.2", wrongCode())).status).toBe(403);
+    expect(await pairFrom("127.0.0.2", right)).toEqual({
+      status: 429,
+      body: { error: "配对码错误次数过多，请1分钟后再试" },
+    });
+    expect((await pairFrom("127.0.0.3", right)).status).toBe(200);
+    clock += 60_000;
+    expect((await pairFrom("127.0.0.2", host.pairingCode("room-2"))).status).toBe(200);
+  });
+
+  it("beyond 30 wrong codes in 10 minutes holds each wrong answer back, without holding up the host", async () => {
+    const held: { ms: number; release: () => void }[] = [];
+    await hosts.splice(0).pop()?.close();
+    host = await start({ wait: (ms) => new Promise<void>((release) => held.push({ ms, release })) });
+    const tablet = await pairedToken("room-5");
+    const alerts = async () =>
+      (await (await fetch(new URL("/desk/api/alerts", host.url))).json()) as unknown[];
+
+    // Six addresses, each locked after its five: 30 wrong codes, the ceiling itself.
+    for (let n = 2; n < 8; n++)
+      for (let i = 0; i < 5; i++) expect((await pairFrom(`127.0.0.${n}`, wrongCode())).status).toBe(403);
+    expect(held).toEqual([]);
+    expect(await alerts()).toEqual([]);
+
+    const guess = pairFrom("127.0.0.8", wrongCode());
+    await expect.poll(() => held.map((h) => h.ms)).toEqual([5000]);
+    // While that answer waits, the host serves everyone else, and the guesser cannot try again.
+    expect((await state(tablet)).status).toBe(200);
+    expect(await pairFrom("127.0.0.8", host.pairingCode("room-1"))).toEqual({
+      status: 429,
+      body: { error: "配对尝试过于频繁，请稍后再试" },
+    });
+    expect((await pairFrom("127.0.0.9", host.pairingCode("room-1"))).status).toBe(200);
+    expect(await alerts()).toEqual([
+      expect.objectContaining({ id: "pairing:guessing", text: expect.stringContaining("配对正受到攻击") }),
+    ]);
+    held[0].release();
+    expect(await guess).toEqual({ status: 403, body: { error: "配对码不正确，请核对前台显示的配对码" } });
+
+    clock += 10 * 60_000;
+    expect(await alerts()).toEqual([]);
+    expect((await pairFrom("127.0.0.8", wrongCode())).status).toBe(403);
+    expect(held).toHaveLength(1);
+  });
+
   it.each([
     ["a code that is not six digits", { base: "http://192.168.1.10:17780", code: "12345", name: "平板" }],
     ["a code given as a number", { base: "http://192.168.1.10:17780", code: 123456, name: "平板" }],
@@ -218,6 +275,11 @@ describe("commands", () => {
     ["a missing action", { input: {} }, "命令格式无效"],
     ["an action that is not text", { action: 7, input: {} }, "命令格式无效"],
     ["an input that is not a record", { action: "ticket.create", input: "x" }, "命令格式无效"],
+    [
+      "an input with a __proto__ member",
+      JSON.parse('{"action":"session.start","input":{"preferences":{"__proto__":{"quiet":true}}}}'),
+      "字段名称无效：__proto__",
+    ],
   ])("answers 400 for %s", async (_, body, error) => {
     const token = await pairedToken();
     const res = await post("/v1/command", body, { Authorization: `Bearer ${token}` });
@@ -329,6 +391,32 @@ describe("restart", () => {
     expect(host.rooms().map((room) => room.id)).toEqual(["room-1", "room-2", "room-3", "room-4", "room-5"]);
   });
 });
+
+/** A pairing sent from another loopback address, as another device on the network would. */
+function pairFrom(localAddress: string, code: string): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: host.port,
+        path: "/v1/pair",
+        method: "POST",
+        headers: JSON_HEADERS,
+        localAddress,
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    req.on("error", reject);
+    req.end(JSON.stringify({ base: "http://192.168.1.10:17780", code, name: "平板" }));
+  });
+}
 
 /** A POST without Content-Length, so the host only learns the size while reading. */
 function chunkedPost(port: number, path: string, body: string): Promise<{ status: number; body: string }> {

@@ -20,7 +20,7 @@ import {
   sendJsonText,
   sendNoContent,
 } from "./http.ts";
-import type { PairingCodeRecord, RandomBytes } from "./pairing.ts";
+import { type PairingCodeRecord, pairingClient, type RandomBytes } from "./pairing.ts";
 import { parsePairRequest } from "./pairing-service.ts";
 import { DEFAULT_PROJECTS_FILE, loadProjects } from "./projects.ts";
 import { roomRevision } from "./snapshot.ts";
@@ -48,6 +48,8 @@ export type HostOptions = {
   /** Shorthand for a clock that only reads. */
   now?: () => number;
   random?: RandomBytes;
+  /** How an answer is held back for a while; tests release it by hand. */
+  wait?: (ms: number) => Promise<void>;
   commands?: CommandTable;
   /** Where unexpected failures are reported on the workstation; never to the client. */
   onError?: (error: unknown) => void;
@@ -69,8 +71,22 @@ export type RunningHost = {
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const host = options.host ?? DEFAULT_HOST;
-  const clock = options.clock ?? (options.now ? { now: options.now } : systemClock);
+  const source = options.clock ?? (options.now ? { now: options.now } : systemClock);
+  const advance = source.advance?.bind(source);
+  // A moved test clock changes what every room's tablet shows, though no room record changed: each
+  // room gets a new revision, so that the next poll carries the new `now` instead of "unchanged".
+  const clock: HostClock = advance
+    ? {
+        now: () => source.now(),
+        advance(ms) {
+          const at = advance(ms);
+          store.touchRooms();
+          return at;
+        },
+      }
+    : source;
   const random = options.random ?? randomBytes;
+  const wait = options.wait ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms).unref()));
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const onError = options.onError ?? ((error: unknown) => console.error(error));
   const projects = loadProjects(options.projectsFile ?? DEFAULT_PROJECTS_FILE);
@@ -106,8 +122,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
     if (path === "/v1/pair") {
       requireMethod(req, "POST");
-      const result = pairing.pair(parsePairRequest(await readJsonBody(req)));
-      return sendJson(res, 200, { token: result.token });
+      const outcome = pairing.pair(
+        parsePairRequest(await readJsonBody(req)),
+        pairingClient(req.socket.remoteAddress),
+      );
+      if ("token" in outcome) return sendJson(res, 200, { token: outcome.token });
+      // The held answer waits on a timer: every other request goes on meanwhile.
+      if (outcome.delayMs > 0) await wait(outcome.delayMs);
+      throw outcome.refused;
     }
     if (path === "/v1/state") return answerState(req, res, url.searchParams.get("revision"));
     if (path === "/v1/command") {

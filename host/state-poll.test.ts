@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { TEST_CLOCK_START } from "./clock.ts";
 import { heldRevision } from "./server.ts";
 import { type Answer, pairTablet, type Tablet, useTestHost } from "./testing/tablet.ts";
 
@@ -32,6 +33,18 @@ describe("polling never answers from a stale state", () => {
       () => env.host.desk.setSettings({ merchantName: "新店名" }),
       (s) => (s.settings as { merchantName: string }).merchantName,
       "新店名",
+    ],
+    [
+      "the desk's move of the test clock",
+      () => env.host.desk.advanceClock(90_000),
+      (s) => s.now,
+      TEST_CLOCK_START + 90_000,
+    ],
+    [
+      "a test's own move of the test clock",
+      async () => env.host.advanceClock(90_000),
+      (s) => s.now,
+      TEST_CLOCK_START + 90_000,
     ],
     [
       "a capability switched off",

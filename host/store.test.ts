@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { openStore, type Pairing } from "./store.ts";
 
@@ -58,5 +61,21 @@ describe("rooms and pairings read from memory", () => {
     );
     expect(store.pairing("bb")?.roomId).toBe("room-2");
     store.close();
+  });
+});
+
+describe("durability", () => {
+  it("syncs every commit to disk, so a confirmed command outlives a power cut", () => {
+    const dir = mkdtempSync(join(tmpdir(), "quenlo-store-"));
+    try {
+      const store = openStore(join(dir, "host.sqlite"), () => 0);
+      store.transaction(() => store.touchRooms());
+      expect(store.db.pragma("journal_mode", { simple: true })).toBe("wal");
+      // 2 is FULL; SQLite drops a WAL connection to NORMAL unless told otherwise.
+      expect(store.db.pragma("synchronous", { simple: true })).toBe(2);
+      store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

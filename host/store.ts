@@ -14,6 +14,9 @@ export function openStore(file: string, now: () => number) {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // A tablet told that its command succeeded must find it after a power cut too: under WAL,
+  // NORMAL (the WAL default of this SQLite build) may roll back the last commits, FULL may not.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   migrate(db, now());
 
@@ -31,8 +34,19 @@ export function openStore(file: string, now: () => number) {
       "INSERT INTO pairing_codes (room_id, code, expires_at) VALUES (?, ?, ?) " +
         "ON CONFLICT (room_id) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at",
     ),
-    attempts: db.prepare("SELECT failures, locked_until AS lockedUntil FROM pairing_attempts WHERE id = 1"),
-    putAttempts: db.prepare("UPDATE pairing_attempts SET failures = ?, locked_until = ? WHERE id = 1"),
+    attempts: db.prepare(
+      "SELECT failures, locked_until AS lockedUntil FROM pairing_clients WHERE client = ?",
+    ),
+    putAttempts: db.prepare(
+      "INSERT INTO pairing_clients (client, failures, locked_until, last_miss_at) VALUES (?, ?, ?, ?) " +
+        "ON CONFLICT (client) DO UPDATE SET failures = excluded.failures, " +
+        "locked_until = excluded.locked_until, last_miss_at = excluded.last_miss_at",
+    ),
+    clearAttempts: db.prepare("DELETE FROM pairing_clients WHERE client = ?"),
+    addMiss: db.prepare("INSERT INTO pairing_misses (at) VALUES (?)"),
+    missesSince: db.prepare("SELECT COUNT(*) FROM pairing_misses WHERE at > ?").pluck(),
+    forgetMisses: db.prepare("DELETE FROM pairing_misses WHERE at <= ?"),
+    forgetClients: db.prepare("DELETE FROM pairing_clients WHERE last_miss_at <= ? AND locked_until <= ?"),
     addPairing: db.prepare(
       "INSERT INTO pairings (token_hash, room_id, name, base, created_at) VALUES (?, ?, ?, ?, ?)",
     ),
@@ -94,9 +108,23 @@ export function openStore(file: string, now: () => number) {
     putCode(record: PairingCodeRecord): void {
       statements.putCode.run(record.roomId, record.code, record.expiresAt);
     },
-    attempts: () => statements.attempts.get() as PairingAttempts,
-    putAttempts(attempts: PairingAttempts): void {
-      statements.putAttempts.run(attempts.failures, attempts.lockedUntil);
+    /** The client's wrong codes in a row; none once it paired or its misses are forgotten. */
+    attempts: (client: string) =>
+      (statements.attempts.get(client) as PairingAttempts | undefined) ?? { failures: 0, lockedUntil: 0 },
+    /** Counts one wrong code of the client at `at`, host-wide too. */
+    putMiss(client: string, attempts: PairingAttempts, at: number): void {
+      statements.putAttempts.run(client, attempts.failures, attempts.lockedUntil, at);
+      statements.addMiss.run(at);
+    },
+    clearAttempts(client: string): void {
+      statements.clearAttempts.run(client);
+    },
+    /** Wrong codes of all clients after `since`. */
+    missesSince: (since: number) => statements.missesSince.get(since) as number,
+    /** Drops what no window looks at any more, so that guessing from many addresses fills nothing. */
+    forgetMisses(before: number, now: number): void {
+      statements.forgetMisses.run(before);
+      statements.forgetClients.run(before, now);
     },
     addPairing(p: Pairing): void {
       pairings.delete(p.tokenHash);

@@ -15,8 +15,14 @@ export type HostTicket = Ticket & {
 type Row = { seq: number; record: string; status: TicketStatus; updatedAt: number };
 
 const OPEN: readonly TicketStatus[] = ["new", "accepted", "awaiting_payment", "claimed"];
-/** Finished tickets stay visible to the tablet for a while, so that it can announce how they ended. */
-export const CLOSED_TICKETS_SHOWN = 20;
+/** The tickets of one kind that a tablet may have open at once: it must not pile up the desk's queue. */
+export const OPEN_TICKETS_MAX = 20;
+/**
+ * The latest finished tickets stay in the snapshot so that the tablet can announce how they ended
+ * (it compares each ticket with the one it held). Every open call may finish in one poll's time,
+ * so as many stay as may be open; older ones the tablet has already seen end, and never reads again.
+ */
+export const CLOSED_TICKETS_SHOWN = OPEN_TICKETS_MAX;
 
 function fromRow(row: Row): HostTicket {
   return { ...(JSON.parse(row.record) as HostTicket), status: row.status, updatedAt: row.updatedAt };
@@ -26,10 +32,17 @@ export function createTicketStore(db: Database.Database) {
   const select = "SELECT seq, record, status, updated_at AS updatedAt, room_id AS roomId FROM tickets";
   const statements = {
     insert: db.prepare(
-      "INSERT INTO tickets (id, room_id, kind, status, request_id, record, created_at, updated_at) " +
-        "VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      "INSERT INTO tickets (id, room_id, kind, status, request_id, request_hash, record, created_at, updated_at) " +
+        "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
     ),
-    byRequest: db.prepare(`${select} WHERE room_id = ? AND kind = ? AND request_id = ?`),
+    requestHash: db.prepare(
+      "SELECT request_hash AS requestHash FROM tickets WHERE room_id = ? AND kind = ? AND request_id = ?",
+    ),
+    openCount: db
+      .prepare(
+        `SELECT COUNT(*) FROM tickets WHERE room_id = ? AND kind = ? AND status IN (${OPEN.map(() => "?").join(", ")})`,
+      )
+      .pluck(),
     byId: db.prepare(`${select} WHERE id = ?`),
     setStatus: db.prepare("UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?"),
     update: db.prepare("UPDATE tickets SET status = ?, record = ?, updated_at = ? WHERE id = ?"),
@@ -44,7 +57,8 @@ export function createTicketStore(db: Database.Database) {
   };
 
   return {
-    insert(roomId: string, ticket: HostTicket): void {
+    /** `requestHash` identifies the body the ticket was requested with (see `requestFingerprint`). */
+    insert(roomId: string, ticket: HostTicket, requestHash: string | null = null): void {
       const { status, ...record } = ticket;
       statements.insert.run(
         ticket.id,
@@ -52,15 +66,22 @@ export function createTicketStore(db: Database.Database) {
         ticket.kind,
         status,
         ticket.requestId ?? null,
+        requestHash,
         JSON.stringify(record),
         ticket.createdAt,
         ticket.updatedAt,
       );
     },
-    byRequest(roomId: string, kind: TicketKind, requestId: string): HostTicket | undefined {
-      const row = statements.byRequest.get(roomId, kind, requestId) as Row | undefined;
-      return row ? fromRow(row) : undefined;
+    /** The body's fingerprint of the room's ticket under this request id: undefined when there is none. */
+    requestHash(roomId: string, kind: TicketKind, requestId: string): string | null | undefined {
+      const row = statements.requestHash.get(roomId, kind, requestId) as
+        | { requestHash: string | null }
+        | undefined;
+      return row?.requestHash;
     },
+    /** The room's tickets of this kind that the desk has not finished. */
+    openCount: (roomId: string, kind: TicketKind) =>
+      statements.openCount.get(roomId, kind, ...OPEN) as number,
     byId(id: string): (HostTicket & { roomId: string }) | undefined {
       const row = statements.byId.get(id) as (Row & { roomId: string }) | undefined;
       return row ? { ...fromRow(row), roomId: row.roomId } : undefined;

@@ -12,6 +12,7 @@ import type { HostSession } from "./session-store.ts";
 const STAGES_MAX = 30;
 const AREA_MAX = 40;
 const STAGE_MINUTES_MAX = 120;
+const STAGE_MEMBERS = ["area", "minutes", "manual"];
 
 /** What the session turns into from the current stage on: another project's flow, or stages the desk lists. */
 export type UpgradeTarget =
@@ -28,6 +29,10 @@ function stageList(value: unknown): Stage[] {
     const area = isRecord(entry) && typeof entry.area === "string" ? entry.area.trim() : "";
     const minutes = isRecord(entry) ? entry.minutes : undefined;
     const manual = isRecord(entry) ? entry.manual : undefined;
+    const unknown = isRecord(entry)
+      ? Object.keys(entry).find((key) => !STAGE_MEMBERS.includes(key))
+      : undefined;
+    if (unknown !== undefined) refuse(`升级后的环节无效：环节含不支持的字段：${unknown}`);
     const valid =
       area.length > 0 &&
       area.length <= AREA_MAX &&
@@ -45,16 +50,21 @@ export function parseUpgradeTarget(
   body: Record<string, unknown>,
   projectOf: (id: unknown) => Project | undefined,
 ): UpgradeTarget {
-  if (body.stages !== undefined) return { stages: stageList(body.stages) };
+  if (body.stages !== undefined) {
+    if (body.projectId !== undefined || body.variant !== undefined || body.preferences !== undefined)
+      refuse("升级请只给出升级项目或升级后的环节之一");
+    return { stages: stageList(body.stages) };
+  }
   const project = projectOf(body.projectId);
   if (!project) refuse("升级项目不存在");
   if (project.timingMode === "flexible-bath") refuse("汤泉项目不能作为升级项目");
   const variant = typeof body.variant === "string" && body.variant ? body.variant : "default";
-  planOrRefuse(() => buildServicePlan(project, { variant, preferences: body.preferences }));
+  const plan = planOrRefuse(() => buildServicePlan(project, { variant, preferences: body.preferences }));
+  // The plan rules' reading of the preferences, not the desk's text, is what the ticket keeps.
   return {
     projectId: project.id,
     variant,
-    ...(body.preferences === undefined ? {} : { preferences: body.preferences }),
+    ...(body.preferences === undefined ? {} : { preferences: plan.preferences }),
   };
 }
 

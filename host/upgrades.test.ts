@@ -168,6 +168,17 @@ describe("refusals", () => {
       { stages: [{ area: " ", minutes: 5 }] },
       "升级后的环节无效：每个环节须有部位名称和1至120分钟",
     ],
+    [
+      "a stage with a member of its own",
+      { stages: [{ area: "肩颈", minutes: 5, note: "加力" }] } as unknown as UpgradeRequest,
+      "升级后的环节无效：环节含不支持的字段：note",
+    ],
+    [
+      "both a project and stages",
+      { projectId: "p6", stages: [{ area: "肩颈", minutes: 5 }] } as UpgradeRequest,
+      "升级请只给出升级项目或升级后的环节之一",
+    ],
+    ["a project id that is no text", { projectId: 6 } as unknown as UpgradeRequest, "升级项目不存在"],
   ])("refuses to request %s", async (_, upgrade, message) => {
     await started("p5");
     await expect(env.host.desk.createUpgrade("room-1", upgrade)).rejects.toThrow(message);

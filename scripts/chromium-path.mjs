@@ -2,17 +2,25 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
-export function chromiumPath() {
-  const candidates = [];
-  if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH);
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    if (dir) candidates.push(join(dir, "chromium"), join(dir, "chromium-browser"));
+function executable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
   }
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {}
+}
+
+/** @returns {string | null} the first of `names` found as an executable on PATH */
+export function findOnPath(...names) {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) if (executable(join(dir, name))) return join(dir, name);
   }
   return null;
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && executable(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  return findOnPath("chromium", "chromium-browser");
 }

@@ -9,8 +9,14 @@ const want = createHash("sha256").update(lock).digest("hex");
 const stamp = "node_modules/.quenlo-lock-sha256";
 const have = existsSync(stamp) ? readFileSync(stamp, "utf8").trim() : "";
 if (have !== want) {
-  console.log("Installing npm packages (package-lock.json changed or node_modules missing)…");
-  // JOBS lets node-gyp compile the SQLite addon on every core.
-  execSync("npm ci --no-audit --no-fund", { stdio: "inherit", env: { ...process.env, JOBS: "max" } });
+  console.log(
+    "Installing npm packages (package-lock.json changed or node_modules missing); npm's progress follows…",
+  );
+  // npm ci alone stays silent for the minute it takes: the http log shows each package as it comes,
+  // and foreground scripts show the SQLite addon compiling. JOBS lets node-gyp use every core.
+  execSync("npm ci --no-audit --no-fund --loglevel=http --foreground-scripts", {
+    stdio: "inherit",
+    env: { ...process.env, JOBS: "max" },
+  });
   writeFileSync(stamp, want);
 }

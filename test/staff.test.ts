@@ -2,6 +2,7 @@
 // answers a real host never gives.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { STAFF_TOKEN_TTL_MS } from "../host/commands/staff.ts";
 import type { FakeAnswer, FakeControl, FakeScript } from "../sim/fake-host.ts";
 import { open } from "./support/browser.ts";
 import { appText, call, pairByForm, tabletCommand, toastText } from "./support/room.ts";
@@ -38,7 +39,7 @@ describe("staff access against the host", () => {
     await pairByForm(page, suite.host.codes["room-2"]);
     await enterStaff(page);
     await openStart(page, "p1");
-    suite.host.advanceClock(31 * 60_000);
+    suite.host.advanceClock(STAFF_TOKEN_TTL_MS + 60_000);
     // The next accepted snapshot brings the host's time, and with it the tablet's corrected clock.
     await tabletCommand(page, suite.host.url, "ticket.create", call("clock"));
     await page.waitForResponse((r) => r.url().includes("/v1/state") && r.status() === 200);

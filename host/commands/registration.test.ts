@@ -72,6 +72,19 @@ describe("registration saves", () => {
     const again = body(await env.tablet.command("consultation.save", input));
     expect(again.registration).toEqual(first.registration);
     expect(await env.host.desk.registrations("room-1")).toHaveLength(1);
+
+    // Staff who entered again send the same save with their new token: still the same request.
+    const staffToken = await env.tablet.unlock();
+    const retried = body(await env.tablet.command("consultation.save", { ...input, staffToken }));
+    expect(retried.registration).toEqual(first.registration);
+    const changed = { ...input, staffToken, registration: { guestName: "李先生" } };
+    expect(await env.tablet.command("consultation.save", changed)).toEqual({
+      status: 409,
+      body: { error: "此请求已尝试发送，请先向前台核对本次请求，再关闭窗口重新填写" },
+    });
+    expect(await env.host.desk.registrations("room-1")).toEqual([
+      expect.objectContaining({ id: first.registration?.id, revision: 1 }),
+    ]);
   });
 
   it.each([

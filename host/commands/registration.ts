@@ -9,7 +9,7 @@ import type { HostContext } from "../context.ts";
 import { HttpError } from "../http.ts";
 import type { HostRegistration } from "../registration-store.ts";
 import type { CommandHandler } from "./handler.ts";
-import { requestIdOf } from "./request-id.ts";
+import { requestFingerprint, requestIdOf, requireSameRequest } from "./request-id.ts";
 import { requireStaff } from "./staff.ts";
 
 const OPERATIONS = ["create", "update", "newGuest"];
@@ -131,9 +131,11 @@ export function registrationCommands(ctx: HostContext): [string, CommandHandler]
         const requestId = requestIdOf(input);
         removeExpiredRegistrations(ctx);
         // A retried save was applied the first time; answering again must not save twice.
-        if (!ctx.registrations.requestResult(requestId)) {
+        const earlier = ctx.registrations.requestResult(requestId);
+        if (earlier) requireSameRequest(earlier.requestHash, input);
+        else {
           const id = save(ctx, roomId, input);
-          ctx.registrations.recordRequest(requestId, roomId, id, ctx.now());
+          ctx.registrations.recordRequest(requestId, roomId, id, ctx.now(), requestFingerprint(input));
           bindToSession(ctx, roomId, id);
         }
         return staffAnswer(ctx, roomId, input.rosterOnly === true);

@@ -24,8 +24,7 @@ async function started(projectId = "p2", extra: Record<string, unknown> = {}) {
 
 describe("a session from start to end", () => {
   it("runs on the host clock through pause, resume, an early turn-over and the end", async () => {
-    const { staffToken: first, session } = await started("p2");
-    let staffToken = first;
+    const { staffToken, session } = await started("p2");
     expect(session).toMatchObject({ projectId: "p2", status: "running", serviceGuidance: 1, activeMs: 0 });
     const sessionId = session.id;
 
@@ -40,11 +39,7 @@ describe("a session from start to end", () => {
     env.host.advanceClock(5 * MIN);
     await env.tablet.ok("session.resume", { sessionId, stageIndex: 1, staffToken });
     env.host.advanceClock(28 * MIN + 50_000);
-    // Staff access lasts 30 minutes; the technician enters again.
-    expect(
-      (await env.tablet.command("session.advance", { sessionId, stageIndex: 4, staffToken })).status,
-    ).toBe(403);
-    staffToken = await env.tablet.unlock();
+    // Staff access granted at the start still holds at the turn-over, 43 minutes in.
     const advanced = (await env.tablet.ok("session.advance", {
       sessionId,
       stageIndex: 4,

@@ -9,7 +9,8 @@ const read = (staffToken: unknown) => env.tablet.command("staff.registration.rea
 const refused = { status: 403, body: { error: "员工权限已过期，请重新进入员工页", staffRequired: true } };
 
 describe("staff access", () => {
-  it("grants a 64-digit token for 30 minutes on the host clock", async () => {
+  it("grants a 64-digit token for 150 minutes on the host clock, beyond the longest service", async () => {
+    expect(STAFF_TOKEN_TTL_MS).toBe(150 * 60_000);
     const answer = await env.tablet.ok("staff.unlock");
     expect(answer).toEqual({
       staffToken: expect.stringMatching(/^[0-9a-f]{64}$/),
@@ -45,12 +46,19 @@ describe("staff access", () => {
     expect(await read(foreign)).toEqual(refused);
   });
 
+  it("ends the room's earlier grant when the tablet enters again", async () => {
+    const first = await env.tablet.unlock();
+    const second = await env.tablet.unlock();
+    expect(await read(first)).toEqual(refused);
+    expect((await read(second)).status).toBe(200);
+  });
+
   it("goes with the room's pairing when the desk revokes it", async () => {
     const token = await env.tablet.unlock();
-    const other = await pairTablet(env.host, "room-1");
-    expect(await env.host.desk.revokePairing("room-1")).toEqual({ removed: 2 });
+    expect(await env.host.desk.revokePairing("room-1")).toEqual({ removed: 1 });
     expect((await env.tablet.state()).status).toBe(401);
-    expect((await other.command("staff.registration.read", { staffToken: token })).status).toBe(401);
+    const next = await pairTablet(env.host, "room-1");
+    expect(await next.command("staff.registration.read", { staffToken: token })).toEqual(refused);
   });
 
   it("refuses passwordless entry while the desk has it switched off", async () => {

@@ -4,7 +4,11 @@ import { newToken, tokenHash } from "../pairing.ts";
 import { hasCapability } from "../snapshot.ts";
 import type { CommandHandler } from "./handler.ts";
 
-export const STAFF_TOKEN_TTL_MS = 30 * 60_000;
+/**
+ * Long enough for the longest service (a plan holds at most 120 minutes) and its preparation, so
+ * that access never runs out under a therapist's hands; `staff.lock` and leaving end it sooner.
+ */
+export const STAFF_TOKEN_TTL_MS = 150 * 60_000;
 const STAFF_TOKEN = /^[0-9a-f]{64}$/;
 
 function staffRequired(): HttpError {

@@ -66,15 +66,76 @@ describe("calls", () => {
   });
 });
 
-describe("recharges", () => {
-  const recharge = (requestId: string, amount = 12345, technician = "03号") => ({
-    technician,
-    rosterRevision: 1,
-    amount,
-    channel: "aggregate",
-    requestId,
-  });
+const recharge = (requestId: string, amount = 12345, technician = "03号") => ({
+  technician,
+  rosterRevision: 1,
+  amount,
+  channel: "aggregate",
+  requestId,
+});
 
+describe("what one tablet can pile up", () => {
+  it.each([
+    ["call", "ticket.create", call, "本房间已有20条呼叫等待前台处理，请等前台处理后再呼叫"],
+    ["recharge", "recharge.create", recharge, "本房间已有20笔充值等待前台处理，请联系前台"],
+  ])(
+    "is 20 open %s tickets: the 21st is refused until the desk handles one",
+    async (_, action, input, error) => {
+      const id = (n: number) => `pile-${String(n).padStart(8, "0")}`;
+      for (let n = 1; n <= 20; n++) await env.tablet.ok(action, input(id(n)));
+      expect(await env.tablet.command(action, input(id(21)))).toEqual({ status: 429, body: { error } });
+      // A retry of one already open is still answered as delivered.
+      expect((await env.tablet.command(action, input(id(20)))).status).toBe(200);
+      const other = await pairTablet(env.host, "room-2");
+      expect((await other.command(action, input(id(21)))).status).toBe(200);
+
+      const [first] = ticketsOf((await env.tablet.state()).body);
+      await env.host.desk.finishTicket(first.id);
+      const after = ticketsOf(await env.tablet.ok(action, input(id(21))));
+      expect(after).toHaveLength(21);
+      expect(after.filter((t) => t.status !== "done")).toHaveLength(20);
+    },
+  );
+
+  it("carries every open ticket and the 20 latest finished: all that the desk can finish in one poll's time", async () => {
+    const id = (n: number) => `pile-${String(n).padStart(8, "0")}`;
+    for (let n = 1; n <= 20; n++) await env.tablet.ok("ticket.create", call(id(n)));
+    const held = ticketsOf((await env.tablet.state()).body);
+    for (const ticket of held) await env.host.desk.finishTicket(ticket.id);
+    // Each of them is still there, done, for the tablet to announce.
+    const finished = ticketsOf((await env.tablet.state()).body);
+    expect(finished.map((t) => [t.id, t.status])).toEqual(held.map((t) => [t.id, "done"]));
+
+    const [next] = ticketsOf(await env.tablet.ok("ticket.create", call(id(21)))).filter(
+      (t) => t.status === "new",
+    );
+    await env.host.desk.finishTicket(next.id);
+    await env.tablet.ok("ticket.create", call(id(22)));
+    const later = ticketsOf((await env.tablet.state()).body);
+    expect(later.map((t) => t.requestId)).toEqual([...held.slice(1).map((t) => t.requestId), id(21), id(22)]);
+  });
+});
+
+describe("a request id used again", () => {
+  it.each([
+    ["ticket.create", call("req-00000031"), { message: "热水 1 杯" }],
+    ["ticket.create", call("req-00000032"), { createdAt: 2 }],
+    ["recharge.create", recharge("rch-00000031"), { amount: 500 }],
+  ])("with another body is refused by %s, and the first is kept", async (action, input, change) => {
+    const first = await env.tablet.ok(action, input);
+    expect(await env.tablet.command(action, { ...input, ...change })).toEqual({
+      status: 409,
+      body: { error: "此请求已尝试发送，请先向前台核对本次请求，再关闭窗口重新填写" },
+    });
+    // The same body, its members in another order, is answered as the first time.
+    const reordered = Object.fromEntries(Object.entries(input).reverse());
+    expect(ticketsOf(await env.tablet.ok(action, reordered))).toEqual(ticketsOf(first));
+    const [kept] = (await env.host.desk.tickets()).filter((t) => t.requestId === input.requestId);
+    expect(kept).toMatchObject({ ...("message" in input ? { message: input.message } : { amount: 12345 }) });
+  });
+});
+
+describe("recharges", () => {
   it("creates a ticket awaiting payment under the request id, and the guest's claim moves it on", async () => {
     const created = await env.tablet.ok("recharge.create", recharge("rch-00000001"));
     const [ticket] = ticketsOf(created);

@@ -1,9 +1,9 @@
-import type { TicketStatus } from "../../core/types.ts";
+import type { TicketKind, TicketStatus } from "../../core/types.ts";
 import type { HostContext } from "../context.ts";
 import { HttpError } from "../http.ts";
-import type { HostTicket } from "../ticket-store.ts";
+import { type HostTicket, OPEN_TICKETS_MAX } from "../ticket-store.ts";
 import type { CommandHandler } from "./handler.ts";
-import { requestIdOf } from "./request-id.ts";
+import { requestFingerprint, requestIdOf, requireSameRequest } from "./request-id.ts";
 
 const MESSAGE_MAX = 400;
 const SOURCES = ["touch", "voice"];
@@ -51,14 +51,41 @@ function rechargeFields(ctx: HostContext, input: Record<string, unknown>) {
   return { technician, amount: amount as number, channel: "aggregate" };
 }
 
+const TOO_MANY: Partial<Record<TicketKind, string>> = {
+  call: `本房间已有${OPEN_TICKETS_MAX}条呼叫等待前台处理，请等前台处理后再呼叫`,
+  recharge: `本房间已有${OPEN_TICKETS_MAX}笔充值等待前台处理，请联系前台`,
+};
+
+/** Adds the tablet's new ticket under its request, unless the room has too many of its kind open. */
 function addTicket(
   ctx: HostContext,
   roomId: string,
+  input: Record<string, unknown>,
   ticket: Omit<HostTicket, "id" | "createdAt" | "updatedAt">,
 ) {
+  if (ctx.tickets.openCount(roomId, ticket.kind) >= OPEN_TICKETS_MAX)
+    throw new HttpError(429, TOO_MANY[ticket.kind] ?? "本房间待处理的需求过多，请联系前台");
   const now = ctx.now();
-  ctx.tickets.insert(roomId, { ...ticket, id: ctx.newId("t"), createdAt: now, updatedAt: now } as HostTicket);
+  const record = { ...ticket, id: ctx.newId("t"), createdAt: now, updatedAt: now } as HostTicket;
+  ctx.tickets.insert(roomId, record, requestFingerprint(input));
   ctx.store.touchRoom(roomId);
+}
+
+/**
+ * A request already applied is answered as the first time, whatever has changed since (a recharge
+ * whose roster moved on still exists, and the guest is about to pay it); one sent again with
+ * another body is refused. True when the request was applied before.
+ */
+function appliedBefore(
+  ctx: HostContext,
+  roomId: string,
+  kind: TicketKind,
+  input: Record<string, unknown>,
+): boolean {
+  const stored = ctx.tickets.requestHash(roomId, kind, requestIdOf(input));
+  if (stored === undefined) return false;
+  requireSameRequest(stored, input);
+  return true;
 }
 
 export function ticketCommands(ctx: HostContext): [string, CommandHandler][] {
@@ -67,12 +94,11 @@ export function ticketCommands(ctx: HostContext): [string, CommandHandler][] {
       "ticket.create",
       ({ roomId, input }) => {
         const requestId = requestIdOf(input);
-        if (input.kind !== "call") throw new HttpError(400, "需求类型无效");
-        const message = callMessage(input);
-        const source = SOURCES.includes(input.source as string) ? (input.source as string) : "touch";
-        // A retried call is already on the desk: answer as for the first delivery.
-        if (!ctx.tickets.byRequest(roomId, "call", requestId)) {
-          addTicket(ctx, roomId, { kind: "call", status: "new", requestId, message, source });
+        if (!appliedBefore(ctx, roomId, "call", input)) {
+          if (input.kind !== "call") throw new HttpError(400, "需求类型无效");
+          const message = callMessage(input);
+          const source = SOURCES.includes(input.source as string) ? (input.source as string) : "touch";
+          addTicket(ctx, roomId, input, { kind: "call", status: "new", requestId, message, source });
         }
         return ctx.snapshot(roomId);
       },
@@ -81,19 +107,15 @@ export function ticketCommands(ctx: HostContext): [string, CommandHandler][] {
       "recharge.create",
       ({ roomId, input }) => {
         const requestId = requestIdOf(input);
-        const earlier = ctx.tickets.byRequest(roomId, "recharge", requestId);
-        // A retry whose first delivery was applied is answered as that one was, even when the roster
-        // has moved on since: the ticket exists and the guest is about to pay it.
-        if (earlier) {
-          const same =
-            earlier.technician === input.technician &&
-            earlier.amount === input.amount &&
-            earlier.channel === input.channel;
-          if (!same) throw new HttpError(409, "此请求已尝试发送，请先向前台核对本次请求，再关闭窗口重新填写");
-          return ctx.snapshot(roomId);
+        if (!appliedBefore(ctx, roomId, "recharge", input)) {
+          const fields = rechargeFields(ctx, input);
+          addTicket(ctx, roomId, input, {
+            kind: "recharge",
+            status: "awaiting_payment",
+            requestId,
+            ...fields,
+          });
         }
-        const fields = rechargeFields(ctx, input);
-        addTicket(ctx, roomId, { kind: "recharge", status: "awaiting_payment", requestId, ...fields });
         return ctx.snapshot(roomId);
       },
     ],

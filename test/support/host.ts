@@ -139,8 +139,10 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     },
     desk: deskClient(host.url),
     advanceClock(ms: number): number {
-      if (!clock) throw new Error("startTestHost({ testClock: true }) is needed to move the clock");
-      return clock.advance(ms);
+      // Through the host, which tells every tablet that time moved.
+      if (!clock || !host.clock.advance)
+        throw new Error("startTestHost({ testClock: true }) is needed to move the clock");
+      return host.clock.advance(ms);
     },
     now: () => host.clock.now(),
   };
