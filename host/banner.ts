@@ -1,9 +1,16 @@
 import type { RunningHost } from "./server.ts";
 
+// Staff read the codes in the shop, so the expiry is the shop's time of day, whatever zone the
+// workstation is set to.
+const SHOP_TIME = new Intl.DateTimeFormat("en-GB", {
+  timeZone: "Asia/Shanghai",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
 function timeOfDay(ms: number): string {
-  const date = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return SHOP_TIME.format(ms);
 }
 
 /** What the workstation's console shows once the host listens. */
@@ -18,7 +25,9 @@ export function describeHost(
   if (host.clock.advance) lines.unshift("测试时钟：已启用，前台接口 POST /desk/api/clock/advance 可拨快时间");
   for (const room of host.rooms()) {
     const record = host.pairingCodeRecord(room.id);
-    lines.push(`  ${room.id}  ${room.name}  ${record.code}  ${timeOfDay(record.expiresAt)} 前有效`);
+    lines.push(
+      `  ${room.id}  ${room.name}  ${record.code}  ${timeOfDay(record.expiresAt)} 前有效（北京时间）`,
+    );
   }
   return lines.join("\n");
 }

@@ -31,6 +31,16 @@ describe("pairing from the desk", () => {
     expect(((await tablet.state()).body.room as { id: string }).id).toBe("room-2");
   });
 
+  it("names the advertised address, on the port it listens on, when started with one", async () => {
+    const host = await startTestHost({ advertise: "192.168.1.20" });
+    try {
+      const payload = parsePairingQr((await host.desk.pairingQr("room-1")).text);
+      expect(payload.addresses).toEqual([`http://192.168.1.20:${host.port}`]);
+    } finally {
+      await host.close();
+    }
+  });
+
   it("refuses a QR without a shop-network address", async () => {
     await expect(env.host.desk.pairingQr("room-1", ["http://203.0.113.5:17780"])).rejects.toThrow(
       "未找到店内网络地址，请先连接店内网络后重试",

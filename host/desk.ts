@@ -31,6 +31,11 @@ export function lanAddresses(port: number): string[] {
     .map((entry) => `http://${entry?.address}:${port}`);
 }
 
+/** The addresses a pairing QR names: the one the host was told to advertise, else every LAN address. */
+export function qrAddresses(port: number, advertise?: string): string[] {
+  return advertise ? [`http://${advertise}:${port}`] : lanAddresses(port);
+}
+
 function hostId(ctx: HostContext): string {
   let id = ctx.store.option<string>("hostId", "");
   if (!id) {
@@ -68,7 +73,11 @@ function pairingAlerts(ctx: HostContext) {
   return [{ id: "pairing:guessing", group: "pairing", priority: 1, visualOnly: true, text }];
 }
 
-export function createDeskRoutes(ctx: HostContext, port: () => number): ReadonlyMap<string, DeskRoute> {
+export function createDeskRoutes(
+  ctx: HostContext,
+  port: () => number,
+  advertise?: string,
+): ReadonlyMap<string, DeskRoute> {
   const ticket =
     (action: DeskTicketAction): DeskRoute =>
     (body) =>
@@ -103,7 +112,7 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
       "POST pairing-qr",
       (body) => {
         const room = roomOf(ctx, body);
-        const addresses = Array.isArray(body.addresses) ? body.addresses : lanAddresses(port());
+        const addresses = Array.isArray(body.addresses) ? body.addresses : qrAddresses(port(), advertise);
         const record = ctx.pairing.issueCode(room.id);
         try {
           const qr = createPairingQr({

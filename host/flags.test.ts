@@ -21,6 +21,28 @@ describe("parseHostFlags", () => {
       ["--workers", "4"],
       { host: "127.0.0.1", port: 17780, db: DEFAULT_DB_FILE, testClock: false, workers: 4 },
     ],
+    [
+      ["--host", "0.0.0.0", "--advertise", "192.168.1.20"],
+      {
+        host: "0.0.0.0",
+        port: 17780,
+        db: DEFAULT_DB_FILE,
+        testClock: false,
+        workers: 1,
+        advertise: "192.168.1.20",
+      },
+    ],
+    [
+      ["--advertise=10.0.3.7"],
+      {
+        host: "127.0.0.1",
+        port: 17780,
+        db: DEFAULT_DB_FILE,
+        testClock: false,
+        workers: 1,
+        advertise: "10.0.3.7",
+      },
+    ],
   ])("reads %j", (argv, flags) => {
     expect(parseHostFlags(argv)).toEqual(flags);
   });
@@ -34,6 +56,14 @@ describe("parseHostFlags", () => {
     [["--test-clock=1"], "Unknown option: --test-clock=1"],
     [["--workers", "0"], "--workers must be 1 to 16"],
     [["--workers=17"], "--workers must be 1 to 16"],
+    [["--advertise"], "--advertise needs a value"],
+    [["--advertise", "203.0.113.5"], "--advertise must be this machine's shop-network IPv4 address"],
+    [["--advertise", "192.168.1.300"], "--advertise must be this machine's shop-network IPv4 address"],
+    [
+      ["--advertise", "http://192.168.1.20:17780"],
+      "--advertise must be this machine's shop-network IPv4 address",
+    ],
+    [["--advertise", "shop-pc"], "--advertise must be this machine's shop-network IPv4 address"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseHostFlags(argv)).toThrow(message);
   });

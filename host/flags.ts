@@ -1,10 +1,21 @@
+import { pairingAddress } from "../core/pairing.ts";
 import { DEFAULT_DB_FILE, DEFAULT_HOST, DEFAULT_PORT } from "./defaults.ts";
 
-export type HostFlags = { host: string; port: number; db: string; testClock: boolean; workers: number };
+export type HostFlags = {
+  host: string;
+  port: number;
+  db: string;
+  testClock: boolean;
+  workers: number;
+  /** The shop-network address the pairing QR names, for a workstation on several networks. */
+  advertise?: string;
+};
+
+const OPTIONS = ["--host", "--port", "--db", "--workers", "--advertise"];
 
 /**
- * Reads `--host`, `--port`, `--db` and `--workers` (as `--name value` or `--name=value`) and the
- * switch `--test-clock`; anything else is refused.
+ * Reads `--host`, `--port`, `--db`, `--workers` and `--advertise` (as `--name value` or
+ * `--name=value`) and the switch `--test-clock`; anything else is refused.
  */
 export function parseHostFlags(argv: readonly string[]): HostFlags {
   const flags: HostFlags = {
@@ -22,7 +33,7 @@ export function parseHostFlags(argv: readonly string[]): HostFlags {
     }
     const eq = arg.indexOf("=");
     const name = eq >= 0 ? arg.slice(0, eq) : arg;
-    if (!["--host", "--port", "--db", "--workers"].includes(name)) throw new Error(`Unknown option: ${arg}`);
+    if (!OPTIONS.includes(name)) throw new Error(`Unknown option: ${arg}`);
     const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
     if (value === undefined || value === "") throw new Error(`${name} needs a value`);
     if (name === "--port") {
@@ -34,6 +45,16 @@ export function parseHostFlags(argv: readonly string[]): HostFlags {
       if (!/^\d+$/.test(value) || workers < 1 || workers > 16)
         throw new Error(`--workers must be 1 to 16, not ${value}`);
       flags.workers = workers;
+    } else if (name === "--advertise") {
+      // Only put into the QR for the tablets to try; the host itself never dials it.
+      try {
+        pairingAddress(`http://${value}:${DEFAULT_PORT}`);
+      } catch {
+        throw new Error(
+          `--advertise must be this machine's shop-network IPv4 address (10.x, 172.16-31.x or 192.168.x), not ${value}`,
+        );
+      }
+      flags.advertise = value;
     } else if (name === "--host") flags.host = value;
     else flags.db = value;
   }

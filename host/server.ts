@@ -53,6 +53,8 @@ export type HostOptions = {
   commands?: CommandTable;
   /** Where unexpected failures are reported on the workstation; never to the client. */
   onError?: (error: unknown) => void;
+  /** The shop-network IPv4 address the pairing QR names, in place of the machine's own list. */
+  advertise?: string;
   /** Set by the primary of several host processes, which also issues the codes shown at start. */
   bootId?: string;
   issueCodesAtStart?: boolean;
@@ -96,7 +98,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const { pairing } = ctx;
   const commands = options.commands ?? createCommands(ctx);
   let port = 0;
-  const desk = createDeskRoutes(ctx, () => port);
+  const desk = createDeskRoutes(ctx, () => port, options.advertise);
   const snapshots = createSnapshotCache();
   // Codes shown at start are fresh, whatever an earlier run left behind.
   if (options.issueCodesAtStart !== false) for (const room of store.rooms()) pairing.issueCode(room.id);

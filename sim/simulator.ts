@@ -1,9 +1,10 @@
 // The simulator's control panel: the log of every native action, the host base, and event pushes.
-import { SIM_KEYS, type SimLogEntry, simBase } from "./stand-in-host.ts";
+import { read, SIM_KEYS, type SimLogEntry, simBase, write } from "./stand-in-host.ts";
 
 type PanelWindow = Window & {
   __simLog?: (entry: SimLogEntry) => void;
   __simScanRoom?: () => string;
+  __simScanProblem?: (message: string | null) => void;
 };
 
 const PRESETS: Array<[string, Record<string, unknown>]> = [
@@ -12,7 +13,7 @@ const PRESETS: Array<[string, Record<string, unknown>]> = [
   ["部分识别", { type: "voice-partial", text: "毛巾" }],
   ["识别超时", { type: "voice", status: "timeout" }],
   ["扫码失败", { type: "pair-scan", error: "未识别到二维码" }],
-  ["下一首", { type: "music-command", command: "next" }],
+  ["下一首", { type: "music-command", action: "next" }],
   ["更新状态", { type: "update", state: "idle" }],
 ];
 
@@ -35,14 +36,21 @@ win.__simLog = (entry) => {
 };
 
 const scanRoom = $<HTMLSelectElement>("sim-scan-room");
+const remembered = read(window, SIM_KEYS.scanRoom);
+if ([...scanRoom.options].some((option) => option.value === remembered)) scanRoom.value = remembered;
+scanRoom.addEventListener("change", () => write(window, SIM_KEYS.scanRoom, scanRoom.value));
 win.__simScanRoom = () => scanRoom.value;
 
+const scanProblem = $<HTMLParagraphElement>("sim-scan-problem");
+win.__simScanProblem = (message) => {
+  scanProblem.textContent =
+    message === null
+      ? ""
+      : `前台未生成配对二维码：${message}。本机没有店内网络地址时，请用 npm start -- --advertise 平板能访问的本机地址（例如 192.168.1.20）启动主机后再扫码。`;
+};
+
 baseInput.value = simBase(window);
-baseInput.addEventListener("change", () => {
-  const value = baseInput.value.trim();
-  if (value) localStorage.setItem(SIM_KEYS.base, value);
-  else localStorage.removeItem(SIM_KEYS.base);
-});
+baseInput.addEventListener("change", () => write(window, SIM_KEYS.base, baseInput.value.trim() || null));
 
 const presets = $<HTMLDivElement>("sim-presets");
 for (const [label, event] of PRESETS) {

@@ -4,7 +4,7 @@
 // its own storage keys, outside the app's.
 import { FIXED_HEADERS } from "../tablet/app/bridge.ts";
 
-export const SIM_KEYS = { base: "sim.base", token: "sim.token" } as const;
+export const SIM_KEYS = { base: "sim.base", token: "sim.token", scanRoom: "sim.scanRoom" } as const;
 
 export interface SimLogEntry {
   at: number;
@@ -21,6 +21,8 @@ type SimWindow = Window & {
   __simLog?: (entry: SimLogEntry) => void;
   /** The room the simulator's "camera" sees a pairing code for. */
   __simScanRoom?: () => string;
+  /** Shows in the panel why the desk gave no pairing QR to scan. */
+  __simScanProblem?: (message: string | null) => void;
 };
 
 /** What the camera reads: the desk's pairing QR for the chosen room, as the native scanner reports it. */
@@ -31,26 +33,29 @@ async function scanEvent(win: SimWindow): Promise<Record<string, unknown>> {
   } catch {
     // opened without the simulator frame
   }
-  const ask = (body: Record<string, unknown>) =>
-    win.fetch(`${simBase(win)}/desk/api/pairing-qr`, {
+  let data: { text?: unknown; error?: unknown };
+  try {
+    const response = await win.fetch(`${simBase(win)}/desk/api/pairing-qr`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
+      body: JSON.stringify({ roomId }),
     });
-  try {
-    let response = await ask({ roomId });
-    // A machine without a shop LAN address still gets a code to try; the address is never dialled.
-    if (response.status === 400) response = await ask({ roomId, addresses: ["http://192.168.1.10:17780"] });
-    const data = (await response.json()) as { text?: string; error?: string };
-    return typeof data.text === "string"
-      ? { type: "pair-scan", text: data.text }
-      : { type: "pair-scan", error: data.error ?? "模拟扫码失败" };
+    data = await response.json();
   } catch {
     return { type: "pair-scan", error: "模拟器无法连接前台主机" };
   }
+  const text = typeof data?.text === "string" ? data.text : null;
+  const error = typeof data?.error === "string" && data.error ? data.error : "模拟扫码失败";
+  // No address is made up here: the QR must name the address the host really has.
+  try {
+    (win.parent as SimWindow).__simScanProblem?.(text === null ? error : null);
+  } catch {
+    // opened without the simulator frame
+  }
+  return text === null ? { type: "pair-scan", error } : { type: "pair-scan", text };
 }
 
-function read(win: Window, key: string): string {
+export function read(win: Window, key: string): string {
   try {
     return win.localStorage.getItem(key) ?? "";
   } catch {
@@ -58,7 +63,7 @@ function read(win: Window, key: string): string {
   }
 }
 
-function write(win: Window, key: string, value: string | null): void {
+export function write(win: Window, key: string, value: string | null): void {
   try {
     if (value === null) win.localStorage.removeItem(key);
     else win.localStorage.setItem(key, value);

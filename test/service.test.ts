@@ -112,6 +112,35 @@ describe("start dialog", () => {
     expect(await text(page, '#modal [data-pref="error"]')).toBe("");
     expect((await previewRows(page)).length).toBeGreaterThan(0);
   });
+
+  // Chromium reports such text as an empty value with `validity.badInput`, which must not pass as 0.
+  test.each(["1-", "e"])(
+    "a custom field holding %s is no number: the plan fails and nothing starts",
+    async (typed) => {
+      const { page, roomId } = await staffPage();
+      const sent = recordCommands(page);
+      await openStart(page, "p5");
+      await page.click("#modal details summary");
+      await page.selectOption('#modal select[name="preset"]', "custom");
+      await page.fill('#modal input[name="alloc-head"]', "6");
+      await page.fill('#modal input[name="alloc-arms"]', "");
+      await page.locator('#modal input[name="alloc-arms"]').pressSequentially(typed);
+      expect(
+        await page
+          .locator('#modal input[name="alloc-arms"]')
+          .evaluate((el: HTMLInputElement) => el.validity.badInput),
+      ).toBe(true);
+      expect(await text(page, '#modal [data-pref="error"]')).toBe("自选部位时间无效");
+      expect(await previewRows(page)).toEqual([]);
+      // The press sends nothing; only the corrected form starts the session.
+      await page.click('#modal button[type="submit"]');
+      await page.fill('#modal input[name="alloc-arms"]', "0");
+      expect(await text(page, '#modal [data-pref="error"]')).toBe("");
+      await page.click('#modal button[type="submit"]');
+      await expect.poll(async () => (await hostSession(roomId))?.id).toBeTruthy();
+      expect(sent.map((s) => s.action)).toEqual(["session.start"]);
+    },
+  );
 });
 
 type Sent = { action: string; input: Record<string, unknown> };

@@ -117,7 +117,14 @@ export function mountServicePreferences(
     if (chosen !== "custom") return presetAllocation(chosen, info.budget);
     const result: Allocation = { head: 0, arms: 0, hands: 0, abdomen: 0, hip: 0 };
     for (const key of ALLOCATION_KEYS) {
-      const text = field<HTMLInputElement>(`input[name="alloc-${key}"]`)?.value.trim() ?? "";
+      const input = field<HTMLInputElement>(`input[name="alloc-${key}"]`);
+      // Chromium shows text that is no number ("1-", "e") but reports an empty value with
+      // `badInput`; it must fail like any other text that is no number, not count 0.
+      if (input?.validity?.badInput) {
+        result[key] = Number.NaN;
+        continue;
+      }
+      const text = input?.value.trim() ?? "";
       // An empty field counts 0; anything that is no number lets the plan reject the allocation.
       result[key] = text === "" ? 0 : Number(text);
     }

@@ -9,12 +9,12 @@ type Project = Record<string, unknown>;
 const text = (value: unknown): string =>
   typeof value === "string" || (typeof value === "number" && Number.isFinite(value)) ? String(value) : "";
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-function areas(project: Project): string {
+/** The areas joined by " · ", each a unit of its own so that a line breaks only between areas. */
+function areas(project: Project): Markup[] {
   const flow = list(project.flows).find(isRecord);
   return list(flow?.stages)
     .filter(isRecord)
-    .map((stage) => text(stage.area))
-    .join(" · ");
+    .map((stage, index) => html`${index ? " · " : ""}<span class="area-name">${text(stage.area)}</span>`);
 }
 
 /** The family's title and body, or null when there is no family at that position. */

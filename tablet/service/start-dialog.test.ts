@@ -1,4 +1,4 @@
-import { beforeEach, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { state } from "../app/state.ts";
 
 const command = vi.hoisted(() => vi.fn());
@@ -49,4 +49,38 @@ test("the editor previews the flow the start asks for when the project has no de
   const dialog = document.getElementById("modal")!;
   expect(dialog.querySelector(".pref-error")?.textContent ?? "").not.toContain("自选方案不存在");
   expect(dialog.textContent).toContain("双腿后侧");
+});
+
+describe("the start request is built again at the press", () => {
+  const submit = async () => {
+    document.querySelector<HTMLFormElement>("#modal form")?.requestSubmit();
+    await vi.waitFor(() => {
+      const done = command.mock.calls.length > 0 || document.getElementById("dialogError")?.textContent;
+      if (!done) throw new Error("not yet answered");
+    });
+  };
+
+  beforeEach(() => command.mockReset());
+
+  test("a flow named default added meanwhile is the one the start asks for", async () => {
+    openStartDialog("p5");
+    const changed = { ...project, flows: [{ ...project.flows[0], id: "default" }, ...project.flows] };
+    state.snapshot = { ...state.snapshot!, projects: [changed] };
+    await submit();
+    expect(command).toHaveBeenCalledTimes(1);
+    expect(command.mock.calls[0][0]).toBe("session.start");
+    expect(command.mock.calls[0][1]).toMatchObject({
+      projectId: "p5",
+      variant: "default",
+      technician: "未登记",
+    });
+  });
+
+  test("a project taken off the catalogue meanwhile fails in the dialog and sends nothing", async () => {
+    openStartDialog("p5");
+    state.snapshot = { ...state.snapshot!, projects: [] };
+    await submit();
+    expect(command).not.toHaveBeenCalled();
+    expect(document.getElementById("dialogError")?.textContent).toBe("项目流程尚未配置，请联系前台");
+  });
 });

@@ -55,12 +55,17 @@ export function startDialogBody(project: Project, capabilities: Capabilities): M
   </div>`;
 }
 
+/** The catalogue's record of the project as the held snapshot has it now. */
+function catalogueProject(projectId: string): Project | undefined {
+  return (state.snapshot?.projects ?? []).find((candidate) => candidate.id === projectId) as
+    | Project
+    | undefined;
+}
+
 export function openStartDialog(projectId: string): void {
   if (!state.online) throw failure(OFFLINE_START);
   const snapshot = state.snapshot;
-  const project = (snapshot?.projects ?? []).find((candidate) => candidate.id === projectId) as
-    | Project
-    | undefined;
+  const project = catalogueProject(projectId);
   // Refuses a project that is gone or unconfigured, and spa projects an old front desk would mistime.
   const request = defaultServiceRequest(project as Project);
   const capabilities = snapshot?.capabilities;
@@ -71,7 +76,10 @@ export function openStartDialog(projectId: string): void {
     startDialogBody(project as Project, capabilities),
     flexible ? "开始泡浴提示" : "启动流程提示",
     async () => {
-      const input: Record<string, unknown> = { ...request };
+      // Polls go on while the dialog stands open: the start follows the catalogue as it is at the press.
+      const input: Record<string, unknown> = {
+        ...defaultServiceRequest(catalogueProject(projectId) as Project),
+      };
       if (editor) input.preferences = editor.get().preferences;
       await command("session.start", input);
       moment("sessionStarted");

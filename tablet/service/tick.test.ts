@@ -93,7 +93,19 @@ describe("projectIntro", () => {
     const intro = projectIntro(projects, 0);
     expect(intro?.title).toBe("全身经络舒缓");
     expect(intro?.body.text).toContain("可选时长：60分钟 / 90分钟");
-    expect(intro?.body.text).toContain('<h3>全身经络舒缓 60分钟</h3><p class="small">肩颈 · 腰背</p>');
+    const body = document.createElement("div");
+    body.innerHTML = intro?.body.text ?? "";
+    const sections = [...body.querySelectorAll("section")];
+    expect(sections.map((section) => section.querySelector("h3")?.textContent)).toEqual([
+      "全身经络舒缓 60分钟",
+      "全身经络舒缓 90分钟",
+    ]);
+    expect(sections[0].querySelector("p")?.textContent).toBe("肩颈 · 腰背");
+    // Each area is a unit of its own, so that a line breaks between areas only.
+    expect([...sections[0].querySelectorAll(".area-name")].map((name) => name.textContent)).toEqual([
+      "肩颈",
+      "腰背",
+    ]);
   });
 
   test.each([5, -1, Number.NaN])("no family at %s: nothing", (position) => {
