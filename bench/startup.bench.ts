@@ -5,7 +5,7 @@ import type { Browser } from "playwright-core";
 import { withServedHost } from "./browser.ts";
 import { type Figure, median } from "./figure.ts";
 
-const RUNS = 5;
+const RUNS = 9;
 /** A mid-tier phone, and the cheap Android tablets of the shop's rooms. */
 const THROTTLES = [4, 10];
 /** Compressed bytes of the first screen before the host compressed anything (gzip of the files). */

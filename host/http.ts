@@ -30,7 +30,8 @@ export const JSON_GZIP_MIN_BYTES = 1024;
 
 /**
  * The gzip form of bodies sent as buffers. The snapshot cache hands every poll within the same
- * millisecond the same buffer, so under load most polls reuse one compression.
+ * millisecond the same buffer (and never writes into one it has handed out), so under load most
+ * polls reuse one compression.
  */
 const gzipped = new WeakMap<Buffer, Buffer>();
 
