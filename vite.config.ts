@@ -1,9 +1,11 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { build as esbuild } from "esbuild";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { extname, join, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { build as esbuild, transform } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
 
 const root = import.meta.dirname;
+const outDir = resolve(root, "dist");
 
 // Scripts that must run before the app bundle, and even when it cannot load, are built on their own
 // into classic scripts: the startup guard, and the simulator's native stand-in.
@@ -13,6 +15,8 @@ const CLASSIC_SCRIPTS: Record<string, string> = {
 };
 // The three style sheets stay three files, so that each loads (or fails) on its own.
 const STYLE_SHEETS = ["base.css", "workspace.css", "guest-registration.css"];
+// The tablets' web views; the same line as the scripts' es2020.
+const CSS_TARGET = "chrome80";
 
 function classicFiles(): Plugin {
   return {
@@ -30,11 +34,60 @@ function classicFiles(): Plugin {
         this.emitFile({ type: "asset", fileName, source: out.outputFiles[0].text });
       }
       for (const sheet of STYLE_SHEETS) {
-        this.emitFile({
-          type: "asset",
-          fileName: `styles/${sheet}`,
-          source: readFileSync(resolve(root, "tablet/styles", sheet), "utf8"),
+        const out = await transform(readFileSync(resolve(root, "tablet/styles", sheet), "utf8"), {
+          loader: "css",
+          minify: true,
+          target: CSS_TARGET,
+          sourcefile: sheet,
         });
+        this.emitFile({ type: "asset", fileName: `styles/${sheet}`, source: out.code });
+      }
+    },
+  };
+}
+
+/** Text formats worth compressing; audio and pictures other than SVG are compressed already. */
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".svg",
+  ".map",
+  ".txt",
+  ".webmanifest",
+]);
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Leaves a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the finished build, so
+ * the host sends the smaller one the tablet accepts without compressing on each request. A copy that
+ * would not be smaller is not written.
+ */
+function precompressed(): Plugin {
+  return {
+    name: "quenlo-precompressed",
+    apply: "build",
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.has(extname(file))) continue;
+        const body = readFileSync(file);
+        const br = brotliCompressSync(body, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        });
+        const gz = gzipSync(body, { level: constants.Z_BEST_COMPRESSION });
+        if (br.length < body.length) writeFileSync(`${file}.br`, br);
+        if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
       }
     },
   };
@@ -59,7 +112,7 @@ export default defineConfig({
   root,
   publicDir: resolve(root, "tablet/public"),
   build: {
-    outDir: resolve(root, "dist"),
+    outDir,
     emptyOutDir: true,
     target: "es2020",
     modulePreload: { polyfill: false },
@@ -71,5 +124,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [classicFiles()],
+  plugins: [classicFiles(), precompressed()],
 });

@@ -17,13 +17,10 @@ export function servedPages(extra: Record<string, string>): { dir: string; remov
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/**
- * Runs `measure` against a host in this process that serves the built pages plus `extra` files,
- * with one Chromium; both are closed and the copy removed afterwards.
- */
-export async function withServedHost<T>(
+/** Runs `measure` against a host in this process that serves the built pages plus `extra` files. */
+export async function withHost<T>(
   extra: Record<string, string>,
-  measure: (host: RunningHost, browser: Browser) => Promise<T>,
+  measure: (host: RunningHost) => Promise<T>,
 ): Promise<T> {
   const served = servedPages(extra);
   const host = await startHost({
@@ -33,14 +30,38 @@ export async function withServedHost<T>(
     distDir: served.dir,
     onError: () => {},
   });
-  const browser = await launch();
   try {
-    return await measure(host, browser);
+    return await measure(host);
   } finally {
-    await browser.close();
     await host.close();
     served.remove();
   }
+}
+
+/** As `withHost`, with one Chromium driven by Playwright, closed afterwards. */
+export function withServedHost<T>(
+  extra: Record<string, string>,
+  measure: (host: RunningHost, browser: Browser) => Promise<T>,
+): Promise<T> {
+  return withHost(extra, async (host) => {
+    const browser = await launch();
+    try {
+      return await measure(host, browser);
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+/** Pairs a tablet with the room that holds `code`, as the pairing form does; its token. */
+export async function pairToken(url: string, code: string, name = "基准平板"): Promise<string> {
+  const res = await fetch(new URL("/v1/pair", url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ base: "http://192.168.1.10:17780", code, name }),
+  });
+  if (!res.ok) throw new Error(`pairing failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
 }
 
 /** A blank page that runs the app's three repeating timers with nothing behind them. */

@@ -92,7 +92,7 @@ async function busyRoom(host: ChildHost) {
   return { auth, json, revision, retriedCall: JSON.stringify({ action: "ticket.create", input: call(0) }) };
 }
 
-/** The two polls at 100 connections for 10 s; `p99Ms` is the target, or none when only reported. */
+/** The polls at 100 connections for 10 s; `p99Ms` is the target, or none when only reported. */
 async function pollRuns(
   host: ChildHost,
   room: Awaited<ReturnType<typeof busyRoom>>,
@@ -111,6 +111,16 @@ async function pollRuns(
     {
       name: `host GET /v1/state, full snapshot, 100 connections 10 s, ${label}`,
       result: await load({ url: stateUrl, ...polling }),
+      p99Ms: target,
+    },
+    {
+      // As a web view asks: the snapshot comes gzipped.
+      name: `host GET /v1/state, full snapshot gzipped, 100 connections 10 s, ${label}`,
+      result: await load({
+        url: stateUrl,
+        ...polling,
+        headers: { ...room.auth, "Accept-Encoding": "gzip, deflate, br" },
+      }),
       p99Ms: target,
     },
   ];

@@ -2,7 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { buildSync } from "esbuild";
 import type { Browser } from "playwright-core";
-import { BLANK_WITH_TIMERS, cpuShareBesideBlank, withServedHost } from "./browser.ts";
+import { BLANK_WITH_TIMERS, cpuShareBesideBlank, pairToken, withServedHost } from "./browser.ts";
 import { type Figure, median } from "./figure.ts";
 
 const REDRAWS = 50;
@@ -25,7 +25,7 @@ async function pairedRoom(url: string, code: string) {
       headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
     }).then((r) => r.json());
-  const { token } = await post("/v1/pair", { base: "http://192.168.1.10:17780", code, name: "基准平板" });
+  const token = await pairToken(url, code);
   for (let i = 0; i < TICKETS; i++) {
     const call = {
       requestId: randomUUID(),

@@ -1,29 +1,15 @@
-// What the first screen costs: the compressed bytes it loads, and the time to `ready` under a
-// mid-tier phone's CPU (4x throttling) next to a blank page from the same host.
-import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
+// What the first screen costs: the bytes it loads over the wire before `ready`, and the time to
+// `ready` under a mid-tier phone's CPU (4x throttling) and a cheap tablet's (10x), each next to a
+// blank page from the same host.
 import type { Browser } from "playwright-core";
 import { withServedHost } from "./browser.ts";
 import { type Figure, median } from "./figure.ts";
 
-const root = resolve(import.meta.dirname, "..");
-const dist = join(root, "dist");
-const RUNS = 5;
-const THROTTLE = 4;
-
-/** Every script and style sheet the tablet page names, gzip-compressed. */
-function firstScreenBytes(): { js: number; css: number } {
-  const html = readFileSync(join(dist, "tablet/index.html"), "utf8");
-  const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+)"/g)].map((m) => m[1]);
-  const sizes = { js: 0, css: 0 };
-  for (const ref of refs) {
-    const kind = ref.endsWith(".js") ? "js" : ref.endsWith(".css") ? "css" : null;
-    if (!kind) continue;
-    sizes[kind] += gzipSync(readFileSync(join(dist, ref))).length;
-  }
-  return sizes;
-}
+const RUNS = 9;
+/** A mid-tier phone, and the cheap Android tablets of the shop's rooms. */
+const THROTTLES = [4, 10];
+/** Compressed bytes of the first screen before the host compressed anything (gzip of the files). */
+const BEFORE_COMPRESSION = { js: 29_300, css: 6_078 };
 
 // Notes the moment the app reports ready, on the page's own clock (0 = navigation start).
 const RECORD_READY = `
@@ -39,11 +25,39 @@ const RECORD_READY = `
   });
 `;
 
-async function timeTo(browser: Browser, url: string, probe: "ready" | "load"): Promise<number> {
+type Loaded = { path: string; bytes: number };
+
+/** The files the page fetched before `ready`, each with its body's size as sent (compressed). */
+async function loadedBeforeReady(browser: Browser, url: string): Promise<Loaded[]> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript({ content: RECORD_READY });
+  await page.goto(url, { waitUntil: "load" });
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt);
+  const loaded = await page.evaluate(() => {
+    const readyAt = (window as unknown as { __readyAt: number }).__readyAt;
+    const entries = [
+      ...performance.getEntriesByType("navigation"),
+      ...performance.getEntriesByType("resource"),
+    ] as PerformanceResourceTiming[];
+    return entries
+      .filter((entry) => entry.responseEnd <= readyAt)
+      .map((entry) => ({ path: new URL(entry.name).pathname, bytes: entry.encodedBodySize }));
+  });
+  await context.close();
+  return loaded;
+}
+
+async function timeTo(
+  browser: Browser,
+  url: string,
+  probe: "ready" | "load",
+  throttle: number,
+): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   if (probe === "ready") await page.addInitScript({ content: RECORD_READY });
   await page.goto(url, { waitUntil: "load" });
   const ms =
@@ -58,43 +72,77 @@ async function timeTo(browser: Browser, url: string, probe: "ready" | "load"): P
   return ms as number;
 }
 
+function bytesFigures(loaded: Loaded[]): Figure[] {
+  const total = (suffix: string) =>
+    loaded.filter((file) => file.path.endsWith(suffix)).reduce((sum, file) => sum + file.bytes, 0);
+  const js = total(".js");
+  const css = total(".css");
+  return [
+    {
+      name: "first screen JavaScript over the wire (compressed, before ready)",
+      value: js,
+      unit: "bytes",
+      target: `< ${BEFORE_COMPRESSION.js} (gzip of the files before)`,
+      met: js < BEFORE_COMPRESSION.js,
+    },
+    {
+      name: "first screen CSS over the wire (compressed, before ready)",
+      value: css,
+      unit: "bytes",
+      target: `< ${BEFORE_COMPRESSION.css} (gzip of the files before)`,
+      met: css < BEFORE_COMPRESSION.css,
+    },
+    ...loaded.map((file) => ({
+      name: `loaded before ready: ${file.path}`,
+      value: file.bytes,
+      unit: "bytes",
+      target: "reported",
+      met: true,
+    })),
+  ];
+}
+
+async function readyFigures(browser: Browser, url: string, throttle: number): Promise<Figure[]> {
+  const blankUrl = new URL("blank.html", url).href;
+  await timeTo(browser, url, "ready", throttle); // warm the host and the browser once
+  const ready: number[] = [];
+  const blank: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    blank.push(await timeTo(browser, blankUrl, "load", throttle));
+    ready.push(await timeTo(browser, url, "ready", throttle));
+  }
+  const readyMs = median(ready);
+  const blankMs = median(blank);
+  const ratio = readyMs / blankMs;
+  return [
+    {
+      name: `navigation to ready, ${throttle}x CPU throttling (median of ${RUNS})`,
+      value: readyMs,
+      unit: "ms",
+      target: "reported",
+      met: true,
+    },
+    {
+      name: `blank page load, ${throttle}x CPU throttling (median of ${RUNS})`,
+      value: blankMs,
+      unit: "ms",
+      target: "reported",
+      met: true,
+    },
+    {
+      name: `ready vs blank page, ${throttle}x CPU throttling`,
+      value: ratio,
+      unit: "x",
+      target: "≤ 2.5x",
+      met: ratio <= 2.5,
+    },
+  ];
+}
+
 export default function (): Promise<Figure[]> {
-  const bytes = firstScreenBytes();
   return withServedHost({ "blank.html": "<!doctype html><title>blank</title>" }, async (host, browser) => {
-    await timeTo(browser, host.url, "ready"); // warm the host and the browser once
-    const ready: number[] = [];
-    const blank: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      blank.push(await timeTo(browser, new URL("blank.html", host.url).href, "load"));
-      ready.push(await timeTo(browser, host.url, "ready"));
-    }
-    const readyMs = median(ready);
-    const blankMs = median(blank);
-    const ratio = readyMs / blankMs;
-    return [
-      {
-        name: "first screen JavaScript (gzip)",
-        value: bytes.js,
-        unit: "bytes",
-        target: "reported",
-        met: true,
-      },
-      { name: "first screen CSS (gzip)", value: bytes.css, unit: "bytes", target: "reported", met: true },
-      {
-        name: "navigation to ready, 4x CPU throttling (median of 5)",
-        value: readyMs,
-        unit: "ms",
-        target: "reported",
-        met: true,
-      },
-      {
-        name: "blank page load, 4x CPU throttling (median of 5)",
-        value: blankMs,
-        unit: "ms",
-        target: "reported",
-        met: true,
-      },
-      { name: "ready vs blank page", value: ratio, unit: "x", target: "≤ 2.5x", met: ratio <= 2.5 },
-    ];
+    const figures = bytesFigures(await loadedBeforeReady(browser, host.url));
+    for (const throttle of THROTTLES) figures.push(...(await readyFigures(browser, host.url, throttle)));
+    return figures;
   });
 }

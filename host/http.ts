@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { constants, gzipSync } from "node:zlib";
+import { chooseCoding } from "./encoding.ts";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -23,6 +25,26 @@ const JSON_HEADERS = [
   "Content-Length",
 ];
 
+/** Smaller answers gain less from gzip than its header and the work cost. */
+export const JSON_GZIP_MIN_BYTES = 1024;
+
+/**
+ * The gzip form of bodies sent as buffers. The snapshot cache hands every poll within the same
+ * millisecond the same buffer (and never writes into one it has handed out), so under load most
+ * polls reuse one compression.
+ */
+const gzipped = new WeakMap<Buffer, Buffer>();
+
+function gzipOf(text: string | Buffer): Buffer {
+  if (typeof text === "string") return gzipSync(text, { level: constants.Z_BEST_SPEED });
+  let body = gzipped.get(text);
+  if (!body) {
+    body = gzipSync(text, { level: constants.Z_BEST_SPEED });
+    gzipped.set(text, body);
+  }
+  return body;
+}
+
 /** A refusal whose message is shown to the user as it stands. */
 export class HttpError extends Error {
   constructor(
@@ -46,8 +68,25 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 
 /** Sends the security headers too, so an answer needs no `securityHeaders` call of its own. */
 export function sendJsonText(res: ServerResponse, status: number, text: string | Buffer): void {
-  res.writeHead(status, [...JSON_HEADERS, String(Buffer.byteLength(text))]);
-  res.end(text);
+  const size = Buffer.byteLength(text);
+  if (size <= JSON_GZIP_MIN_BYTES) {
+    res.writeHead(status, [...JSON_HEADERS, String(size)]);
+    return void res.end(text);
+  }
+  if (chooseCoding(res.req?.headers["accept-encoding"], ["gzip"]) !== "gzip") {
+    res.writeHead(status, [...JSON_HEADERS, String(size), "Vary", "Accept-Encoding"]);
+    return void res.end(text);
+  }
+  const body = gzipOf(text);
+  res.writeHead(status, [
+    ...JSON_HEADERS,
+    String(body.length),
+    "Vary",
+    "Accept-Encoding",
+    "Content-Encoding",
+    "gzip",
+  ]);
+  res.end(body);
 }
 
 export function sendNoContent(res: ServerResponse): void {

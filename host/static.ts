@@ -2,6 +2,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
+import { type Coding, chooseCoding } from "./encoding.ts";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -62,7 +63,31 @@ function cacheControl(urlPath: string, file: string): string {
   return "no-cache";
 }
 
-/** Serves a built file; answers false when there is none, so the caller can say "not found". */
+/** Where the build leaves each precompressed copy of a file (see vite.config.ts). */
+const VARIANT_SUFFIX: Record<Coding, string> = { br: ".br", gzip: ".gz" };
+const CODINGS = Object.keys(VARIANT_SUFFIX) as Coding[];
+
+/** The precompressed copies the build left beside `file`, with their sizes. */
+async function variantsOf(file: string): Promise<Map<Coding, number>> {
+  const found = new Map<Coding, number>();
+  const sizes = await Promise.all(
+    CODINGS.map((coding) =>
+      stat(file + VARIANT_SUFFIX[coding]).then(
+        (info) => (info.isFile() ? info.size : -1),
+        () => -1,
+      ),
+    ),
+  );
+  CODINGS.forEach((coding, index) => {
+    if (sizes[index] >= 0) found.set(coding, sizes[index]);
+  });
+  return found;
+}
+
+/**
+ * Serves a built file, precompressed when the build left a copy in a coding the request accepts;
+ * answers false when there is none, so the caller can say "not found".
+ */
 export async function serveStatic(
   root: string,
   urlPath: string,
@@ -73,17 +98,23 @@ export async function serveStatic(
   if (!file) return false;
   const info = await stat(file).catch(() => null);
   if (!info?.isFile()) return false;
-  res.writeHead(200, {
+  const variants = await variantsOf(file);
+  const coding = chooseCoding(req.headers["accept-encoding"], [...variants.keys()]);
+  const headers: Record<string, string | number> = {
     "Content-Type": contentType(file),
-    "Content-Length": info.size,
+    "Content-Length": coding ? (variants.get(coding) as number) : info.size,
     "Cache-Control": cacheControl(urlPath, file),
-  });
+  };
+  // Caches between here and the tablet must keep one copy per coding.
+  if (variants.size) headers.Vary = "Accept-Encoding";
+  if (coding) headers["Content-Encoding"] = coding;
+  res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();
     return true;
   }
   await new Promise<void>((done, fail) => {
-    const stream = createReadStream(file);
+    const stream = createReadStream(coding ? file + VARIANT_SUFFIX[coding] : file);
     stream.on("error", (error) => {
       res.destroy(error);
       fail(error);
