@@ -11,6 +11,7 @@ import type { ClipRecord, NarrationBook, NarrationManifest } from "../../tablet/
 import type { GuidanceClip, NarrationGuidance } from "../../tablet/narration-guidance-data.ts";
 import { VOICE_PROMPTS } from "../../tablet/voice-prompts.ts";
 import { type BookLines, buildBook, type CatalogueProject, type Recording } from "./book.ts";
+import { AREAS } from "./check.ts";
 import {
   APPROVED_ROLES,
   AREA_POOLS,
@@ -38,29 +39,9 @@ export const VOICE = "Zozovu";
 export const AUDIO_REVISION = "2026-10-21-fixed-reference";
 /** The sentence of the reference recording that every clip of the set is rendered against. */
 export const REFERENCE_TEXT = "这是本套旁白的参考录音，语速平稳，音色固定。";
-/** The narration areas in the order of the area table; all but the turn open with a prompt recording. */
-export const INTRO_AREAS = [
-  "闻香礼",
-  "颂钵",
-  "海浪鼓",
-  "肩颈",
-  "腰背",
-  "半臀",
-  "全臀",
-  "髋周舒缓",
-  "双腿后侧",
-  "双腿前侧",
-  "手臂",
-  "手部",
-  "腹部",
-  "头部头皮",
-  "耳周",
-  "翻身与遮盖支撑调整",
-  "收尾",
-];
 /** Where the prompt catalogue names an area otherwise than its key. */
-const PROMPT_AREA: Record<string, string> = { 头部头皮: "头部、头皮" };
-const TURN = "翻身与遮盖支撑调整";
+export const PROMPT_AREA: Record<string, string> = { 头部头皮: "头部、头皮" };
+export const TURN = "翻身与遮盖支撑调整";
 const PROMPT_SECONDS: [number, number] = [0.3, 20];
 const LINE_SECONDS: [number, number] = [0.5, 8.5];
 const NARRATION_ORIGIN = "approved fixed-reference narration";
@@ -212,7 +193,7 @@ export async function renderContent(projects: CatalogueProject[]): Promise<Built
 
   // The guidance table: the prompt recordings open sixteen areas, a turn line opens the turn.
   const byPromptId = new Map(promptIds.map((id, i) => [id, promptClips[i]]));
-  const openers = INTRO_AREAS.filter((key) => key !== TURN).map((key) => {
+  const openers = AREAS.filter((key) => key !== TURN).map((key) => {
     const area = PROMPT_AREA[key] ?? key;
     const prompt = byPromptId.get(stagePromptId(area));
     if (!prompt) throw new Error(`no prompt clip for ${area}`);
@@ -224,7 +205,7 @@ export async function renderContent(projects: CatalogueProject[]): Promise<Built
     return clip.id;
   };
   const intros: Record<string, string> = {};
-  for (const key of INTRO_AREAS) {
+  for (const key of AREAS) {
     const opener = openers.find((o) => o.key === key);
     intros[key] = opener
       ? addGuidance(opener.clip, `approved voice-prompts/${opener.promptFile}`)

@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { parseBuffer } from "music-metadata";
+import { mp3Seconds } from "./measure.ts";
 import { readMonoSamples, writeMonoWav } from "./wav.ts";
 
 const run = promisify(execFile);
@@ -53,7 +53,7 @@ const TOOLS: Array<[command: string, pkg: string]> = [
 /** The first rendering tool that is not installed, as the one line to show, or null when all are. */
 export function missingTool(): string | null {
   for (const [command, pkg] of TOOLS) {
-    const found = spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
+    const found = spawnSync("/bin/sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
     if (!found) return `${command} not found: install the Debian package ${pkg} (apt-get install ${pkg})`;
   }
   return null;
@@ -95,14 +95,6 @@ export interface Rendered {
 
 /** A WAV at 24 kHz (prompts), a WAV at 16 kHz (approved lines), or an MP3 (book and bank lines). */
 export type ClipKind = "prompt" | "wav" | "mp3";
-
-/** Seconds of an MP3 file as music-metadata measures it (whole frames), to the millisecond. */
-export async function mp3Seconds(bytes: Uint8Array): Promise<number> {
-  const meta = await parseBuffer(bytes, { mimeType: "audio/mpeg" }, { duration: true });
-  const duration = meta.format.duration;
-  if (typeof duration !== "number" || !Number.isFinite(duration)) throw new Error("MP3 without a duration");
-  return Math.round(duration * 1000) / 1000;
-}
 
 async function renderAt(text: string, rate: number, kind: ClipKind): Promise<Rendered> {
   const dir = await mkdtemp(join(tmpdir(), "quenlo-voice-"));
