@@ -21,7 +21,11 @@ type SimWindow = Window & {
   __simLog?: (entry: SimLogEntry) => void;
   /** The room the simulator's "camera" sees a pairing code for. */
   __simScanRoom?: () => string;
+  /** The simulator's speaker, for the actions that make the tablet sound. */
+  __simAudio?: (action: string, input: Record<string, unknown>) => void;
 };
+
+const AUDIO_ACTIONS = new Set(["narration.play", "narration.stop", "speak"]);
 
 /** What the camera reads: the desk's pairing QR for the chosen room, as the native scanner reports it. */
 async function scanEvent(win: SimWindow): Promise<Record<string, unknown>> {
@@ -196,6 +200,13 @@ export function installStandIn(win: SimWindow): void {
         // logged below with an empty input
       }
       log({ kind: "action", action, detail: input });
+      if (AUDIO_ACTIONS.has(action)) {
+        try {
+          (win.parent as SimWindow).__simAudio?.(action, input);
+        } catch {
+          // opened without the simulator frame: silent, as before
+        }
+      }
       void handle(win, action, input).then((answer) => {
         log({ kind: "answer", action, detail: answer, ok: answer.ok });
         win.__nativeResult?.(id, answer);
