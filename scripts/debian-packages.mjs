@@ -1,6 +1,7 @@
-// The Debian packages the tests need beyond npm's: Chromium for the browser tests, and the CJK
-// fonts so that the pages' Chinese text lays out as on a tablet. `npm test` installs what is
-// missing when it can (root, with apt-get), and otherwise names it in one line.
+// The Debian packages the tests need beyond npm's: Chromium for the browser tests, the CJK fonts so
+// that the pages' Chinese text lays out as on a tablet, and the speech tools that render the content
+// set again for its determinism test. `npm test` installs what is missing when it can (root, with
+// apt-get), and otherwise names it in one line.
 import { execFileSync } from "node:child_process";
 import { chromiumPath, findOnPath } from "./chromium-path.mjs";
 
@@ -31,6 +32,8 @@ export function debianPlan({ missing, root, aptGet }) {
   return missing.includes("chromium") ? { fail: line } : { warn: line };
 }
 
+const OTHER_PACKAGES = ["fonts-noto-cjk", "espeak-ng", "sox", "lame", "libsox-fmt-mp3"];
+
 export function missingPackages() {
-  return [...(chromiumPath() ? [] : ["chromium"]), ...(dpkgHas("fonts-noto-cjk") ? [] : ["fonts-noto-cjk"])];
+  return [...(chromiumPath() ? [] : ["chromium"]), ...OTHER_PACKAGES.filter((pkg) => !dpkgHas(pkg))];
 }

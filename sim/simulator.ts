@@ -1,10 +1,19 @@
 // The simulator's control panel: the log of every native action, the host base, and event pushes.
+import {
+  allClips,
+  type ClipChoice,
+  type ClipManifests,
+  loadManifests,
+  narrationFor,
+  promptFor,
+} from "./clip-player.ts";
 import { read, SIM_KEYS, type SimLogEntry, simBase, write } from "./stand-in-host.ts";
 
 type PanelWindow = Window & {
   __simLog?: (entry: SimLogEntry) => void;
   __simScanRoom?: () => string;
   __simScanProblem?: (message: string | null) => void;
+  __simAudio?: (action: string, input: Record<string, unknown>) => void;
 };
 
 const PRESETS: Array<[string, Record<string, unknown>]> = [
@@ -84,3 +93,75 @@ $<HTMLButtonElement>("sim-push").addEventListener("click", () => {
 $<HTMLButtonElement>("sim-clear").addEventListener("click", () => {
   logList.textContent = "";
 });
+
+// The speaker: what the page asks to play sounds here, and any clip can be played by hand.
+const player = $<HTMLAudioElement>("sim-audio");
+const nowPlaying = $<HTMLParagraphElement>("sim-audio-now");
+const clipList = $<HTMLSelectElement>("sim-clips");
+let manifests: Promise<ClipManifests> | null = null;
+let pending: ReturnType<typeof setTimeout> | undefined;
+
+function clips(): Promise<ClipManifests> {
+  manifests ??= loadManifests(window.location.origin).catch((error: unknown) => {
+    manifests = null;
+    throw error;
+  });
+  return manifests;
+}
+
+function play(choice: ClipChoice, delayMs = 0): void {
+  clearTimeout(pending);
+  pending = setTimeout(() => {
+    nowPlaying.textContent = `正在播放：${choice.label}`;
+    player.src = choice.url;
+    player.play().catch(() => {
+      nowPlaying.textContent = `浏览器未允许自动播放：${choice.label}（点一下页面后再试）`;
+    });
+  }, delayMs);
+}
+
+function stop(): void {
+  clearTimeout(pending);
+  player.pause();
+  nowPlaying.textContent = "已停止";
+}
+
+win.__simAudio = (action, input) => {
+  if (action === "narration.stop") {
+    stop();
+    return;
+  }
+  void clips().then(
+    (found) => {
+      const choice =
+        action === "speak"
+          ? promptFor(found, String(input.text ?? ""))
+          : narrationFor(found, String(input.id ?? ""));
+      if (choice) play(choice, action === "narration.play" ? Math.max(0, Number(input.delayMs) || 0) : 0);
+      else nowPlaying.textContent = `没有对应的片段：${String(input.text ?? input.id ?? "")}`;
+    },
+    () => {
+      nowPlaying.textContent = "无法读取片段清单";
+    },
+  );
+};
+
+void clips().then(
+  (found) => {
+    for (const choice of allClips(found)) {
+      const option = document.createElement("option");
+      option.value = choice.url;
+      option.textContent = choice.label;
+      clipList.append(option);
+    }
+  },
+  () => {
+    nowPlaying.textContent = "无法读取片段清单";
+  },
+);
+
+$<HTMLButtonElement>("sim-clip-play").addEventListener("click", () => {
+  const option = clipList.selectedOptions[0];
+  if (option) play({ url: option.value, label: option.textContent ?? option.value });
+});
+$<HTMLButtonElement>("sim-clip-stop").addEventListener("click", stop);

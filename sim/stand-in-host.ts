@@ -23,7 +23,11 @@ type SimWindow = Window & {
   __simScanRoom?: () => string;
   /** Shows in the panel why the desk gave no pairing QR to scan. */
   __simScanProblem?: (message: string | null) => void;
+  /** The simulator's speaker, for the actions that make the tablet sound. */
+  __simAudio?: (action: string, input: Record<string, unknown>) => void;
 };
+
+const AUDIO_ACTIONS = new Set(["narration.play", "narration.stop", "speak"]);
 
 /** What the camera reads: the desk's pairing QR for the chosen room, as the native scanner reports it. */
 async function scanEvent(win: SimWindow): Promise<Record<string, unknown>> {
@@ -201,6 +205,13 @@ export function installStandIn(win: SimWindow): void {
         // logged below with an empty input
       }
       log({ kind: "action", action, detail: input });
+      if (AUDIO_ACTIONS.has(action)) {
+        try {
+          (win.parent as SimWindow).__simAudio?.(action, input);
+        } catch {
+          // opened without the simulator frame: silent, as before
+        }
+      }
       void handle(win, action, input).then((answer) => {
         log({ kind: "answer", action, detail: answer, ok: answer.ok });
         win.__nativeResult?.(id, answer);

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
-import type { ClockReading, Project, Session } from "../core/types.ts";
+import type { Project } from "../core/types.ts";
 import seed from "../host/seed/projects.json";
-import { servicePrompts } from "./domain.ts";
+import { spokenTexts } from "../scripts/content/spoken-texts.ts";
 import { promptClipsFor, VOICE_PROMPTS } from "./voice-prompts.ts";
 
 const NAMED = [
@@ -41,41 +41,6 @@ const UPGRADE_TEXTS = [
   "Tallyo已处理，等待核对剩余流程",
 ];
 
-/** Every text `servicePrompts` can give for the catalogue: each stage in each mode, with and without narration. */
-function catalogueServiceTexts(projects: Project[]): Set<string> {
-  const texts = new Set<string>();
-  for (const project of projects) {
-    for (const flow of project.flows) {
-      const session: Session = {
-        id: "s1",
-        projectId: project.id,
-        projectName: project.name,
-        variant: flow.id,
-        status: "running",
-        activeMs: 0,
-        anchorAt: 0,
-        stages: flow.stages,
-        confirmed: [],
-        timingMode: project.timingMode,
-      };
-      flow.stages.forEach((stage, index) => {
-        for (const [waiting, due] of [
-          [false, false],
-          [true, false],
-          [false, true],
-        ]) {
-          const reading = { index, stage, waiting, due, remaining: waiting || due ? 0 : 299_000 };
-          for (const narration of [false, true]) {
-            const said = servicePrompts(session, reading as ClockReading, new Set(), { narration });
-            for (const text of said) texts.add(text);
-          }
-        }
-      });
-    }
-  }
-  return texts;
-}
-
 describe("voice prompt catalogue", () => {
   test("14 named clips and a stage clip per area, named by the hash of the area", () => {
     const ids = Object.keys(VOICE_PROMPTS);
@@ -102,7 +67,7 @@ describe("voice prompt catalogue", () => {
   });
 
   test("every text the tablet speaks selects exactly one clip", () => {
-    const serviceTexts = catalogueServiceTexts(seed as unknown as Project[]);
+    const serviceTexts = spokenTexts(seed as unknown as Project[]);
     expect(serviceTexts).toContain("现在进行翻身与遮盖支撑调整");
     expect(serviceTexts).toContain("现在进行闻香礼");
     for (const text of [...FIXED_TEXTS, ...serviceTexts]) expect(promptClipsFor(text), text).toHaveLength(1);
