@@ -92,6 +92,20 @@ describe("shop settings", () => {
     ).rejects.toThrow();
   });
 
+  it("switches compact registration as a setting, beside the shop's own settings", async () => {
+    const first = await env.tablet.state();
+    await env.host.desk.setSettings({ localRegistration: false, merchantName: "青禾" });
+    const off = (await env.tablet.state(first.body.revision as string)).body;
+    expect(off.capabilities).toMatchObject({ localRegistration: 0 });
+    expect(off.settings).toMatchObject({ merchantName: "青禾" });
+    expect(off.settings).not.toHaveProperty("localRegistration");
+    await expect(env.host.desk.setSettings({ localRegistration: 1 })).rejects.toThrow(
+      "无法保存设置：localRegistration",
+    );
+    await env.host.desk.setSettings({ localRegistration: true });
+    expect((await env.tablet.state()).body.capabilities).toMatchObject({ localRegistration: 1 });
+  });
+
   it.each([
     ["business hours that are not text", { businessHours: { open: ["14:00"], close: "05:00" } }],
     ["a payment code that is no picture", { aggregateQR: "https://pay.example/qr" }],

@@ -217,7 +217,17 @@ export function createDeskRoutes(ctx: HostContext, port: () => number): Readonly
     [
       "POST settings",
       (body) => {
-        for (const [key, value] of Object.entries(settingsPatch(body))) ctx.store.putSetting(key, value);
+        // Compact registration is a capability of the snapshot, not a shop setting the tablet reads.
+        const { localRegistration, ...shop } = body;
+        const patch = settingsPatch(shop);
+        if (localRegistration !== undefined) {
+          if (typeof localRegistration !== "boolean")
+            throw new HttpError(400, "无法保存设置：localRegistration");
+          ctx.setFeatures(
+            featuresPatch(ctx.features(), { capability: "localRegistration", enabled: localRegistration }),
+          );
+        }
+        for (const [key, value] of Object.entries(patch)) ctx.store.putSetting(key, value);
         ctx.store.touchRooms();
         return ctx.store.settings();
       },
