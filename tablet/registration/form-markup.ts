@@ -55,7 +55,6 @@ const avoidGroup = () =>
   });
 const alertsGroup = () =>
   group("alerts", "特别提醒", {
-    hint: "可多选",
     inner: conditional("alertOther", textField("alertOther", "其他说明", "选填")),
   });
 const extraNote = () => textField("extraNote", "补充偏好", "还有想告诉疗愈师的吗？", true, "选填");
