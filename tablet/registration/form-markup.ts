@@ -167,8 +167,8 @@ export function formMarkup(input: FormMarkupInput): Markup {
         <button type="button" class="technician-button" aria-haspopup="dialog" aria-expanded="false"></button></div>
     </div>
     ${compact ? compactPage(compact) : html`<p class="form-note">以下偏好均为选填，按客人意愿记录即可。</p>${tabBar(prefix)}${tabPanels(prefix)}`}
-    <p class="error form-error" role="alert" tabindex="-1" hidden></p>
     <div class="form-footer">
+      <p class="error form-error" role="alert" tabindex="-1" hidden></p>
       <p class="audience small"></p>
       <div class="steps">
         ${compact ? "" : html`<button type="button" class="step-back">上一步</button><button type="button" class="step-next"></button>`}
