@@ -17,6 +17,7 @@ import {
 } from "./staff-workspace.ts";
 
 function createWorkspace() {
+  const half = piece("registrationHalf");
   return createStaffWorkspace({
     // Staff commands answer with their own records, so they skip the snapshot path; a refused
     // pairing still turns the tablet invalid.
@@ -34,8 +35,9 @@ function createWorkspace() {
     toast,
     escape: escapeText,
     isOnline: () => state.online,
+    ...half?.wiring,
     registration: (access, options: StaffWorkspaceOptions) =>
-      (piece("registrationHalf")?.(access, options) ?? {}) as RegistrationHalf,
+      (half?.build(access, options) ?? {}) as RegistrationHalf,
   });
 }
 

@@ -10,7 +10,7 @@ import { browserSuite } from "./support/suite.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = join(root, "dist");
-const TEXT = new Set([".html", ".js", ".css", ".json", ".svg"]);
+const TEXT = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".txt", ".webmanifest"]);
 const SHEETS = ["base.css", "workspace.css", "guest-registration.css"];
 
 const suite = browserSuite();

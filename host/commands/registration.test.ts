@@ -58,6 +58,28 @@ describe("registration saves", () => {
     expect(body(fresh).latest?.id).not.toBe(created.id);
   });
 
+  it.each([
+    ["an update", "update"],
+    ["a new guest", "newGuest"],
+  ])("answers %s on a stale revision with the conflict and keeps the stored one", async (_, operation) => {
+    const token = await env.tablet.unlock();
+    const created = body(await save(token, {})).registration as Stored;
+    await save(
+      token,
+      { guestName: "陈女士" },
+      { operation: "update", registrationId: created.id, expectedRevision: 1 },
+    );
+    const stale = await save(
+      token,
+      { guestName: "旧草稿" },
+      { operation, registrationId: created.id, expectedRevision: 1 },
+    );
+    expect([stale.status, stale.body]).toEqual([409, { error: "前台登记已更新，请重新载入后核对再提交" }]);
+    expect(await env.host.desk.registrations("room-1")).toEqual([
+      expect.objectContaining({ id: created.id, revision: 2, guestName: "陈女士" }),
+    ]);
+  });
+
   it("answers a retried save id without saving again", async () => {
     const token = await env.tablet.unlock();
     const input = {

@@ -53,6 +53,25 @@ export interface NarrationOptions {
 /** A native event handler; returning true ends the handling of that event. */
 export type NativeEventHandler = (event: NativeEvent) => unknown;
 
+/** The workspace options the registration half wires: where and how its draft is kept, compact mode, the welcome. */
+export interface RegistrationWiring {
+  /** pairingScope "|" room id, or empty: where the draft may be stored. */
+  getDraftScope(): string;
+  /** The compact registration options, or null outside compact mode. */
+  getRegistrationOptions(): Record<string, unknown> | null;
+  /** The first compact save of a registration with this id. */
+  onFirstSave(registrationId: string): void;
+  readDraft(): unknown;
+  /** Stores the draft record, or removes it when given null; throws when storage fails. */
+  writeDraft(record: unknown): void;
+}
+
+export interface RegistrationHalfPiece {
+  readonly wiring: RegistrationWiring;
+  /** Builds the half over the access tools the staff workspace lends and its options; once, at load. */
+  build(access: unknown, options: unknown): unknown;
+}
+
 /** What a feature draws into the screens. Each piece has one provider: the first listed. */
 export interface Pieces {
   /** The screen of an unpaired tablet. */
@@ -67,11 +86,8 @@ export interface Pieces {
   narrationDescription(projectId: string, stages: Session["stages"], options: NarrationOptions): string;
   /** The one staff workspace. */
   staff: StaffRole;
-  /**
-   * The registration half of the staff workspace, over the access tools it lends; the staff
-   * workspace builds it once at load.
-   */
-  registrationHalf(access: unknown, options: unknown): unknown;
+  /** The registration half of the staff workspace: its wiring, and its builder. */
+  registrationHalf: RegistrationHalfPiece;
 }
 
 /** The moments a feature takes part in, named for what happens. */

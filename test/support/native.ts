@@ -1,0 +1,44 @@
+// The tablet page on the simulator's stand-in (native mode) against the real host: paired through a
+// pushed QR scan, with every native action the page sends captured for the test to read.
+import type { Browser, Page } from "playwright-core";
+import { expect } from "vitest";
+import { open } from "./browser.ts";
+import type { TestHost } from "./host.ts";
+
+export interface LoggedAction {
+  kind: string;
+  action: string;
+  detail: Record<string, unknown>;
+}
+
+type NativeWindow = Window & { __log: LoggedAction[]; __nativeEvent: (event: unknown) => void };
+
+// A bare stand-in page has no simulator frame around it; its log lands here instead.
+const CAPTURE_LOG = "window.__log = []; window.__simLog = (entry) => window.__log.push(entry);";
+
+export async function openNative(browser: Browser, host: TestHost, roomId: string) {
+  const opened = await open(browser, new URL("sim/tablet/", host.url).href, { init: [CAPTURE_LOG] });
+  const { page } = opened;
+  const qr = await host.desk.pairingQr(roomId, ["http://192.168.1.20:17780"]);
+  await expect
+    .poll(() => page.evaluate(() => typeof (window as unknown as NativeWindow).__nativeEvent))
+    .toBe("function");
+  await page.evaluate(
+    (value) => (window as unknown as NativeWindow).__nativeEvent({ type: "pair-scan", text: value }),
+    qr.text,
+  );
+  await expect.poll(() => page.locator("#app").innerText()).toContain("前台已连接");
+  return opened;
+}
+
+/** The native actions the page sent since it loaded; commands as "command:{action}". */
+export const nativeActions = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as NativeWindow).__log
+      .filter((entry) => entry.kind === "action")
+      .map((entry) =>
+        entry.action === "command"
+          ? { action: `command:${entry.detail.action}`, input: entry.detail.input as Record<string, unknown> }
+          : { action: entry.action, input: entry.detail },
+      ),
+  );
