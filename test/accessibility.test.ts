@@ -1,0 +1,88 @@
+// Every screen and dialog of the room app audited by axe-core in Chromium: no critical or serious
+// violation, at landscape and portrait tablet sizes.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { open } from "./support/browser.ts";
+import { appText, pairByForm } from "./support/room.ts";
+import { browserSuite } from "./support/suite.ts";
+
+const suite = browserSuite();
+// Evaluated rather than added as a script tag, which the page's content security policy refuses.
+const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+type Violation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
+
+/** The critical and serious violations on the page as it stands, as readable lines. */
+async function violations(page: Page, where: string): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE);
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(options: object): Promise<{ violations: Violation[] }> } })
+      .axe;
+    return (await axe.run({ resultTypes: ["violations"] })).violations;
+  });
+  return found
+    .filter((v) => v.impact === "critical" || v.impact === "serious")
+    .map((v) => `${where}: ${v.id} (${v.help}) at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+async function closeDialog(page: Page): Promise<void> {
+  await page.click('#modal [data-action="close"]');
+  await expect.poll(() => page.locator("#modal").evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+}
+
+describe("accessibility", () => {
+  test.each([
+    [1280, 800, "room-1"],
+    [800, 1280, "room-2"],
+  ])(
+    "at %d×%d: pairing, guest home and its dialogs, staff tabs and their dialogs",
+    async (width, height, roomId) => {
+      const { context, page } = await open(suite.browser, suite.host.url);
+      await page.setViewportSize({ width, height });
+      const found: string[] = [];
+      found.push(...(await violations(page, "pairing")));
+      await pairByForm(page, suite.host.codes[roomId]);
+      found.push(...(await violations(page, "guest home")));
+
+      await page.click('[data-action="call"]');
+      await page.waitForSelector("#modal #requestText");
+      found.push(...(await violations(page, "call dialog")));
+      await closeDialog(page);
+      await page.click('[data-action="guestFeedback"]');
+      found.push(...(await violations(page, "complaint")));
+      await closeDialog(page);
+      await page.click('[data-action="projectIntro"]');
+      found.push(...(await violations(page, "project introduction")));
+      await closeDialog(page);
+
+      await page.click('[data-action="employee"]');
+      await expect.poll(() => appText(page)).toContain("员工工作台");
+      for (const tab of ["registration", "technician", "settings"]) {
+        await page.click(`[data-tab="${tab}"]`);
+        await expect
+          .poll(() => page.locator(`[data-tab="${tab}"]`).getAttribute("aria-selected"))
+          .toBe("true");
+        found.push(...(await violations(page, `staff ${tab}`)));
+      }
+      await page.click('[data-tab="technician"]');
+      await page.locator('[data-action="guideSelect"]').first().click();
+      await page.locator('[data-action="start"]').first().click();
+      await page.waitForSelector("#modal [data-pref-editor], #modal .start-minutes");
+      await page.locator("#modal details.service-preferences summary").click();
+      found.push(...(await violations(page, "start dialog")));
+      await page.click('#modal button[type="submit"]');
+      await expect.poll(() => page.locator(".room-screen").getAttribute("data-service")).toBe("active");
+      found.push(...(await violations(page, "service panel")));
+      await page.click('[data-action="preferences"]');
+      await page.waitForSelector("#modal [data-pref-editor]");
+      found.push(...(await violations(page, "adjust dialog")));
+      await closeDialog(page);
+
+      expect(found).toEqual([]);
+      await suite.host.desk.endSession(roomId);
+      await context.close();
+    },
+  );
+});
