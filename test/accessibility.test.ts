@@ -66,6 +66,18 @@ describe("accessibility", () => {
           .toBe("true");
         found.push(...(await violations(page, `staff ${tab}`)));
       }
+      // The registration form: each of its tabs, and the technician picker over it.
+      await page.click('[data-tab="registration"]');
+      await page.waitForSelector("#guestRegistration form");
+      expect(await page.locator('#guestRegistration [role="tab"]').count()).toBe(3);
+      for (const tab of await page.locator('#guestRegistration [role="tab"]').all()) {
+        await tab.click();
+        found.push(...(await violations(page, `registration ${await tab.innerText()}`)));
+      }
+      await page.click("#guestRegistration .technician-button");
+      await page.waitForSelector("#guestRegistration .technician-picker[open]");
+      found.push(...(await violations(page, "technician picker")));
+      await page.click("#guestRegistration .technician-picker .picker-close");
       await page.click('[data-tab="technician"]');
       await page.locator('[data-action="guideSelect"]').first().click();
       await page.locator('[data-action="start"]').first().click();
