@@ -34,11 +34,12 @@ async function closeDialog(page: Page): Promise<void> {
 
 describe("accessibility", () => {
   test.each([
-    [1280, 800, "room-1"],
-    [800, 1280, "room-2"],
+    [1280, 800, "room-1", false],
+    [800, 1280, "room-2", true],
   ])(
-    "at %d×%d: pairing, guest home and its dialogs, staff tabs and their dialogs",
-    async (width, height, roomId) => {
+    "at %d×%d: pairing, guest home and its dialogs, staff tabs and their dialogs (compact form: %s)",
+    async (width, height, roomId, compact) => {
+      await suite.host.desk.setCapability("localRegistration", compact);
       const { context, page } = await open(suite.browser, suite.host.url);
       await page.setViewportSize({ width, height });
       const found: string[] = [];
@@ -69,7 +70,8 @@ describe("accessibility", () => {
       // The registration form: each of its tabs, and the technician picker over it.
       await page.click('[data-tab="registration"]');
       await page.waitForSelector("#guestRegistration form");
-      expect(await page.locator('#guestRegistration [role="tab"]').count()).toBe(3);
+      // The full form has three tabs; the compact one is a single page.
+      expect(await page.locator('#guestRegistration [role="tab"]').count()).toBe(compact ? 0 : 3);
       for (const tab of await page.locator('#guestRegistration [role="tab"]').all()) {
         await tab.click();
         found.push(...(await violations(page, `registration ${await tab.innerText()}`)));
