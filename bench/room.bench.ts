@@ -56,11 +56,11 @@ async function drawTime(
       type Shell = {
         render(): void;
         state: Record<string, unknown>;
-        callPoints: { staff: Record<string, unknown> };
+        useMode(mode: unknown): void;
       };
       const shell = (window as unknown as { __shell: Shell }).__shell;
       Object.assign(shell.state, { snapshot: snap, config: { paired: true }, online: true });
-      shell.callPoints.staff = { mode, tab: "technician", registration: null, preserve() {}, mount() {} };
+      shell.useMode(mode);
       const times: number[] = [];
       for (let i = 0; i < 5 + (redraws as number); i++) {
         const start = performance.now();

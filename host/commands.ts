@@ -1,13 +1,10 @@
+import type { CommandTable } from "./commands/handler.ts";
 import { registrationCommands } from "./commands/registration.ts";
 import { sessionCommands } from "./commands/session.ts";
 import { staffCommands } from "./commands/staff.ts";
 import { ticketCommands } from "./commands/tickets.ts";
 import type { HostContext } from "./context.ts";
 import { HttpError, isRecord } from "./http.ts";
-
-export type CommandContext = { roomId: string; input: Record<string, unknown> };
-export type CommandHandler = (context: CommandContext) => unknown;
-export type CommandTable = ReadonlyMap<string, CommandHandler>;
 
 /** The room commands the host understands. */
 export function createCommands(ctx: HostContext): CommandTable {

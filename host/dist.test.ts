@@ -16,7 +16,7 @@ function file(name: string, secondsAgo: number): void {
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), "quenlo-dist-"));
-  file("tablet/app/main.ts", 100);
+  file("tablet/main.ts", 100);
   file("vite.config.ts", 100);
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));

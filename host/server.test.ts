@@ -3,7 +3,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { CommandTable } from "./commands.ts";
+import type { CommandTable } from "./commands/handler.ts";
 import { type HostOptions, type RunningHost, startHost } from "./server.ts";
 
 const START = Date.UTC(2025, 0, 6, 8, 0, 0);

@@ -1,11 +1,10 @@
 // The staff side of the room tablet: staff mode and tab, the host-granted staff token, and the entry
 // epoch that drops every reply arriving after the staff state changed under it. The registration
 // half (the room's registration, roster, draft and form) plugs in through `options.registration`.
-import type { StaffTab, StaffView } from "./app/call-points.ts";
 import { asFailure, type Failure, failure } from "./app/failure.ts";
+import type { StaffRole, StaffTab } from "./app/features.ts";
 import { html, type Markup } from "./app/html.ts";
 import type { Snapshot } from "./app/state.ts";
-import type { StaffAccess } from "./app/sync.ts";
 
 export const REENTER = "请重新进入员工页";
 export const INVALID_UNLOCK = "员工通道响应无效";
@@ -103,8 +102,11 @@ export interface StaffWorkspaceOptions {
   registration?(access: StaffAccessTools, options: StaffWorkspaceOptions): RegistrationHalf;
 }
 
-export interface StaffWorkspace extends StaffView, StaffAccess {
+export interface StaffWorkspace extends StaffRole {
   readonly hasDraft: boolean;
+  serviceEnded(): void;
+  /** True while the registration form is on screen, so that a redraw would disturb typing. */
+  formOnScreen(): boolean;
   enter(): Promise<void>;
   cancelEntry(): void;
   leave(): Promise<void>;

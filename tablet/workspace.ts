@@ -3,7 +3,7 @@
 // project name or a registration field may be anything.
 
 import { isRecord } from "../core/records.ts";
-import type { StaffTab } from "./app/call-points.ts";
+import type { StaffTab } from "./app/features.ts";
 import { html, type Markup } from "./app/html.ts";
 import type { Snapshot } from "./app/state.ts";
 

@@ -70,5 +70,18 @@ test("a hostile snapshot shows as text in guest home, staff tabs and dialogs", a
   await page.click('[data-tab="technician"]');
   expect(await appText(page)).toContain(HOSTILE);
   await expectInert(page);
+
+  // Without a session the technician tab lists the projects; a chosen one shows its guide card.
+  const idle = poisoned({ ...real, room: { ...real.room, session: null } }) as Record<string, unknown>;
+  idle.now = real.now;
+  await page.unroute("**/v1/state*");
+  await page.route("**/v1/state*", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(idle) }),
+  );
+  await expect.poll(() => page.locator('[data-action="guideSelect"]').count()).toBeGreaterThan(0);
+  await page.locator('[data-action="guideSelect"]').first().click();
+  await expect.poll(() => page.locator('[data-action="start"]').count()).toBeGreaterThan(0);
+  expect(await appText(page)).toContain(HOSTILE);
+  await expectInert(page);
   await context.close();
 });

@@ -52,6 +52,27 @@ describe("the host link", () => {
   });
 });
 
+describe("the room screen", () => {
+  test("its pictures load and every button is large enough to touch", async () => {
+    const { context, page } = await open(suite.browser, suite.host.url);
+    await pairByForm(page, suite.host.codes["room-3"]);
+    const pictures = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLImageElement>("#app img")].map((img) => [
+        img.complete,
+        img.naturalWidth > 0,
+      ]),
+    );
+    expect(pictures).toEqual([[true, true]]);
+    const small = await page.evaluate(() =>
+      [...document.querySelectorAll("#app button")]
+        .map((b) => b.getBoundingClientRect())
+        .filter((r) => r.width > 0 && (r.height < 48 || r.width < 48)),
+    );
+    expect(small).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("ticket announcements", () => {
   test("accepted, then finished, each toasted and spoken; a ticket first seen accepted stays quiet", async () => {
     const { context, page } = await open(suite.browser, suite.host.url);

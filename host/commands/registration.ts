@@ -5,10 +5,10 @@ import {
   type RegistrationHostState,
   registrationForRoom,
 } from "../../core/guest-registration.ts";
-import type { CommandHandler } from "../commands.ts";
 import type { HostContext } from "../context.ts";
 import { HttpError } from "../http.ts";
 import type { HostRegistration } from "../registration-store.ts";
+import type { CommandHandler } from "./handler.ts";
 import { requestIdOf } from "./request-id.ts";
 import { requireStaff } from "./staff.ts";
 

@@ -1,5 +1,4 @@
 import { registrationForNextService } from "../../core/guest-registration.ts";
-import type { CommandHandler } from "../commands.ts";
 import type { HostContext } from "../context.ts";
 import { HttpError } from "../http.ts";
 import {
@@ -11,6 +10,7 @@ import {
 } from "../session-rules.ts";
 import type { HostSession } from "../session-store.ts";
 import { hasCapability } from "../snapshot.ts";
+import type { CommandHandler } from "./handler.ts";
 import { registrationState } from "./registration.ts";
 import { requireStaff } from "./staff.ts";
 

@@ -1,8 +1,8 @@
-import type { CommandHandler } from "../commands.ts";
 import type { HostContext } from "../context.ts";
 import { HttpError } from "../http.ts";
 import { newToken, tokenHash } from "../pairing.ts";
 import { hasCapability } from "../snapshot.ts";
+import type { CommandHandler } from "./handler.ts";
 
 export const STAFF_TOKEN_TTL_MS = 30 * 60_000;
 const STAFF_TOKEN = /^[0-9a-f]{64}$/;

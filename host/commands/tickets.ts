@@ -1,8 +1,8 @@
 import type { TicketStatus } from "../../core/types.ts";
-import type { CommandHandler } from "../commands.ts";
 import type { HostContext } from "../context.ts";
 import { HttpError } from "../http.ts";
 import type { HostTicket } from "../ticket-store.ts";
+import type { CommandHandler } from "./handler.ts";
 import { requestIdOf } from "./request-id.ts";
 
 const MESSAGE_MAX = 400;

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { callPoints } from "./call-points.ts";
 
 const link = vi.hoisted(() => ({ native: false, api: vi.fn(async () => ({})) }));
 vi.mock("./link.ts", () => ({
@@ -10,8 +9,9 @@ vi.mock("./link.ts", () => ({
 }));
 
 import type { ModalOptions, SubmitHandler } from "./dialog.ts";
-import { close, dialogHooks, dialogState, installDialogEvents, modal } from "./dialog.ts";
+import { close, dialogState, installDialogEvents, modal } from "./dialog.ts";
 import { failure } from "./failure.ts";
+import { installFeatures } from "./features.ts";
 import { html } from "./html.ts";
 
 const dialog = () => document.getElementById("modal") as HTMLDialogElement;
@@ -32,17 +32,30 @@ function deferred() {
 }
 
 const collapsePlayer = vi.fn();
-callPoints.collapsePlayer = collapsePlayer;
 const hooks = {
   stopVoiceTimer: vi.fn(),
   clearVoiceDraft: vi.fn(),
   cancelStaffEntry: vi.fn(),
   closeKeypad: vi.fn(),
 };
+// Stand-ins of the features that share the dialog: the call dialog, staff entry, music, recharge.
+installFeatures([
+  {
+    name: "call",
+    dialogOpened: hooks.stopVoiceTimer,
+    dialogLeaving: hooks.stopVoiceTimer,
+    dialogClosed() {
+      hooks.clearVoiceDraft();
+      hooks.stopVoiceTimer();
+    },
+  },
+  { name: "staff", dialogClosed: hooks.cancelStaffEntry },
+  { name: "music", dialogOpened: collapsePlayer },
+  { name: "recharge", dialogClosed: hooks.closeKeypad },
+]);
 
 beforeEach(() => {
   document.body.innerHTML = '<main id="app"></main><dialog id="modal"></dialog>';
-  Object.assign(dialogHooks, hooks);
   for (const hook of Object.values(hooks)) hook.mockClear();
   collapsePlayer.mockClear();
   link.native = false;
@@ -149,6 +162,27 @@ describe("submission", () => {
     expect($("#dialogError")!.textContent).toBe(line);
     expect($<HTMLInputElement>("input")!.value).toBe("李先生");
     expect($<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(false);
+  });
+
+  test("an error shown below a long form takes the focus, so it is in view", async () => {
+    modal("开始", html`<input name="a" />`, "开始", () =>
+      Promise.reject(failure("自定义分配合计须为 30 分钟")),
+    );
+    submit();
+    await settle();
+    expect(document.activeElement).toBe($("#dialogError"));
+  });
+
+  test("a toast raised just before the dialog opens is lifted above it", () => {
+    document.body.insertAdjacentHTML("beforeend", '<div id="toast">已送达前台，等待接单</div>');
+    const toast = document.getElementById("toast")!;
+    const shownOverOpenDialog: boolean[] = [];
+    Object.assign(toast, {
+      showPopover: () => shownOverOpenDialog.push(dialog().open),
+      hidePopover: () => {},
+    });
+    modal("呼叫前台", html`<p>正文</p>`, "通知前台", () => {});
+    expect(shownOverOpenDialog.at(-1)).toBe(true);
   });
 
   test("a handler that opens a following dialog leaves it open", async () => {

@@ -1,23 +1,12 @@
 // The one general dialog: notices, confirmations and forms, opened by `modal` and closed by `close`.
-import { callPoints } from "./call-points.ts";
 import { asFailure } from "./failure.ts";
+import { moment } from "./features.ts";
 import { html, type Markup, setMarkup } from "./html.ts";
 import { api, native } from "./link.ts";
+import { raiseToast } from "./toast.ts";
 
 /** "call" while the dialog shows the call dialog; every other opener clears it. */
 export const dialogState = { modalType: "" };
-
-/**
- * Points into features that share the dialog; each does nothing until its feature wires it at load:
- * the music player's immediate collapse, the call dialog's send countdown and voice draft, a staff
- * entry still waiting for the host, and the recharge keypad.
- */
-export const dialogHooks = {
-  stopVoiceTimer(): void {},
-  clearVoiceDraft(): void {},
-  cancelStaffEntry(): void {},
-  closeKeypad(): void {},
-};
 
 export interface ModalOptions {
   /** Label of the cancel button; "取消" when omitted. */
@@ -51,7 +40,7 @@ function dialogMarkup(parts: DialogParts): Markup {
       }<button type="submit" class="primary">${parts.submitLabel}</button></div>`
     : "";
   return html`<div class="modal-head"><h2 id="modal-title">${parts.title}</h2>${closeButton}</div>
-    <form class="modal-form"><div class="modal-body">${parts.body}</div><p id="dialogError" class="error" role="alert"></p>${actions}</form>`;
+    <form class="modal-form"><div class="modal-body">${parts.body}</div><p id="dialogError" class="error" role="alert" tabindex="-1"></p>${actions}</form>`;
 }
 
 function dialogElement(): HTMLDialogElement | null {
@@ -62,13 +51,20 @@ function disarmVoice(): void {
   if (native) api("voice.disarm").catch(() => {});
 }
 
+/** A long form may have scrolled its error line out of sight: bring it in and read it out. */
+function showError(line: HTMLElement, message: string): void {
+  line.textContent = message;
+  line.scrollIntoView?.({ block: "nearest" });
+  line.focus({ preventScroll: true });
+}
+
 async function submitForm(
   dialog: HTMLDialogElement,
   form: HTMLFormElement,
   button: HTMLButtonElement | null,
   onSubmit: SubmitHandler,
 ): Promise<void> {
-  dialogHooks.stopVoiceTimer();
+  moment("dialogLeaving");
   if (button) button.disabled = true;
   // A handler may replace the dialog meanwhile; only this form's own dialog is closed or marked.
   const stillOurs = () => dialog.open && dialog.contains(form);
@@ -77,8 +73,8 @@ async function submitForm(
     if (stillOurs()) close();
   } catch (error) {
     const fault = asFailure(error);
-    const line = form.querySelector("#dialogError");
-    if (!fault.cancelled && stillOurs() && line) line.textContent = fault.message;
+    const line = form.querySelector<HTMLElement>("#dialogError");
+    if (!fault.cancelled && stillOurs() && line) showError(line, fault.message);
   } finally {
     if (button) button.disabled = false;
   }
@@ -99,9 +95,8 @@ export function modal(
 ): void {
   const dialog = dialogElement();
   if (!dialog) return;
-  callPoints.collapsePlayer();
   dialogState.modalType = "";
-  dialogHooks.stopVoiceTimer();
+  moment("dialogOpened");
   const confirmOnly = options.confirmOnly === true;
   dialog.classList.toggle("confirm-only", confirmOnly);
   dialog.setAttribute("aria-labelledby", "modal-title");
@@ -128,41 +123,39 @@ export function modal(
         : form.querySelector<HTMLButtonElement>('button[type="submit"]');
     void submitForm(dialog, form, button, onSubmit);
   });
-  if (!dialog.open) dialog.showModal();
+  if (!dialog.open) {
+    dialog.showModal();
+    raiseToast();
+  }
   if (confirmOnly) dialog.querySelector<HTMLButtonElement>(".modal-cancel")?.focus();
 }
 
 /** Closes the general dialog and stops everything tied to it. */
 export function close(): void {
-  dialogHooks.cancelStaffEntry();
-  dialogHooks.clearVoiceDraft();
   dialogState.modalType = "";
-  dialogHooks.stopVoiceTimer();
+  moment("dialogClosed");
   disarmVoice();
   const dialog = dialogElement();
   if (!dialog) return;
   for (const field of dialog.querySelectorAll<HTMLInputElement>('input[type="password"]')) field.value = "";
-  dialogHooks.closeKeypad();
   if (dialog.open) dialog.close();
 }
 
 /**
- * However the dialog ends up closed (Escape and the back key included), voice, its draft and the
- * staff entry stop.
+ * However the dialog ends up closed (Escape and the back key included), the features are told, and
+ * voice is disarmed. After `close` they hear of it twice; what they do then must bear repeating.
  */
 export function installDialogEvents(): void {
   const dialog = dialogElement();
   if (!dialog) return;
   dialog.addEventListener("close", () => {
     if (dialog.open) return;
-    dialogHooks.cancelStaffEntry();
-    dialogHooks.clearVoiceDraft();
-    dialogHooks.stopVoiceTimer();
     dialogState.modalType = "";
+    moment("dialogClosed");
     disarmVoice();
   });
   dialog.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") dialogHooks.stopVoiceTimer();
+    if (event.key === "Escape") moment("dialogLeaving");
   });
-  dialog.addEventListener("cancel", () => dialogHooks.stopVoiceTimer());
+  dialog.addEventListener("cancel", () => moment("dialogLeaving"));
 }

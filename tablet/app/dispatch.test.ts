@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { callPoints, type StaffView } from "./call-points.ts";
 import {
   installPageHandlers,
   nextTabIndex,
@@ -8,6 +7,7 @@ import {
   STAFF_ONLY,
 } from "./dispatch.ts";
 import { failure } from "./failure.ts";
+import { GUEST_ONLY, installFeatures } from "./features.ts";
 import { icon } from "./icons.ts";
 
 const toastText = () => {
@@ -18,7 +18,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const button = (selector: string) => document.querySelector<HTMLButtonElement>(selector)!;
 
 function staffMode(mode: "guest" | "staff"): void {
-  callPoints.staff = { ...callPoints.staff, mode } as StaffView;
+  installFeatures([{ name: "staff", pieces: { staff: { ...GUEST_ONLY, mode } } }]);
 }
 
 installPageHandlers();

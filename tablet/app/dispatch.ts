@@ -1,8 +1,8 @@
 // One page-wide dispatch: every button with an action name, every registered field and form, and the
 // arrow keys of the staff tab bar. Features register their actions and handlers at load.
-import { callPoints } from "./call-points.ts";
 import { installDialogEvents } from "./dialog.ts";
 import { asFailure } from "./failure.ts";
+import { staff } from "./features.ts";
 import { installKeyboardMode } from "./keyboard.ts";
 import { toast } from "./toast.ts";
 
@@ -63,7 +63,7 @@ export async function onClick(event: Event): Promise<void> {
   const button = target.closest<HTMLElement>("[data-action]");
   if (!button || (button instanceof HTMLButtonElement && button.disabled)) return;
   const name = button.dataset.action ?? "";
-  if (STAFF_ONLY.has(name) && callPoints.staff.mode !== "staff") {
+  if (STAFF_ONLY.has(name) && staff().mode !== "staff") {
     toast(STAFF_FIRST);
     return;
   }

@@ -1,11 +1,22 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { callPoints } from "./call-points.ts";
-import { handleNativeEvent, registerNativeEvents, settingsLines, voice } from "./native-events.ts";
+import { installFeatures, type NativeEventHandler } from "./features.ts";
+import { handleNativeEvent, voice } from "./native-events.ts";
 import { state } from "./state.ts";
 
-const toasts: string[] = [];
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock("./toast.ts", () => ({ toast: (text: string) => void toasts.push(text) }));
+
 const seen: Record<string, unknown[]> = {};
 let endVoiceEarly = false;
+const voiceHours = vi.fn();
+
+function install(events: Record<string, NativeEventHandler>): void {
+  // The settings feature, listed after the call dialog, redraws its voice-hours line.
+  installFeatures([
+    { name: "call", nativeEvents: events },
+    { name: "settings", nativeEvents: { voice: voiceHours } },
+  ]);
+}
 
 beforeEach(() => {
   toasts.length = 0;
@@ -13,13 +24,12 @@ beforeEach(() => {
   state.config = {};
   voice.status = "off";
   endVoiceEarly = false;
-  callPoints.toast = (t) => void toasts.push(t);
-  settingsLines.voiceHours = vi.fn();
+  voiceHours.mockClear();
   const record = (type: string) => (event: unknown) => {
     seen[type] = [...(seen[type] ?? []), event];
     return type === "voice" ? endVoiceEarly : undefined;
   };
-  registerNativeEvents({
+  install({
     voice: record("voice"),
     "music-command": record("music-command"),
     "pair-scan": record("pair-scan"),
@@ -45,11 +55,11 @@ describe("native event intake", () => {
   test("the voice message is toasted and the hours line redrawn, unless the listening flow ended early", () => {
     handleNativeEvent({ type: "voice", status: "timeout", message: "没听清" });
     expect(toasts).toEqual(["没听清"]);
-    expect(settingsLines.voiceHours).toHaveBeenCalledTimes(1);
+    expect(voiceHours).toHaveBeenCalledTimes(1);
     endVoiceEarly = true;
     handleNativeEvent({ type: "voice", status: "listening", message: "不显示" });
     expect(toasts).toEqual(["没听清"]);
-    expect(settingsLines.voiceHours).toHaveBeenCalledTimes(1);
+    expect(voiceHours).toHaveBeenCalledTimes(1);
   });
 
   test.each([
@@ -84,7 +94,8 @@ describe("native event intake", () => {
   test("an event given as JSON text is read; a handler that throws is reported, not fatal", () => {
     handleNativeEvent('{"type":"pair-scan","text":"x"}');
     expect(seen["pair-scan"]).toEqual([{ type: "pair-scan", text: "x" }]);
-    registerNativeEvents({
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    install({
       speech: () => {
         throw new Error("识别结果无法处理");
       },

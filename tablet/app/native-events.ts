@@ -1,32 +1,15 @@
 // The intake of native events: the native part calls `__nativeEvent` with one record whose `type`
 // names the event. The intake keeps what belongs to the configuration and hands each type to the
-// feature that owns it; types nobody owns are ignored.
-import { callPoints } from "./call-points.ts";
+// features that handle it, in list order; types nobody handles are ignored.
 import { asFailure } from "./failure.ts";
+import { nativeEvent } from "./features.ts";
 import { state } from "./state.ts";
+import { toast } from "./toast.ts";
 
 export type NativeEvent = Record<string, unknown> & { type: string };
 
-/**
- * Handlers by event type, filled by the features at start-up. The `voice` handler returns true
- * when its listening flow has ended the handling early.
- */
-export type NativeEventHandler = (event: NativeEvent) => unknown;
-const handlers = new Map<string, NativeEventHandler>();
-
-export function registerNativeEvents(map: Record<string, NativeEventHandler>): void {
-  for (const [type, handler] of Object.entries(map)) handlers.set(type, handler);
-}
-
 /** The voice listening status from the native recogniser; "off" until it reports. */
 export const voice = { status: "off" };
-
-/** Redraws owned by the tablet settings: the voice-hours, kiosk and recognition lines. */
-export const settingsLines = {
-  voiceHours(): void {},
-  kiosk(): void {},
-  recognition(): void {},
-};
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
@@ -44,20 +27,14 @@ function readEvent(value: unknown): NativeEvent | null {
   return typeof record.type === "string" ? (record as NativeEvent) : null;
 }
 
-function run(type: string, event: NativeEvent): boolean {
-  const handler = handlers.get(type);
-  return handler ? handler(event) === true : false;
-}
-
 function onVoice(event: NativeEvent): void {
   if (typeof event.status === "string") voice.status = event.status;
   if (typeof event.enabled === "boolean") state.config.voiceEnabled = event.enabled;
   if (typeof event.hoursOpen === "boolean") state.config.voiceHoursOpen = event.hoursOpen;
   if (text(event.hoursLabel)) state.config.voiceHoursLabel = event.hoursLabel;
   if (text(event.opening)) state.config.voiceOpening = event.opening;
-  if (run("voice", event)) return;
-  settingsLines.voiceHours();
-  if (text(event.message)) callPoints.toast(text(event.message));
+  if (nativeEvent("voice", event)) return;
+  if (text(event.message)) toast(text(event.message));
 }
 
 function musicVoiceAllowed(): boolean {
@@ -80,25 +57,24 @@ export function handleNativeEvent(value: unknown): void {
         return;
       case "kiosk":
         state.config.kiosk = event;
-        settingsLines.kiosk();
-        run("kiosk", event);
+        nativeEvent("kiosk", event);
         return;
       case "voice-route":
         state.config.recognition = event;
-        settingsLines.recognition();
+        nativeEvent("voice-route", event);
         return;
       case "speech-error":
-        if (text(event.message)) callPoints.toast(text(event.message));
+        if (text(event.message)) toast(text(event.message));
         return;
       case "music-command":
-        if (musicVoiceAllowed()) run("music-command", event);
+        if (musicVoiceAllowed()) nativeEvent("music-command", event);
         return;
       default:
-        run(event.type, event);
+        nativeEvent(event.type, event);
     }
   } catch (error) {
     // A handler that trips over a strange event must not take the page down with it.
-    callPoints.toast(asFailure(error, "原生事件处理失败").message);
+    toast(asFailure(error, "原生事件处理失败").message);
   }
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { createPairingQr } from "../../core/pairing.ts";
-import { callPoints } from "./call-points.ts";
 import { failure } from "./failure.ts";
+import { setMarkup } from "./html.ts";
 import { restoreAtLoad, state } from "./state.ts";
 
 const api = vi.hoisted(() => vi.fn());
@@ -13,8 +13,22 @@ vi.mock("./link.ts", () => ({
   },
 }));
 
-const { forget, forgetBody, onPairScan, pairFromQr, pairingHooks, pairScreen, renderPair, submitPairForm } =
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock("./toast.ts", () => ({ toast: (text: string) => void toasts.push(text) }));
+const dialog = vi.hoisted(() => ({
+  submitted: undefined as ((form: HTMLFormElement) => unknown) | undefined,
+}));
+vi.mock("./dialog.ts", () => ({
+  close() {},
+  modal(_title: string, _body: unknown, _label: string, onSubmit?: (form: HTMLFormElement) => unknown) {
+    dialog.submitted = onSubmit;
+  },
+}));
+
+const { currentPairScreen, forget, forgetBody, onPairScan, pairFromQr, pairScreen, submitPairForm } =
   await import("./pairing.ts");
+const renderPair = (root: HTMLElement) => setMarkup(root, currentPairScreen());
+const submitted = (form: HTMLFormElement) => dialog.submitted!(form);
 
 const qr = createPairingQr({
   addresses: ["http://192.168.1.20:17780", "http://192.168.1.20:17780/"],
@@ -31,8 +45,6 @@ const snapshot = {
   settings: {},
   now: Date.now(),
 };
-const toasts: string[] = [];
-let submitted: ((form: HTMLFormElement) => unknown) | undefined;
 
 function answer(action: string, input?: unknown) {
   if (action === "config")
@@ -62,11 +74,7 @@ beforeEach(() => {
   api.mockImplementation(answer);
   link.native = true;
   toasts.length = 0;
-  callPoints.toast = (t) => void toasts.push(t);
-  callPoints.render = () => {};
-  pairingHooks.modal = (_title, _body, _label, onSubmit) => {
-    submitted = onSubmit;
-  };
+  dialog.submitted = undefined;
   document.body.innerHTML = '<main id="app"></main>';
 });
 
@@ -84,6 +92,9 @@ describe("pairing screen", () => {
     expect(base.value).toBe('"><script>x</script>');
     expect(root.querySelector("script")).toBeNull();
     expect(root.querySelector('[data-action="updateCheck"]') !== null).toBe(native);
+    // The scan mark is drawn, not a character that some tablets lack in every font.
+    expect(root.querySelector(".pair-mark svg")).not.toBeNull();
+    expect(root.querySelector(".pair-mark")?.textContent).toBe("");
   });
 
   test("preview fills the page's own origin; the name defaults to 房间平板", () => {
@@ -158,7 +169,7 @@ describe("manual pairing and forget", () => {
     expect(forgetBody(0).text).not.toContain("尚未确认送达");
     state.config = { paired: true };
     forget();
-    await submitted!(document.createElement("form"));
+    await submitted(document.createElement("form"));
     expect(api).toHaveBeenCalledWith("forget");
     expect(state).toMatchObject({
       snapshot: null,
@@ -176,7 +187,7 @@ describe("manual pairing and forget", () => {
     state.config = { paired: true };
     api.mockRejectedValue(failure("操作超时，请确认主机连接后重试"));
     forget();
-    await expect(submitted!(document.createElement("form"))).rejects.toThrow("操作超时");
+    await expect(submitted(document.createElement("form"))).rejects.toThrow("操作超时");
     expect(state.config.paired).toBe(true);
     expect(state.outbox).toHaveLength(3);
     expect(localStorage.getItem("quenlo.cache")).not.toBeNull();

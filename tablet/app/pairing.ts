@@ -1,26 +1,19 @@
 // Pairing the tablet with its room's front desk: by scanning the desk's QR code, by address and
 // code, and forgetting the pairing again.
 import { parsePairingQr } from "../../core/pairing.ts";
-import { callPoints } from "./call-points.ts";
+import { modal } from "./dialog.ts";
+import { registerActions, registerHandlers } from "./dispatch.ts";
 import { asFailure, failure } from "./failure.ts";
-import { html, type Markup, setMarkup } from "./html.ts";
+import { type Feature, moment } from "./features.ts";
+import { html, type Markup } from "./html.ts";
+import { icon } from "./icons.ts";
 import { api, native } from "./link.ts";
 import { voice } from "./native-events.ts";
+import { brand, render } from "./screens.ts";
 import { type Snapshot, state } from "./state.ts";
 import { KEYS, remove, writeJson } from "./storage.ts";
-import { poll, syncHooks } from "./sync.ts";
-
-type Modal = (
-  title: string,
-  body: Markup,
-  submitLabel: string,
-  onSubmit?: (form: HTMLFormElement) => unknown,
-) => void;
-
-/** The shared dialog, wired at start-up. */
-export const pairingHooks = {
-  modal: null as Modal | null,
-};
+import { poll } from "./sync.ts";
+import { toast } from "./toast.ts";
 
 let pairingBusy = false;
 
@@ -30,9 +23,10 @@ export interface PairScreenInput {
   name: string;
 }
 
-/** The brand mark shown on the pairing screen and in the room header. */
-export function brand(): Markup {
-  return html`<img class="brand" src="/brand.svg" width="196" height="48" alt="Quenlo SPA" aria-label="Quenlo房间助手" />`;
+export interface PairScreenInput {
+  native: boolean;
+  base: string;
+  name: string;
 }
 
 export function pairScreen({ native, base, name }: PairScreenInput): Markup {
@@ -42,7 +36,7 @@ export function pairScreen({ native, base, name }: PairScreenInput): Markup {
     <h1>连接这间房的前台</h1>
     <p class="muted">5台平板分别绑定5个房间。完成一次配对，之后打开即可使用。</p>
     <div class="pair-card">
-      <span class="pair-mark" aria-hidden="true">⌗</span>
+      <span class="pair-mark" aria-hidden="true">${icon("scan")}</span>
       <h2>扫一扫，连接前台</h2>
       <p class="muted">前台选择本房间，平板扫描配对二维码即可。</p>
       <button type="button" class="primary wide" data-action="scanPair">${native ? "扫码连接前台" : "扫码功能请在安卓助手中使用"}</button>
@@ -73,16 +67,17 @@ export function pairScreen({ native, base, name }: PairScreenInput): Markup {
 const configText = (key: string) =>
   typeof state.config[key] === "string" ? (state.config[key] as string) : "";
 
-export function renderPair(root: HTMLElement): void {
+/** The pairing screen for the current configuration. */
+export function currentPairScreen(): Markup {
   const base = configText("base") || (native ? "" : window.location.origin);
-  setMarkup(root, pairScreen({ native, base, name: configText("name") || "房间平板" }));
+  return pairScreen({ native, base, name: configText("name") || "房间平板" });
 }
 
 /** Finishes any successful pairing: a clean start on the new room. */
 export async function pairingComplete(): Promise<void> {
   state.pairingEpoch++;
   state.busy = false;
-  syncHooks.staff?.acceptRoomChange();
+  moment("roomChanged");
   const config = await api("config");
   state.config = config && typeof config === "object" ? config : {};
   state.pairingInvalid = false;
@@ -92,9 +87,9 @@ export async function pairingComplete(): Promise<void> {
   writeJson(KEYS.outbox, []);
   remove(KEYS.cache);
   await poll(true);
-  callPoints.render();
+  render();
   const roomName = (state.snapshot as Snapshot | null)?.room.name;
-  callPoints.toast(`已连接 ${typeof roomName === "string" && roomName ? roomName : "前台"}`);
+  toast(`已连接 ${typeof roomName === "string" && roomName ? roomName : "前台"}`);
 }
 
 function scanButton(): HTMLButtonElement | null {
@@ -119,7 +114,7 @@ export async function pairFromQr(scanned: unknown): Promise<void> {
   } catch (error) {
     const message = asFailure(error).message;
     progress(message);
-    callPoints.toast(message);
+    toast(message);
   } finally {
     pairingBusy = false;
     const again = scanButton();
@@ -136,7 +131,7 @@ export async function scanPair(): Promise<void> {
 /** The native scanner's answer. */
 export function onPairScan(event: Record<string, unknown>): void {
   if (typeof event.error === "string" && event.error) {
-    callPoints.toast(event.error);
+    toast(event.error);
     return;
   }
   if (event.text !== undefined) void pairFromQr(event.text);
@@ -171,7 +166,7 @@ export function forgetBody(outboxLength: number): Markup {
 async function confirmForget(): Promise<void> {
   state.pairingEpoch++;
   state.busy = false;
-  syncHooks.staff?.acceptRoomChange();
+  moment("roomChanged");
   await api("forget");
   remove(KEYS.cache);
   remove(KEYS.outbox);
@@ -182,11 +177,21 @@ async function confirmForget(): Promise<void> {
   state.online = false;
   state.pairingInvalid = false;
   voice.status = "off";
-  callPoints.render();
+  render();
 }
 
 /** The `forget` action: the re-pairing dialog. */
 export function forget(): void {
-  if (!pairingHooks.modal) throw failure("重新配对暂不可用");
-  pairingHooks.modal("重新配对", forgetBody(state.outbox.length), "确认重新配对", confirmForget);
+  modal("重新配对", forgetBody(state.outbox.length), "确认重新配对", confirmForget);
 }
+
+/** Pairing: its screen, its actions and the native scanner's answer. */
+export const pairingFeature: Feature = {
+  name: "pairing",
+  install() {
+    registerActions({ scanPair, forget });
+    registerHandlers("submit", { pairForm: (form) => submitPairForm(form as HTMLFormElement) });
+  },
+  nativeEvents: { "pair-scan": onPairScan },
+  pieces: { pairScreen: currentPairScreen },
+};

@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { callPoints, type StaffTab, type StaffView } from "./call-points.ts";
+import { guide, workspaceFeature } from "../workspace-install.ts";
 import { installPageHandlers } from "./dispatch.ts";
-import { installShellActions, render, screenHooks, screenState } from "./screens.ts";
-import { type Snapshot, state } from "./state.ts";
+import { type Feature, GUEST_ONLY, installFeatures, type StaffRole, type StaffTab } from "./features.ts";
+import { html } from "./html.ts";
+import { render } from "./screens.ts";
+import type { Snapshot } from "./state.ts";
+import { state } from "./state.ts";
+
+const poll = vi.hoisted(() => vi.fn(async (_force: boolean) => {}));
+vi.mock("./sync.ts", async (original) => ({ ...(await original<object>()), poll }));
+const { installShellActions } = await import("./shell.ts");
 
 const staff = {
   enter: vi.fn(async () => {}),
@@ -10,7 +17,29 @@ const staff = {
   setTab: vi.fn(async (_tab: StaffTab) => {}),
 };
 installPageHandlers();
-installShellActions(staff);
+installShellActions();
+
+// Stand-ins for the features around the screens: pairing, music and update draw, and a tick counter.
+const probes = {
+  pairScreen: vi.fn(() => html`<p>配对页</p>`),
+  clockTick: vi.fn(),
+  player: vi.fn(),
+  update: vi.fn(),
+};
+let miniPlayer: Feature["pieces"] = {};
+let current: StaffRole = GUEST_ONLY;
+
+function useStaff(fields: Partial<StaffRole> = {}): void {
+  current = { ...GUEST_ONLY, ...staff, preserve: vi.fn(), mount: vi.fn(), ...fields };
+  installFeatures([
+    { name: "staff", pieces: { staff: current } },
+    { name: "pairing", pieces: { pairScreen: probes.pairScreen } },
+    workspaceFeature,
+    { name: "music", screenDrawn: probes.player, pieces: miniPlayer },
+    { name: "update", screenDrawn: probes.update },
+    { name: "service", clockTick: probes.clockTick },
+  ]);
+}
 
 const app = () => document.getElementById("app")!;
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => app().querySelector<T>(selector);
@@ -20,15 +49,6 @@ const toastText = () => {
   return el.hidden ? "" : el.textContent;
 };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-const view = (fields: Partial<StaffView> = {}): StaffView => ({
-  mode: "guest",
-  tab: "technician",
-  registration: null,
-  preserve: vi.fn(),
-  mount: vi.fn(),
-  ...fields,
-});
 
 const snapshot = (fields: Partial<Snapshot> = {}): Snapshot => ({
   room: { id: "room-1", name: "1号房", session: null },
@@ -43,9 +63,10 @@ const snapshot = (fields: Partial<Snapshot> = {}): Snapshot => ({
 beforeEach(() => {
   document.body.innerHTML = '<main id="app"></main><dialog id="modal"></dialog><div id="toast" hidden></div>';
   Object.assign(state, { snapshot: null, config: { paired: true }, online: true, pairingInvalid: false });
-  callPoints.staff = view();
-  screenState.selectedProjectId = "";
-  for (const fn of Object.values(staff)) fn.mockClear();
+  miniPlayer = {};
+  useStaff();
+  guide.selectedProjectId = "";
+  for (const fn of [...Object.values(staff), ...Object.values(probes), poll]) fn.mockClear();
 });
 afterEach(() => {
   const dialog = document.getElementById("modal") as HTMLDialogElement;
@@ -65,11 +86,11 @@ describe("screen choice", () => {
     expect($('[data-action="forget"]')!.textContent).toBe("重新扫码配对");
   });
 
-  test("an unpaired tablet draws the pairing screen through its hook", () => {
-    const renderPair = vi.spyOn(screenHooks, "renderPair");
+  test("an unpaired tablet draws the pairing screen of the pairing feature", () => {
     Object.assign(state, { config: { paired: false }, snapshot: snapshot() });
     render();
-    expect(renderPair).toHaveBeenCalledWith(app());
+    expect(probes.pairScreen).toHaveBeenCalledOnce();
+    expect(app().textContent).toBe("配对页");
   });
 
   test.each([
@@ -90,9 +111,6 @@ describe("screen choice", () => {
 
 describe("room screen", () => {
   test("guest mode: brand, room heading, badge, staff entry, hidden pending notice, the guest home", () => {
-    const tick = vi.spyOn(callPoints, "tick");
-    const drawPlayer = vi.spyOn(screenHooks, "drawPlayer");
-    const drawUpdate = vi.spyOn(callPoints, "drawUpdate");
     state.snapshot = snapshot();
     render();
     const brand = $<HTMLImageElement>("header img.brand")!;
@@ -114,8 +132,10 @@ describe("room screen", () => {
     expect($("#workspacePanel")!.getAttribute("role")).toBeNull();
     expect($("#workspacePanel .guest-home")).not.toBeNull();
     expect([$(".room-screen")!.dataset.mode, $(".room-screen")!.dataset.service]).toEqual(["guest", "idle"]);
-    expect(callPoints.staff.preserve).toHaveBeenCalled();
-    expect([tick, drawPlayer, drawUpdate].map((fn) => fn.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(current.preserve).toHaveBeenCalled();
+    expect([probes.clockTick, probes.player, probes.update].map((fn) => fn.mock.calls.length)).toEqual([
+      1, 1, 1,
+    ]);
   });
 
   test("offline: the badge reads 连接中 in the offline style, with the hint", () => {
@@ -129,7 +149,7 @@ describe("room screen", () => {
   });
 
   test.each(["registration", "technician", "settings"] as const)("staff mode on the %s tab", (tab) => {
-    callPoints.staff = view({ mode: "staff", tab });
+    useStaff({ mode: "staff", tab });
     state.snapshot = snapshot({
       room: {
         id: "room-1",
@@ -171,8 +191,8 @@ describe("room screen", () => {
       "staff",
       "active",
     ]);
-    expect(callPoints.staff.mount).toHaveBeenCalledTimes(tab === "registration" ? 1 : 0);
-    if (tab === "registration") expect(callPoints.staff.mount).toHaveBeenCalledWith($("#guestRegistration"));
+    expect(current.mount).toHaveBeenCalledTimes(tab === "registration" ? 1 : 0);
+    if (tab === "registration") expect(current.mount).toHaveBeenCalledWith($("#guestRegistration"));
   });
 
   test("a room name that is no text falls back; a hostile one shows as text", () => {
@@ -186,9 +206,12 @@ describe("room screen", () => {
   });
 
   test("a failing content builder leaves the frame with a message, not a blank page", () => {
-    vi.spyOn(screenHooks, "miniPlayer").mockImplementation(() => {
-      throw new TypeError("boom");
-    });
+    miniPlayer = {
+      miniPlayer: () => {
+        throw new TypeError("boom");
+      },
+    };
+    useStaff();
     state.snapshot = snapshot();
     render();
     expect($("header h1")!.textContent).toBe("1号房");
@@ -201,7 +224,7 @@ describe("shell actions", () => {
     [true, "已同步最新状态"],
     [false, "前台暂未连接"],
   ])("refresh polls by force, then toasts by the link (online after: %s)", async (online, shown) => {
-    const poll = vi.spyOn(callPoints, "poll").mockImplementation(async () => {
+    poll.mockImplementation(async () => {
       state.online = online;
     });
     Object.assign(state, { online: !online });
@@ -230,7 +253,7 @@ describe("shell actions", () => {
   });
 
   test("回到客人页 leaves; a staff tab switches to its tab", async () => {
-    callPoints.staff = view({ mode: "staff", tab: "technician" });
+    useStaff({ mode: "staff", tab: "technician" });
     state.snapshot = snapshot();
     render();
     $('[data-tab="settings"]')!.click();
@@ -242,12 +265,12 @@ describe("shell actions", () => {
   });
 
   test("guideSelect remembers the project and redraws it pressed", async () => {
-    callPoints.staff = view({ mode: "staff", tab: "technician" });
+    useStaff({ mode: "staff", tab: "technician" });
     state.snapshot = snapshot();
     render();
     $('[data-action="guideSelect"]')!.click();
     await settle();
-    expect(screenState.selectedProjectId).toBe("p1");
+    expect(guide.selectedProjectId).toBe("p1");
     expect($('[data-action="guideSelect"]')!.getAttribute("aria-pressed")).toBe("true");
     expect($('[data-action="start"]')!.dataset.id).toBe("p1");
   });
@@ -271,7 +294,7 @@ describe("shell actions", () => {
     expect(dialog.querySelectorAll(".modal-close")).toHaveLength(1);
     dialog.close();
 
-    callPoints.staff = view({ mode: "staff" });
+    useStaff({ mode: "staff" });
     const button = document.createElement("button");
     button.dataset.action = "guestFeedback";
     button.textContent = "服务投诉";

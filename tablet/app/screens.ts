@@ -1,39 +1,16 @@
-// The screen choice and the room screen frame, drawn into the application root, and the shell's
-// own actions. The workspace panel's content comes from the workspace builders.
-import { complaintNotice, workspaceContent } from "../workspace.ts";
-import { callPoints, type StaffTab } from "./call-points.ts";
-import { close, modal } from "./dialog.ts";
-import { registerActions } from "./dispatch.ts";
-import { setHidden, setText } from "./dom.ts";
+// The screen choice and the room screen frame, drawn into the application root. The pairing screen
+// and the workspace panel come from the features that draw them.
+import { moment, piece, type StaffTab, staff } from "./features.ts";
 import { html, type Markup, setMarkup } from "./html.ts";
 import { icon } from "./icons.ts";
 import { native } from "./link.ts";
-import { brand } from "./pairing.ts";
-import { type Snapshot, state } from "./state.ts";
-import { MALFORMED_SNAPSHOT } from "./sync.ts";
-import { toast } from "./toast.ts";
+import { MALFORMED_SNAPSHOT, type Snapshot, state } from "./state.ts";
+import { clockTick } from "./ticks.ts";
 
-type Session = NonNullable<Snapshot["room"]["session"]>;
-
-/** The project chosen in the staff project guide; lives as long as the page. */
-export const screenState = { selectedProjectId: "" };
-
-/**
- * Points into features drawn inside the screens; each is wired at load by its feature. Until then
- * the pairing screen stays empty, the music panel holds only its volume slider, the service panel
- * is empty and the redraws do nothing.
- */
-export const screenHooks = {
-  renderPair(_root: HTMLElement): void {},
-  miniPlayer(volume: Markup): Markup {
-    return volume;
-  },
-  servicePanel(_session: Session): Markup {
-    return html``;
-  },
-  /** Redraws every music player element on screen. */
-  drawPlayer(): void {},
-};
+/** The brand mark shown on the pairing screen and in the room header. */
+export function brand(): Markup {
+  return html`<img class="brand" src="/brand.svg" width="196" height="48" alt="Quenlo SPA" aria-label="Quenlo房间助手" />`;
+}
 
 const TABS: [StaffTab, string][] = [
   ["registration", "接待登记"],
@@ -41,7 +18,7 @@ const TABS: [StaffTab, string][] = [
   ["settings", "设备设置"],
 ];
 
-const isStaffTab = (value: unknown): value is StaffTab => TABS.some(([tab]) => tab === value);
+export const isStaffTab = (value: unknown): value is StaffTab => TABS.some(([tab]) => tab === value);
 
 export function invalidPairingScreen(): Markup {
   return html`<section class="notice-screen">
@@ -107,27 +84,15 @@ export function roomScreen(input: RoomScreenInput): Markup {
   </section>`;
 }
 
-/** The pending-calls notice, for the clock tick: shown while calls wait for confirmed delivery. */
-export function drawPendingCalls(count: number): void {
-  const notice = document.getElementById("pendingCalls");
-  setHidden(notice, count <= 0);
-  setText(notice, count > 0 ? `有 ${count} 条需求尚未确认送达，请打开“呼叫前台”手动重试。` : "");
-}
-
 const configText = (key: string) =>
   typeof state.config[key] === "string" ? (state.config[key] as string) : "";
 
 function panelContent(snapshot: Snapshot): Markup {
-  const staff = callPoints.staff;
+  const view = staff();
+  const roomPanel = piece("roomPanel");
+  if (!roomPanel) return html``;
   try {
-    return workspaceContent({
-      snapshot,
-      mode: staff.mode,
-      tab: staff.tab,
-      selectedProjectId: screenState.selectedProjectId,
-      registration: staff.registration,
-      builders: { icon, miniPlayer: screenHooks.miniPlayer, servicePanel: screenHooks.servicePanel },
-    });
+    return roomPanel({ snapshot, mode: view.mode, tab: view.tab, registration: view.registration });
   } catch {
     // A builder that trips over an odd snapshot must not leave the room screen blank.
     return html`<p class="error" role="alert">${MALFORMED_SNAPSHOT}</p>`;
@@ -135,8 +100,8 @@ function panelContent(snapshot: Snapshot): Markup {
 }
 
 function drawRoom(root: HTMLElement, snapshot: Snapshot): void {
-  const staff = callPoints.staff;
-  staff.preserve();
+  const view = staff();
+  view.preserve();
   const name = typeof snapshot.room.name === "string" && snapshot.room.name ? snapshot.room.name : "本房间";
   setMarkup(
     root,
@@ -144,18 +109,17 @@ function drawRoom(root: HTMLElement, snapshot: Snapshot): void {
       roomName: name,
       online: state.online,
       inService: !!snapshot.room.session,
-      mode: staff.mode,
-      tab: staff.tab,
+      mode: view.mode,
+      tab: view.tab,
       content: panelContent(snapshot),
     }),
   );
-  if (staff.mode === "staff" && staff.tab === "registration") {
+  if (view.mode === "staff" && view.tab === "registration") {
     const container = document.getElementById("guestRegistration");
-    if (container) staff.mount(container);
+    if (container) view.mount(container);
   }
-  screenHooks.drawPlayer();
-  callPoints.tick();
-  callPoints.drawUpdate();
+  moment("screenDrawn");
+  clockTick();
 }
 
 /** Redraws the whole application root for the current state. */
@@ -163,46 +127,7 @@ export function render(): void {
   const root = document.getElementById("app");
   if (!root) return;
   if (state.pairingInvalid) setMarkup(root, invalidPairingScreen());
-  else if (state.config.paired !== true) screenHooks.renderPair(root);
+  else if (state.config.paired !== true) setMarkup(root, piece("pairScreen")?.() ?? html``);
   else if (!state.snapshot) setMarkup(root, connectingScreen(configText("base"), native));
   else drawRoom(root, state.snapshot);
-}
-
-/** What the shell's access actions need of the staff workspace. */
-export interface ShellStaff {
-  enter(): unknown;
-  leave(): unknown;
-  setTab(tab: StaffTab): unknown;
-}
-
-export const PASSWORDLESS_NEEDED = "请先更新前台工作站，再使用免密码员工入口";
-
-/** Registers the shell's own actions, with the staff workspace behind the access buttons. */
-export function installShellActions(staff: ShellStaff): void {
-  registerActions({
-    close,
-    async refresh() {
-      await callPoints.poll(true);
-      toast(state.online ? "已同步最新状态" : "前台暂未连接");
-    },
-    async employee() {
-      if (state.online && state.snapshot?.capabilities?.staffPasswordless !== 1) {
-        toast(PASSWORDLESS_NEEDED);
-        return;
-      }
-      await staff.enter();
-    },
-    guest: () => staff.leave(),
-    staffTab: (button) => {
-      const tab = button.dataset.tab;
-      if (isStaffTab(tab)) return staff.setTab(tab);
-    },
-    guideSelect(button) {
-      screenState.selectedProjectId = button.dataset.id ?? "";
-      render();
-    },
-    guestFeedback() {
-      if (callPoints.staff.mode === "guest") modal("服务投诉", complaintNotice(), "");
-    },
-  });
 }

@@ -37,6 +37,8 @@ export interface PageState {
   pairingEpoch: number;
 }
 
+export const MALFORMED_SNAPSHOT = "前台返回的房间数据无法识别";
+
 /** A snapshot the screens can draw: a room with a text id, lists where lists are required. */
 export function isSnapshot(value: unknown): value is Snapshot {
   if (!isRecord(value) || !isRecord(value.room) || typeof value.room.id !== "string") return false;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { callPoints } from "./call-points.ts";
 import { failure } from "./failure.ts";
+import { GUEST_ONLY, installFeatures } from "./features.ts";
 import { restoreAtLoad, type Snapshot, state } from "./state.ts";
 
 const api = vi.hoisted(() => vi.fn());
@@ -12,7 +12,13 @@ vi.mock("./link.ts", () => ({
   },
 }));
 
-const { accept, command, poll, syncHooks } = await import("./sync.ts");
+const calls = vi.hoisted(() => ({ render: 0, tick: 0, toasts: [] as string[] }));
+const closeDialog = vi.hoisted(() => vi.fn());
+vi.mock("./screens.ts", () => ({ render: () => void calls.render++ }));
+vi.mock("./toast.ts", () => ({ toast: (text: string) => void calls.toasts.push(text) }));
+vi.mock("./dialog.ts", () => ({ close: closeDialog }));
+
+const { accept, command, poll } = await import("./sync.ts");
 
 const snap = (over: Partial<Snapshot> = {}, room: Record<string, unknown> = {}): Snapshot => ({
   room: { id: "room-1", name: "1号房", session: null, ...room },
@@ -24,7 +30,6 @@ const snap = (over: Partial<Snapshot> = {}, room: Record<string, unknown> = {}):
   ...over,
 });
 
-const calls = { render: 0, tick: 0, toasts: [] as string[] };
 const staff = {
   acceptRoomChange: vi.fn(),
   serviceEnded: vi.fn(),
@@ -32,6 +37,19 @@ const staff = {
   fail: vi.fn((e) => e),
   formOnScreen: vi.fn(() => false),
 };
+// The staff workspace as the accept step and the command path meet it, and a clock tick counter.
+installFeatures([
+  {
+    name: "staff",
+    roomChanged: staff.acceptRoomChange,
+    sessionChanged(before, after) {
+      if (before && !after) staff.serviceEnded();
+    },
+    keepsScreen: staff.formOnScreen,
+    clockTick: () => void calls.tick++,
+    pieces: { staff: { ...GUEST_ONLY, authInput: staff.authInput, fail: staff.fail } },
+  },
+]);
 
 beforeEach(() => {
   localStorage.clear();
@@ -41,11 +59,7 @@ beforeEach(() => {
   Object.assign(state, { lastAccepted: null, busy: false, pairingInvalid: false, pairingEpoch: 0 });
   state.config = { paired: true };
   Object.assign(calls, { render: 0, tick: 0, toasts: [] });
-  callPoints.render = () => void calls.render++;
-  callPoints.tick = () => void calls.tick++;
-  callPoints.toast = (t) => void calls.toasts.push(t);
-  syncHooks.staff = staff;
-  syncHooks.closeDialog = vi.fn();
+  closeDialog.mockClear();
   for (const fn of Object.values(staff)) fn.mockClear();
   staff.formOnScreen.mockReturnValue(false);
 });
@@ -133,7 +147,7 @@ describe("poll", () => {
     api.mockRejectedValueOnce(failure("配对已失效", { unauthorized: true }));
     await poll();
     expect(state).toMatchObject({ pairingInvalid: true, online: false, pairingEpoch: 1, busy: false });
-    expect(syncHooks.closeDialog).toHaveBeenCalled();
+    expect(closeDialog).toHaveBeenCalled();
     expect(staff.acceptRoomChange).toHaveBeenCalled();
     expect(localStorage.getItem("quenlo.cache")).not.toBeNull();
     expect(JSON.parse(localStorage.getItem("quenlo.outbox")!)).toHaveLength(1);
@@ -269,6 +283,21 @@ describe("command", () => {
     state.pairingEpoch++;
     refuse(failure("主机连接失败"));
     await expect(refused).rejects.toMatchObject({ cancelled: true });
+  });
+
+  test("a command that succeeds after a poll failed meanwhile brings the link back online and redraws", async () => {
+    state.snapshot = snap();
+    let answer!: (v: unknown) => void;
+    api.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const sent = command("ticket.create", {});
+    api.mockRejectedValueOnce(failure("主机连接失败"));
+    await poll(false);
+    expect(state.online).toBe(false);
+    calls.render = 0;
+    answer(snap());
+    await sent;
+    expect(state.online).toBe(true);
+    expect(calls.render).toBe(1);
   });
 
   test("a refusal passes through the staff workspace and leaves the link as it was", async () => {

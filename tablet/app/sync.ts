@@ -2,36 +2,18 @@
 // corrects the clock offset, caches, announces ticket changes, and tracks the link and pairing.
 import type { Session } from "../../core/types.ts";
 import { ticketAnnouncements } from "./announcements.ts";
-import { callPoints } from "./call-points.ts";
+import { close } from "./dialog.ts";
 import { type Failure, failure } from "./failure.ts";
+import { moment, screenKept, staff } from "./features.ts";
 import { api } from "./link.ts";
+import { render } from "./screens.ts";
 import { speak } from "./speak.ts";
-import { isSnapshot, type Snapshot, state } from "./state.ts";
+import { isSnapshot, MALFORMED_SNAPSHOT, type Snapshot, state } from "./state.ts";
 import { KEYS, writeJson } from "./storage.ts";
+import { clockTick } from "./ticks.ts";
+import { toast } from "./toast.ts";
 
 export const OFFLINE_TOAST = "前台连接中断，计时继续；未送达呼叫需手动重试";
-export const MALFORMED_SNAPSHOT = "前台返回的房间数据无法识别";
-
-/** What the command path and the accept step need of the staff workspace. */
-export interface StaffAccess {
-  acceptRoomChange(): void;
-  serviceEnded(): void;
-  /** Adds the staff token to a `session.` command's input, or fails with "请重新进入员工页". */
-  authInput(input: Record<string, unknown>): Record<string, unknown>;
-  /** Drops staff access on `staffRequired` or `unauthorized`; returns the failure to pass on. */
-  fail(error: Failure): Failure;
-  /** True while the registration form is on screen, so that a redraw would disturb typing. */
-  formOnScreen(): boolean;
-}
-
-/** Points into the staff workspace, the dialog, narration and music; wired at start-up. */
-export const syncHooks = {
-  staff: null as StaffAccess | null,
-  closeDialog(): void {},
-  clearIdleMusic(): void {},
-  clearMusicPaused(): void {},
-  narrationReady(): void {},
-};
 
 const sessionOf = (snapshot: Snapshot | null): Session | null => snapshot?.room.session ?? null;
 
@@ -40,17 +22,12 @@ const compared = (s: Snapshot) => JSON.stringify([s.room, s.tickets, s.projects,
 /** Takes a snapshot in; true when it redrew the screen. */
 export function accept(snapshot: Snapshot): boolean {
   const held = state.snapshot;
-  if (held?.room.id && snapshot.room.id !== held.room.id) syncHooks.staff?.acceptRoomChange();
+  if (held?.room.id && snapshot.room.id !== held.room.id) moment("roomChanged");
   const changed = !held || compared(held) !== compared(snapshot);
-  syncHooks.narrationReady();
+  moment("snapshotArrived", snapshot);
   const before = sessionOf(held);
   const after = sessionOf(snapshot);
-  if ((before?.id ?? null) !== (after?.id ?? null)) {
-    if (before && !after) syncHooks.staff?.serviceEnded();
-    callPoints.collapsePlayer();
-    syncHooks.clearIdleMusic();
-    if (after) syncHooks.clearMusicPaused();
-  }
+  if ((before?.id ?? null) !== (after?.id ?? null)) moment("sessionChanged", before, after);
   const base = held ? state.lastAccepted : null;
   if (snapshot.revision === undefined && held) snapshot.revision = held.revision;
   state.snapshot = snapshot;
@@ -61,14 +38,14 @@ export function accept(snapshot: Snapshot): boolean {
   writeJson(KEYS.cache, snapshot);
   if (base) {
     for (const said of ticketAnnouncements(base.tickets, snapshot.tickets, after)) {
-      callPoints.toast(said.toast);
+      toast(said.toast);
       speak(said.spoken);
     }
   }
-  const redraw = changed && !syncHooks.staff?.formOnScreen();
-  if (redraw) callPoints.render();
-  callPoints.tick();
-  callPoints.syncMusic();
+  const redraw = changed && !screenKept();
+  if (redraw) render();
+  clockTick();
+  moment("snapshotAccepted", snapshot);
   return redraw;
 }
 
@@ -97,7 +74,7 @@ export async function poll(force = false): Promise<void> {
     state.online = true;
     const drawn = !("unchanged" in answer) && accept(answer);
     // Coming back online redraws the badge; a changed snapshot has just done so already.
-    if (!wasOnline && !drawn) callPoints.render();
+    if (!wasOnline && !drawn) render();
   } catch (error) {
     if (state.pairingEpoch !== epoch) return;
     state.online = false;
@@ -105,13 +82,13 @@ export async function poll(force = false): Promise<void> {
     if (fault.unauthorized) {
       pairingFailure(fault);
     } else {
-      if (wasOnline) callPoints.toast(OFFLINE_TOAST);
-      if (wasOnline || !state.snapshot) callPoints.render();
+      if (wasOnline) toast(OFFLINE_TOAST);
+      if (wasOnline || !state.snapshot) render();
     }
   } finally {
     if (state.pairingEpoch === epoch) {
       state.busy = false;
-      callPoints.tick();
+      clockTick();
     }
   }
 }
@@ -121,10 +98,7 @@ export async function command(action: string, input: Record<string, unknown> = {
   if (!state.online) throw failure("前台未连接，请先恢复连接");
   const epoch = state.pairingEpoch;
   let body = input;
-  if (action.startsWith("session.")) {
-    if (!syncHooks.staff) throw failure("请重新进入员工页");
-    body = syncHooks.staff.authInput(input);
-  }
+  if (action.startsWith("session.")) body = staff().authInput(input);
   let answer: unknown;
   try {
     answer = await api("command", { action, input: body });
@@ -135,12 +109,15 @@ export async function command(action: string, input: Record<string, unknown> = {
       throw fault;
     }
     pairingFailure(fault);
-    throw syncHooks.staff ? syncHooks.staff.fail(fault) : fault;
+    throw staff().fail(fault);
   }
   if (state.pairingEpoch !== epoch) throw failure("配对已变化，本次操作已取消", { cancelled: true });
   const snapshot = checked(answer);
   if ("unchanged" in snapshot) throw failure(MALFORMED_SNAPSHOT);
-  accept(snapshot);
+  // A poll may have failed while the command was out; its answer shows the host is there.
+  const wasOnline = state.online;
+  state.online = true;
+  if (!accept(snapshot) && !wasOnline) render();
   return snapshot;
 }
 
@@ -148,10 +125,9 @@ export function pairingFailure(error: Failure): void {
   if (!error.unauthorized) return;
   state.pairingEpoch++;
   state.busy = false;
-  syncHooks.staff?.acceptRoomChange();
+  moment("roomChanged");
   state.pairingInvalid = true;
   state.online = false;
-  syncHooks.closeDialog();
-  callPoints.collapsePlayer();
-  callPoints.render();
+  close();
+  render();
 }

@@ -13,6 +13,12 @@ function raise(element: HTMLElement): void {
   element.showPopover();
 }
 
+/** Lifts a toast on screen above a dialog opened after it, so the dialog's backdrop never hides it. */
+export function raiseToast(): void {
+  const element = document.getElementById("toast");
+  if (element && !element.hidden) raise(element);
+}
+
 export function toast(text: string): void {
   const element = document.getElementById("toast");
   if (!element) return;

@@ -1,10 +1,11 @@
 // The call dialog in the shared dialog: opening it, its listening and status lines, the guest's
 // own edits, the submission with its one record, and the automatic send after confident speech.
-import { callPoints } from "../app/call-points.ts";
+
 import { close, dialogState, modal } from "../app/dialog.ts";
 import { asFailure } from "../app/failure.ts";
 import { api, native } from "../app/link.ts";
 import { type CallRecord, state } from "../app/state.ts";
+import { toast } from "../app/toast.ts";
 import { parseVoice } from "../domain.ts";
 import { callToSend, type VoiceDraft } from "./call-record.ts";
 import {
@@ -141,7 +142,7 @@ export async function callDialog(
     await api("voice.listen");
   } catch (error) {
     if (call.opening === opening && isCallOpen()) setListening(false, LINES.micRefused);
-    callPoints.toast(asFailure(error).message);
+    toast(asFailure(error).message);
   }
 }
 
@@ -189,7 +190,7 @@ export function handleVoice(transcript: string, uncertain: boolean, event: Recor
   switch (result.kind) {
     case "cancel":
       close();
-      callPoints.toast(TOASTS.cancelled);
+      toast(TOASTS.cancelled);
       return;
     case "confirm":
       if (field()?.value.trim()) submitDialog();

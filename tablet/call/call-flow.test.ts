@@ -31,17 +31,19 @@ vi.mock("../app/link.ts", () => ({
   api: link.api,
 }));
 
-import { callPoints } from "../app/call-points.ts";
+// The room screen is not drawn here: the buttons the tests press stay as they are.
+vi.mock("../app/screens.ts", () => ({ render: vi.fn() }));
+
 import { close, dialogState, modal } from "../app/dialog.ts";
 import { installPageHandlers, registerActions } from "../app/dispatch.ts";
 import { failure } from "../app/failure.ts";
+import { installFeatures } from "../app/features.ts";
 import { html } from "../app/html.ts";
 import { handleNativeEvent } from "../app/native-events.ts";
 import { type CallRecord, type PageState, restoreAtLoad, state } from "../app/state.ts";
 import { KEYS } from "../app/storage.ts";
-import { toast } from "../app/toast.ts";
 import { call } from "./call-dialog.ts";
-import { installCallDialog } from "./install.ts";
+import { callFeature } from "./install.ts";
 import { STORAGE_FULL } from "./outbox.ts";
 import { sendCall } from "./send.ts";
 
@@ -84,7 +86,7 @@ const isCallDialog = () => dialog().open && dialogState.modalType === "call";
 document.body.innerHTML =
   '<main id="app"><button data-action="call">呼叫前台</button><button data-action="quickCall" data-text="温水 1 杯">温水</button></main><dialog id="modal"></dialog><div id="toast" hidden></div>';
 installPageHandlers();
-installCallDialog();
+installFeatures([callFeature]);
 registerActions({ close });
 
 beforeEach(() => {
@@ -92,8 +94,6 @@ beforeEach(() => {
   (document.getElementById("toast") as HTMLElement).textContent = "";
   localStorage.clear();
   Object.assign(state, { outbox: [], online: true, pairingInvalid: false, snapshot: null, config: {} });
-  callPoints.toast = toast;
-  callPoints.render = vi.fn();
   link.native = false;
   link.calls.length = 0;
   link.tickets.clear();

@@ -1,9 +1,9 @@
-// Wires the call flow into the page: its screen actions, the request field, the native voice
-// events and the shared dialog's hooks.
-import { close, dialogHooks } from "../app/dialog.ts";
+// The call dialog as a feature of the room app: its screen actions, the request field, the native
+// voice events, and its countdown and voice draft tied to the shared dialog.
+import { close } from "../app/dialog.ts";
 import { registerActions, registerHandlers } from "../app/dispatch.ts";
+import type { Feature } from "../app/features.ts";
 import { api, native } from "../app/link.ts";
-import { registerNativeEvents } from "../app/native-events.ts";
 import {
   callDialog,
   clearDraft,
@@ -32,19 +32,26 @@ async function drop(button: HTMLElement): Promise<void> {
   await callDialog("", "touch", false);
 }
 
-export function installCallDialog(): void {
-  registerActions({
-    call: () => callDialog("", "touch", true),
-    quickCall: (button) => callDialog(button.dataset.text ?? "", "touch", false),
-    preset: (button) => {
-      if (isCallOpen()) pickPreset(button.dataset.text ?? "");
-    },
-    listenAgain: () => listenAgain(),
-    retry,
-    drop,
-  });
-  registerHandlers("input", { requestText: () => onRequestInput() });
-  registerNativeEvents(voiceEvents);
-  dialogHooks.stopVoiceTimer = stopCountdown;
-  dialogHooks.clearVoiceDraft = clearDraft;
-}
+export const callFeature: Feature = {
+  name: "call",
+  install() {
+    registerActions({
+      call: () => callDialog("", "touch", true),
+      quickCall: (button) => callDialog(button.dataset.text ?? "", "touch", false),
+      preset: (button) => {
+        if (isCallOpen()) pickPreset(button.dataset.text ?? "");
+      },
+      listenAgain: () => listenAgain(),
+      retry,
+      drop,
+    });
+    registerHandlers("input", { requestText: () => onRequestInput() });
+  },
+  nativeEvents: voiceEvents,
+  dialogOpened: stopCountdown,
+  dialogLeaving: stopCountdown,
+  dialogClosed() {
+    clearDraft();
+    stopCountdown();
+  },
+};

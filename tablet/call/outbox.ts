@@ -1,12 +1,13 @@
 // The call dialog's changes to the outbox: every change is stored at once, and a call that storage
 // cannot take is still kept in memory, with a word to the guest.
-import { callPoints } from "../app/call-points.ts";
+
 import { type CallRecord, saveOutbox, state } from "../app/state.ts";
+import { toast } from "../app/toast.ts";
 
 export const STORAGE_FULL = "本机存储已满，未送达的需求只保留到页面关闭，请尽快重试";
 
 function store(): void {
-  if (!saveOutbox() && state.outbox.length > 0) callPoints.toast(STORAGE_FULL);
+  if (!saveOutbox() && state.outbox.length > 0) toast(STORAGE_FULL);
 }
 
 export function findCall(requestId: string): CallRecord | undefined {

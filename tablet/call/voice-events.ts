@@ -1,11 +1,13 @@
 // The native voice events: the listening flow of `voice` statuses and the texts of the live
 // recognition, the native part's own countdown, and the outcome of calls it sent by itself.
-import { callPoints } from "../app/call-points.ts";
+
 import { close } from "../app/dialog.ts";
+import type { NativeEventHandler } from "../app/features.ts";
 import { api, native } from "../app/link.ts";
-import type { NativeEvent, NativeEventHandler } from "../app/native-events.ts";
+import type { NativeEvent } from "../app/native-events.ts";
 import { isCallRecord, state } from "../app/state.ts";
 import { poll } from "../app/sync.ts";
+import { toast } from "../app/toast.ts";
 import {
   call,
   callDialog,
@@ -63,14 +65,14 @@ function onSent(event: NativeEvent): void {
   const id = text(event.requestId);
   if (id) dropCall(id);
   if (id && isCallOpen() && call.draft.requestId === id) close();
-  callPoints.toast(sentToast(text(event.text)));
+  toast(sentToast(text(event.text)));
   void poll(true);
 }
 
 function onSendError(event: NativeEvent): void {
   if (isCallRecord(event.item)) keepCall(event.item);
   if (isCallOpen()) void callDialog("", "touch", false);
-  if (text(event.message)) callPoints.toast(text(event.message));
+  if (text(event.message)) toast(text(event.message));
 }
 
 export const voiceEvents: Record<string, NativeEventHandler> = {
@@ -104,7 +106,7 @@ export const voiceEvents: Record<string, NativeEventHandler> = {
   },
   "voice-cancelled": () => {
     if (isCallOpen()) close();
-    callPoints.toast(TOASTS.cancelled);
+    toast(TOASTS.cancelled);
   },
   "voice-sent": onSent,
   "voice-send-error": onSendError,

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import type { Project } from "../../core/types.ts";
 import catalogue from "../../host/seed/projects.json" with { type: "json" };
-import { editorHooks, mountServicePreferences, UNCONFIGURED } from "./editor.ts";
+import { installFeatures } from "../app/features.ts";
+import { mountServicePreferences, UNCONFIGURED } from "./editor.ts";
 
 const projects = catalogue as unknown as Project[];
 const project = (id: string) => projects.find((p) => p.id === id) as Project;
@@ -32,7 +33,7 @@ function toggle(name: string): void {
 }
 
 beforeEach(() => {
-  editorHooks.narrationDescription = null;
+  installFeatures([]);
 });
 
 describe("controls under their conditions", () => {
@@ -180,7 +181,14 @@ describe("refresh", () => {
   });
 
   test("the narration line uses the narration module once it provides the description", () => {
-    editorHooks.narrationDescription = (id, stages, options) => `${id}:${stages.length}:${options.guidance}`;
+    installFeatures([
+      {
+        name: "narration",
+        pieces: {
+          narrationDescription: (id, stages, options) => `${id}:${stages.length}:${options.guidance}`,
+        },
+      },
+    ]);
     mountServicePreferences(dialog(), project("p5"), { guidance: false });
     expect(line("narration")).toBe("p5:10:false");
   });

@@ -5,6 +5,7 @@ import { isRecord } from "../../core/records.ts";
 import { buildServicePlan, clonePlan, defaultPreferences, preferenceInfo } from "../../core/service-plan.ts";
 import type { Allocation, Preferences, Project, ServicePlan } from "../../core/types.ts";
 import { asFailure, failure } from "../app/failure.ts";
+import { piece } from "../app/features.ts";
 import { html, setMarkup } from "../app/html.ts";
 import {
   ALLOCATION_KEYS,
@@ -34,22 +35,6 @@ export interface ServicePreferencesEditor {
   /** The normalised preferences and the plan; fails with the plan's message on an invalid form. */
   get(): { preferences: Preferences; plan: ServicePlan };
 }
-
-export interface NarrationOptions {
-  quiet: boolean;
-  timingMode?: string;
-  guidance: boolean;
-}
-
-/**
- * The narration module's one-line description of a plan. Until it is provided, the editor shows only
- * the lines that need no narration data.
- */
-export const editorHooks = {
-  narrationDescription: null as
-    | null
-    | ((projectId: string, stages: ServicePlan["stages"], options: NarrationOptions) => string),
-};
 
 export const UNCONFIGURED = "项目流程尚未配置，请联系前台";
 
@@ -155,7 +140,8 @@ export function mountServicePreferences(
   }
 
   function narrationLine(plan: ServicePlan, quiet: boolean): string {
-    const describe = editorHooks.narrationDescription;
+    // Until narration is listed, the editor shows only the lines that need no narration data.
+    const describe = piece("narrationDescription");
     const timingMode = (project as Project).timingMode;
     if (describe) return describe((project as Project).id, plan.stages, { quiet, timingMode, guidance });
     return basicNarrationDescription((project as Project).id, quiet, timingMode);

@@ -1,12 +1,12 @@
 // The start dialog of a catalogue project: its length and start line, the bath notes, and the
 // preferences editor when the host builds plans from preferences.
 import type { Project } from "../../core/types.ts";
-import { callPoints } from "../app/call-points.ts";
 import { modal } from "../app/dialog.ts";
 import { failure } from "../app/failure.ts";
+import { moment } from "../app/features.ts";
 import { html, type Markup } from "../app/html.ts";
 import { state } from "../app/state.ts";
-import { command, syncHooks } from "../app/sync.ts";
+import { command } from "../app/sync.ts";
 import { defaultServiceRequest } from "../domain.ts";
 import { mountServicePreferences, type ServicePreferencesEditor } from "../service-preferences/editor.ts";
 import { FLEXIBLE_BATH_NOTE } from "./texts.ts";
@@ -74,8 +74,7 @@ export function openStartDialog(projectId: string): void {
       const input: Record<string, unknown> = { ...request };
       if (editor) input.preferences = editor.get().preferences;
       await command("session.start", input);
-      syncHooks.clearMusicPaused();
-      callPoints.syncMusic();
+      moment("sessionStarted");
     },
     true,
   );

@@ -1,9 +1,16 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { Session } from "../../core/types.ts";
-import { callPoints } from "../app/call-points.ts";
+import { installFeatures } from "../app/features.ts";
 import { state } from "../app/state.ts";
+import { clockTick } from "../app/ticks.ts";
+import { serviceFeature } from "./install.ts";
 import { projectIntro } from "./intro.ts";
-import { announcedPrompts, tick } from "./tick.ts";
+import { announcedPrompts } from "./tick.ts";
+
+// The panel's clock texts, then narration with the same reading, as the features are listed.
+const narration = vi.fn();
+installFeatures([serviceFeature, { name: "narration", clockTick: narration }]);
+const tick = clockTick;
 
 const START = Date.UTC(2026, 11, 22, 7, 0, 0);
 
@@ -40,7 +47,6 @@ describe("tick", () => {
     state.outbox = [
       { requestId: "a", kind: "call", message: "毛巾 1 条", source: "touch", createdAt: START },
     ];
-    const narration = vi.spyOn(callPoints, "narrationTick");
     tick();
     expect(document.getElementById("currentStage")?.textContent).toBe("肩颈");
     expect(document.getElementById("stageTime")?.textContent).toBe("08:30");
@@ -49,17 +55,19 @@ describe("tick", () => {
     expect(document.getElementById("pendingCalls")?.textContent).toBe(
       "有 1 条需求尚未确认送达，请打开“呼叫前台”手动重试。",
     );
-    expect(narration).toHaveBeenLastCalledWith(p4, expect.objectContaining({ index: 0 }));
+    expect(narration).toHaveBeenLastCalledWith({
+      session: p4,
+      reading: expect.objectContaining({ index: 0 }),
+    });
   });
 
   test("without a session: the announced set is emptied and narration is told there is none", () => {
     document.body.innerHTML = `<p id="pendingCalls"></p>`;
     state.snapshot = snapshot(null);
     announcedPrompts.add("s1:p2:0:0:0:step");
-    const narration = vi.spyOn(callPoints, "narrationTick");
     tick();
     expect(announcedPrompts.size).toBe(0);
-    expect(narration).toHaveBeenLastCalledWith(null, null);
+    expect(narration).toHaveBeenLastCalledWith({ session: null, reading: null });
     expect(document.getElementById("pendingCalls")?.hidden).toBe(true);
   });
 });

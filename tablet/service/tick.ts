@@ -1,12 +1,11 @@
-// The one-second refresh: the pending-calls notice and every clock text on screen, then narration and
-// music with the same session. Writes only where a text changed, so an idle second costs little.
+// The service panel's part of the one-second tick: every clock text on screen. Writes only where a
+// text changed, so an idle second costs little.
 import { clock } from "../../core/clock.ts";
 import { currentStagePart } from "../../core/service-guidance.ts";
 import type { ClockReading, Session } from "../../core/types.ts";
-import { callPoints } from "../app/call-points.ts";
 import { setText as setElementText, setHidden } from "../app/dom.ts";
-import { drawPendingCalls } from "../app/screens.ts";
-import { now, state } from "../app/state.ts";
+import type { TickContext } from "../app/features.ts";
+import { now } from "../app/state.ts";
 import { PANEL_IDS } from "./panel.ts";
 import { type ClockTexts, clockTexts } from "./texts.ts";
 
@@ -68,16 +67,10 @@ export function readingOf(session: Session): ClockReading | undefined {
   return clock(session, now());
 }
 
-export function tick(): void {
-  drawPendingCalls(state.outbox.length);
-  const session = state.snapshot?.room.session ?? null;
-  const reading = session ? readingOf(session) : undefined;
+export function tick({ session, reading }: TickContext): void {
   if (!session || !reading) {
     announcedPrompts.clear();
-    callPoints.narrationTick(null, null);
     return;
   }
   drawClockTexts(clockTexts(session, reading, currentStagePart(session, reading)));
-  callPoints.narrationTick(session, reading);
-  callPoints.syncMusic();
 }

@@ -1,0 +1,31 @@
+// The two repeating ticks the features take part in, with one clock reading of the held session.
+import { clock } from "../../core/clock.ts";
+import { setHidden, setText } from "./dom.ts";
+import { moment, type TickContext } from "./features.ts";
+import { now, state } from "./state.ts";
+
+export const AUDIO_TICK_MS = 250;
+export const CLOCK_TICK_MS = 1_000;
+
+function context(): TickContext {
+  const session = state.snapshot?.room.session ?? null;
+  return { session, reading: session ? (clock(session, now()) ?? null) : null };
+}
+
+/** The pending-calls notice, shown while calls wait for confirmed delivery. */
+export function drawPendingCalls(count: number): void {
+  const notice = document.getElementById("pendingCalls");
+  setHidden(notice, count <= 0);
+  setText(notice, count > 0 ? `有 ${count} 条需求尚未确认送达，请打开“呼叫前台”手动重试。` : "");
+}
+
+/** The one-second tick: the pending-calls notice, then every feature's clock texts and sound. */
+export function clockTick(): void {
+  drawPendingCalls(state.outbox.length);
+  moment("clockTick", context());
+}
+
+/** The 250 ms tick of narration and music. */
+export function audioTick(): void {
+  moment("audioTick", context());
+}

@@ -1,0 +1,9 @@
+// The room app's composition root: every feature, in the order it takes part in each moment.
+import { pairingFeature } from "./app/pairing.ts";
+import { start } from "./app/shell.ts";
+import { callFeature } from "./call/install.ts";
+import { serviceFeature } from "./service/install.ts";
+import { staffFeature } from "./staff-install.ts";
+import { workspaceFeature } from "./workspace-install.ts";
+
+start([pairingFeature, staffFeature, workspaceFeature, callFeature, serviceFeature]);
