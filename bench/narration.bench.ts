@@ -1,7 +1,10 @@
-// What narration costs: resolving a flow that no recorded plan matches (cold, then cached), and a
-// redraw of the preferences editor's preview with its narration line.
-import type { Project } from "../core/types.ts";
+// What narration costs: resolving a flow that no recorded plan matches (cold, then cached), one
+// scheduler update of a running session, and a redraw of the preferences editor's preview with its
+// narration line.
+import { clock } from "../core/clock.ts";
+import type { Project, Session } from "../core/types.ts";
 import catalogue from "../host/seed/projects.json" with { type: "json" };
+import { NarrationScheduler } from "../tablet/narration.ts";
 import { NARRATION_BOOK } from "../tablet/narration-data.ts";
 import { resolveNarration } from "../tablet/narration-plan.ts";
 import { withServedHost } from "./browser.ts";
@@ -38,6 +41,35 @@ function resolutionFigures(): Figure[] {
       met: cachedNs < 50e3,
     },
   ];
+}
+
+/** One update of a running p6 session on consecutive 250 ms readings, its plan resolved already. */
+function updateFigure(): Figure {
+  const start = 1_700_000_000_000;
+  const session = {
+    id: "bench",
+    projectId: "p6",
+    status: "running",
+    activeMs: 0,
+    anchorAt: start,
+    stages: p6.flows[0].stages,
+    confirmed: [],
+    events: [],
+    serviceGuidance: 1,
+    preferences: null,
+  } as unknown as Session;
+  const readings = Array.from({ length: 4000 }, (_, i) => clock(session, start + 600_000 + i * 250));
+  const scheduler = new NarrationScheduler(NARRATION_BOOK, { random: () => 0.5 });
+  let i = 0;
+  const ns = nsPerCall(() => scheduler.update(session, readings[i++ % readings.length]));
+  if (!scheduler.plan) throw new Error("the plan was not resolved");
+  return {
+    name: "NarrationScheduler.update, running 13-stage p6 session",
+    value: ns / 1e3,
+    unit: "µs",
+    target: "< 20 µs",
+    met: ns < 20e3,
+  };
 }
 
 function editorRedraw(): Promise<Figure> {
@@ -77,4 +109,4 @@ function editorRedraw(): Promise<Figure> {
   });
 }
 
-export default async (): Promise<Figure[]> => [...resolutionFigures(), await editorRedraw()];
+export default async (): Promise<Figure[]> => [...resolutionFigures(), updateFigure(), await editorRedraw()];

@@ -1,4 +1,5 @@
 // The simulator's control panel: the log of every native action, the host base, and event pushes.
+import { mountTimeline } from "./narration-timeline.ts";
 import { SIM_KEYS, type SimLogEntry, simBase } from "./stand-in-host.ts";
 
 type PanelWindow = Window & {
@@ -23,6 +24,7 @@ const frame = $<HTMLIFrameElement>("tablet");
 const eventBox = $<HTMLTextAreaElement>("sim-event");
 const eventError = $<HTMLParagraphElement>("sim-event-error");
 const baseInput = $<HTMLInputElement>("sim-base");
+mountTimeline($<HTMLElement>("sim-timeline"), frame);
 
 win.__simLog = (entry) => {
   const item = document.createElement("li");

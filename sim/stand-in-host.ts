@@ -3,6 +3,7 @@
 // configured base (never through an address from a pairing payload) and keeps its pairing under
 // its own storage keys, outside the app's.
 import { FIXED_HEADERS } from "../tablet/app/bridge.ts";
+import { browserDevices, createRoomAudio, type RoomAudio } from "./room-audio.ts";
 
 export const SIM_KEYS = { base: "sim.base", token: "sim.token" } as const;
 
@@ -21,6 +22,8 @@ type SimWindow = Window & {
   __simLog?: (entry: SimLogEntry) => void;
   /** The room the simulator's "camera" sees a pairing code for. */
   __simScanRoom?: () => string;
+  /** The room's speakers, read by the simulator's timeline and by tests. */
+  __simRoom?: RoomAudio;
 };
 
 /** What the camera reads: the desk's pairing QR for the chosen room, as the native scanner reports it. */
@@ -137,7 +140,7 @@ async function pair(win: Window, code: unknown, name: unknown): Promise<Answer> 
   return { ok: true, data: {} };
 }
 
-async function handle(win: Window, action: string, input: Record<string, unknown>): Promise<Answer> {
+async function handle(win: SimWindow, action: string, input: Record<string, unknown>): Promise<Answer> {
   switch (action) {
     case "config":
       return { ok: true, data: configRecord(win) };
@@ -161,7 +164,8 @@ async function handle(win: Window, action: string, input: Record<string, unknown
     case "update.info":
       return { ok: true, data: { state: "idle", currentVersion: "sim", available: false } };
     default:
-      // Device features succeed; the log shows what the page asked for.
+      // Device features succeed; the log shows what the page asked for, and the room plays its audio.
+      win.__simRoom?.handle(action, input);
       return { ok: true, data: {} };
   }
 }
@@ -186,6 +190,9 @@ export function installStandIn(win: SimWindow): void {
       // opened without the simulator frame
     }
   };
+  win.__simRoom = createRoomAudio(
+    browserDevices(win, (message, detail, ok = true) => log({ kind: "event", action: message, detail, ok })),
+  );
   win.AndroidHost = {
     dispatch(id: string, action: string, inputJson: string) {
       let input: Record<string, unknown> = {};
