@@ -144,6 +144,13 @@ export class NarrationScheduler {
   record: NarrationRecord | null = null;
   seen = new Set<string>();
   duckUntil = Number.NEGATIVE_INFINITY;
+  /** The identity of the last session record seen: a held snapshot is replaced, never changed. */
+  private last: {
+    session: NarrationSession;
+    stages: Session["stages"];
+    signature: string;
+    identity: string;
+  } | null = null;
   /** What became of each cue reached since the plan was resolved, by seen key (for inspection). */
   readonly outcomes = new Map<string, CueOutcome>();
 
@@ -233,9 +240,12 @@ export class NarrationScheduler {
       this.clear();
       return { stop, supported: false, duck: false };
     }
-    const stages = timedStages(session);
-    const signature = flowSignature(stages);
-    const identity = sessionIdentity(session, signature);
+    if (this.last?.session !== session) {
+      const stages = timedStages(session);
+      const signature = flowSignature(stages);
+      this.last = { session, stages, signature, identity: sessionIdentity(session, signature) };
+    }
+    const { stages, signature, identity } = this.last;
     if (identity !== this.identity) this.adopt(session, stages, signature, identity);
     const record = this.record as NarrationRecord;
     const entry: NarrationStage | undefined = this.plan?.versions[record.version]?.[reading.index];
