@@ -1,5 +1,4 @@
-// The stand-in's speaker: plays the clips the page asks for (`narration.play` by clip id, `speak` by
-// text) and any clip picked by hand, from the same two folders and manifests the native part uses.
+// The simulator's hand-picked clips: every clip of the two folders and manifests the native part uses.
 
 export interface ClipManifests {
   narration: { clips: Record<string, { file: string; seconds: number }> };
@@ -9,20 +8,6 @@ export interface ClipManifests {
 export interface ClipChoice {
   url: string;
   label: string;
-}
-
-/** The prompt clip whose text or one of whose aliases is exactly the spoken text, as the native part picks it. */
-export function promptFor(manifests: ClipManifests, text: string): ClipChoice | null {
-  for (const clip of Object.values(manifests.prompts.clips)) {
-    if (clip.text === text || clip.aliases.includes(text))
-      return { url: `/voice-prompts/${clip.file}`, label: clip.text };
-  }
-  return null;
-}
-
-export function narrationFor(manifests: ClipManifests, id: string): ClipChoice | null {
-  const clip = manifests.narration.clips[id];
-  return clip ? { url: `/voice-narration/${clip.file}`, label: `旁白 ${clip.file}` } : null;
 }
 
 /** Every clip of both folders, for the hand-picked list. */

@@ -1,19 +1,12 @@
 // The simulator's control panel: the log of every native action, the host base, and event pushes.
-import {
-  allClips,
-  type ClipChoice,
-  type ClipManifests,
-  loadManifests,
-  narrationFor,
-  promptFor,
-} from "./clip-player.ts";
+import { allClips, type ClipChoice, type ClipManifests, loadManifests } from "./clip-player.ts";
+import { mountTimeline } from "./narration-timeline.ts";
 import { read, SIM_KEYS, type SimLogEntry, simBase, write } from "./stand-in-host.ts";
 
 type PanelWindow = Window & {
   __simLog?: (entry: SimLogEntry) => void;
   __simScanRoom?: () => string;
   __simScanProblem?: (message: string | null) => void;
-  __simAudio?: (action: string, input: Record<string, unknown>) => void;
 };
 
 const PRESETS: Array<[string, Record<string, unknown>]> = [
@@ -33,6 +26,7 @@ const frame = $<HTMLIFrameElement>("tablet");
 const eventBox = $<HTMLTextAreaElement>("sim-event");
 const eventError = $<HTMLParagraphElement>("sim-event-error");
 const baseInput = $<HTMLInputElement>("sim-base");
+mountTimeline($<HTMLElement>("sim-timeline"), frame);
 
 win.__simLog = (entry) => {
   const item = document.createElement("li");
@@ -94,7 +88,7 @@ $<HTMLButtonElement>("sim-clear").addEventListener("click", () => {
   logList.textContent = "";
 });
 
-// The speaker: what the page asks to play sounds here, and any clip can be played by hand.
+// Any clip of both folders can be played by hand; what the page asks to play sounds in the room.
 const player = $<HTMLAudioElement>("sim-audio");
 const nowPlaying = $<HTMLParagraphElement>("sim-audio-now");
 const clipList = $<HTMLSelectElement>("sim-clips");
@@ -125,26 +119,6 @@ function stop(): void {
   player.pause();
   nowPlaying.textContent = "已停止";
 }
-
-win.__simAudio = (action, input) => {
-  if (action === "narration.stop") {
-    stop();
-    return;
-  }
-  void clips().then(
-    (found) => {
-      const choice =
-        action === "speak"
-          ? promptFor(found, String(input.text ?? ""))
-          : narrationFor(found, String(input.id ?? ""));
-      if (choice) play(choice, action === "narration.play" ? Math.max(0, Number(input.delayMs) || 0) : 0);
-      else nowPlaying.textContent = `没有对应的片段：${String(input.text ?? input.id ?? "")}`;
-    },
-    () => {
-      nowPlaying.textContent = "无法读取片段清单";
-    },
-  );
-};
 
 void clips().then(
   (found) => {

@@ -3,6 +3,7 @@
 // configured base (never through an address from a pairing payload) and keeps its pairing under
 // its own storage keys, outside the app's.
 import { FIXED_HEADERS } from "../tablet/app/bridge.ts";
+import { browserDevices, createRoomAudio, type RoomAudio } from "./room-audio.ts";
 
 export const SIM_KEYS = { base: "sim.base", token: "sim.token", scanRoom: "sim.scanRoom" } as const;
 
@@ -23,11 +24,9 @@ type SimWindow = Window & {
   __simScanRoom?: () => string;
   /** Shows in the panel why the desk gave no pairing QR to scan. */
   __simScanProblem?: (message: string | null) => void;
-  /** The simulator's speaker, for the actions that make the tablet sound. */
-  __simAudio?: (action: string, input: Record<string, unknown>) => void;
+  /** The room's speakers, read by the simulator's timeline and by tests. */
+  __simRoom?: RoomAudio;
 };
-
-const AUDIO_ACTIONS = new Set(["narration.play", "narration.stop", "speak"]);
 
 /** What the camera reads: the desk's pairing QR for the chosen room, as the native scanner reports it. */
 async function scanEvent(win: SimWindow): Promise<Record<string, unknown>> {
@@ -146,7 +145,7 @@ async function pair(win: Window, code: unknown, name: unknown): Promise<Answer> 
   return { ok: true, data: {} };
 }
 
-async function handle(win: Window, action: string, input: Record<string, unknown>): Promise<Answer> {
+async function handle(win: SimWindow, action: string, input: Record<string, unknown>): Promise<Answer> {
   switch (action) {
     case "config":
       return { ok: true, data: configRecord(win) };
@@ -170,7 +169,8 @@ async function handle(win: Window, action: string, input: Record<string, unknown
     case "update.info":
       return { ok: true, data: { state: "idle", currentVersion: "sim", available: false } };
     default:
-      // Device features succeed; the log shows what the page asked for.
+      // Device features succeed; the log shows what the page asked for, and the room plays its audio.
+      win.__simRoom?.handle(action, input);
       return { ok: true, data: {} };
   }
 }
@@ -195,6 +195,9 @@ export function installStandIn(win: SimWindow): void {
       // opened without the simulator frame
     }
   };
+  win.__simRoom = createRoomAudio(
+    browserDevices(win, (message, detail, ok = true) => log({ kind: "event", action: message, detail, ok })),
+  );
   win.AndroidHost = {
     dispatch(id: string, action: string, inputJson: string) {
       let input: Record<string, unknown> = {};
@@ -205,13 +208,6 @@ export function installStandIn(win: SimWindow): void {
         // logged below with an empty input
       }
       log({ kind: "action", action, detail: input });
-      if (AUDIO_ACTIONS.has(action)) {
-        try {
-          (win.parent as SimWindow).__simAudio?.(action, input);
-        } catch {
-          // opened without the simulator frame: silent, as before
-        }
-      }
       void handle(win, action, input).then((answer) => {
         log({ kind: "answer", action, detail: answer, ok: answer.ok });
         win.__nativeResult?.(id, answer);

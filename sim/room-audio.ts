@@ -1,0 +1,221 @@
+// The simulator's room: what the tablet's native player does with narration, prompts and the music
+// duck, played through the desktop's speakers. Narration starts after `delayMs` and never after
+// `ttlMs`; a new request or `narration.stop` silences what plays or waits. Prompts play in order.
+// Room music is not simulated here: the duck level is kept for a music player to read.
+
+/** The music level while ducked, as a share of its normal level. */
+export const DUCKED_LEVEL = 0.25;
+
+export interface Sound {
+  stop(): void;
+  /** Settles when the sound has played out, or could not play. */
+  readonly done: Promise<void>;
+}
+
+export interface RoomDevices {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  /** A manifest of the page's origin, e.g. "/voice-prompts/manifest.json"; null when unreadable. */
+  manifest(path: string): Promise<unknown>;
+  play(path: string): Sound;
+  log(message: string, detail: unknown, ok?: boolean): void;
+}
+
+export interface HeardRequest {
+  at: number;
+  action: string;
+  input: Record<string, unknown>;
+}
+
+export interface RoomAudio {
+  /** Every audio request, in arrival order. */
+  readonly requests: HeardRequest[];
+  readonly music: { ducked: boolean; level: number };
+  /** What plays now: a narration clip id or a prompt text. */
+  current(): { kind: "narration" | "prompt"; name: string } | null;
+  /** Takes an audio action; false for any other action. */
+  handle(action: string, input: Record<string, unknown>): boolean;
+}
+
+/** One output of the room: what sounds in it now. */
+interface Channel {
+  now: { name: string; sound: Sound } | null;
+}
+
+type Clips = Record<string, { file?: unknown; text?: unknown; aliases?: unknown }>;
+
+function clipsOf(manifest: unknown): Clips {
+  const clips = (manifest as { clips?: unknown } | null)?.clips;
+  return clips && typeof clips === "object" ? (clips as Clips) : {};
+}
+
+/** The prompt clip whose text or one of whose aliases is exactly `text`. */
+export function promptFile(manifest: unknown, text: string): string | null {
+  for (const clip of Object.values(clipsOf(manifest))) {
+    const aliases = Array.isArray(clip.aliases) ? clip.aliases : [];
+    if ((clip.text === text || aliases.includes(text)) && typeof clip.file === "string") return clip.file;
+  }
+  return null;
+}
+
+export function narrationFile(manifest: unknown, id: string): string | null {
+  const clips = clipsOf(manifest);
+  const file = Object.hasOwn(clips, id) ? clips[id].file : undefined;
+  return typeof file === "string" ? file : null;
+}
+
+const number = (value: unknown): number | undefined =>
+  typeof value === "number" && Number.isFinite(value) ? value : undefined;
+
+export function createRoomAudio(devices: RoomDevices): RoomAudio {
+  const requests: HeardRequest[] = [];
+  const music = { ducked: false, level: 1 };
+  const manifests = new Map<string, Promise<unknown>>();
+  const manifest = (path: string) => {
+    let found = manifests.get(path);
+    if (!found) {
+      found = devices.manifest(path).catch(() => null);
+      manifests.set(path, found);
+    }
+    return found;
+  };
+  // A new narration request or a stop makes older ones void, also while their manifest loads.
+  let narrationTurn = 0;
+  let waiting: unknown = null;
+  const narration: Channel = { now: null };
+  const prompts: string[] = [];
+  const prompt: Channel = { now: null };
+
+  /** Plays one file of a folder as what sounds in its channel, until it ends or is stopped. */
+  async function sound(channel: Channel, folder: string, file: string, name: string): Promise<void> {
+    const playing = devices.play(`/${folder}/${file}`);
+    channel.now = { name, sound: playing };
+    devices.log(channel === narration ? "播放旁白" : "播放提示", { name, file });
+    await playing.done;
+    if (channel.now?.sound === playing) channel.now = null;
+  }
+
+  function silenceNarration(): boolean {
+    narrationTurn++;
+    const busy = waiting !== null || narration.now !== null;
+    if (waiting !== null) devices.clearTimeout(waiting);
+    waiting = null;
+    narration.now?.sound.stop();
+    narration.now = null;
+    return busy;
+  }
+
+  async function startNarration(turn: number, id: string, receivedAt: number, ttlMs: number) {
+    const file = narrationFile(await manifest("/voice-narration/manifest.json"), id);
+    if (turn !== narrationTurn) return;
+    if (devices.now() - receivedAt > ttlMs) {
+      devices.log("旁白已过期，未播放", { id, ttlMs }, false);
+      return;
+    }
+    if (!file) {
+      devices.log("no clip", { id }, false);
+      return;
+    }
+    await sound(narration, "voice-narration", file, id);
+  }
+
+  function play(input: Record<string, unknown>): void {
+    silenceNarration();
+    const id = typeof input.id === "string" ? input.id : "";
+    const ttlMs = number(input.ttlMs) ?? 0;
+    const delayMs = Math.max(0, number(input.delayMs) ?? 0);
+    const receivedAt = devices.now();
+    const turn = narrationTurn;
+    const begin = () => {
+      waiting = null;
+      void startNarration(turn, id, receivedAt, ttlMs);
+    };
+    if (delayMs > 0) waiting = devices.setTimeout(begin, delayMs);
+    else begin();
+  }
+
+  let speaking = false;
+
+  /** Plays the queued prompts one after the other; only one run drains the queue at a time. */
+  async function speakQueued(): Promise<void> {
+    if (speaking) return;
+    speaking = true;
+    const catalogue = await manifest("/voice-prompts/manifest.json");
+    for (let text = prompts.shift(); text !== undefined; text = prompts.shift()) {
+      const file = promptFile(catalogue, text);
+      if (!file) {
+        devices.log("no clip", { text }, false);
+        continue;
+      }
+      await sound(prompt, "voice-prompts", file, text);
+    }
+    speaking = false;
+  }
+
+  return {
+    requests,
+    music,
+    current() {
+      if (narration.now) return { kind: "narration", name: narration.now.name };
+      if (prompt.now) return { kind: "prompt", name: prompt.now.name };
+      return null;
+    },
+    handle(action, input) {
+      switch (action) {
+        case "narration.play":
+          play(input);
+          break;
+        case "narration.stop":
+          if (silenceNarration()) devices.log("停止旁白", {});
+          break;
+        case "speak":
+          prompts.push(typeof input.text === "string" ? input.text : "");
+          void speakQueued();
+          break;
+        case "music.duck":
+          music.ducked = input.active === true;
+          music.level = music.ducked ? DUCKED_LEVEL : 1;
+          break;
+        default:
+          return false;
+      }
+      requests.push({ at: devices.now(), action, input });
+      return true;
+    },
+  };
+}
+
+/** The desktop's own devices: its clock and timers, the page's origin and an audio element. */
+export function browserDevices(win: Window, log: RoomDevices["log"]): RoomDevices {
+  return {
+    now: () => Date.now(),
+    setTimeout: (run, ms) => win.setTimeout(run, ms),
+    clearTimeout: (handle) => win.clearTimeout(handle as number),
+    manifest: (path) =>
+      win
+        .fetch(new URL(path, win.location.origin))
+        .then((response) => (response.ok ? response.json() : null)),
+    play(path) {
+      const audio = new Audio(new URL(path, win.location.origin).href);
+      let settle: () => void = () => {};
+      const done = new Promise<void>((resolve) => {
+        settle = resolve;
+      });
+      audio.addEventListener("ended", () => settle());
+      audio.addEventListener("error", () => settle());
+      audio.play().catch(() => {
+        log("浏览器未允许播放声音，请先点一下模拟器页面", { path }, false);
+        settle();
+      });
+      return {
+        done,
+        stop() {
+          audio.pause();
+          settle();
+        },
+      };
+    },
+    log,
+  };
+}

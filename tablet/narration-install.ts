@@ -1,0 +1,147 @@
+// Narration as a feature of the room app: the narration tick on the 250 ms and 1 s ticks, and the
+// editor's narration line. The book is as large as the rest of the app, so it, the planner and the
+// scheduler come as their own chunk, fetched once the first snapshot arrives (after `ready`).
+import type { ClockReading, Session } from "../core/types.ts";
+import type { Feature, NarrationOptions, TickContext } from "./app/features.ts";
+import { api, native } from "./app/link.ts";
+import { voice } from "./app/native-events.ts";
+import { speak } from "./app/speak.ts";
+import { state } from "./app/state.ts";
+import { readJson, writeJson } from "./app/storage.ts";
+import { isCallOpen } from "./call/call-dialog.ts";
+import { servicePrompts } from "./domain.ts";
+import type { NarrationScheduler } from "./narration.ts";
+import { loadNarrationBook } from "./narration-book.ts";
+import type { NarrationBook } from "./narration-data.ts";
+import type { FlowStage } from "./narration-plan.ts";
+import { announcedPrompts } from "./service/tick.ts";
+import { basicNarrationDescription } from "./service-preferences/markup.ts";
+
+type Planner = typeof import("./narration-plan.ts");
+
+interface Loaded {
+  book: NarrationBook;
+  planner: Planner;
+  scheduler: NarrationScheduler;
+}
+
+/** The narration volume when the configuration does not say. */
+const DEFAULT_VOLUME = 35;
+
+let loaded: Loaded | null = null;
+let loading: Promise<Loaded> | null = null;
+/** A snapshot has been accepted since the page loaded. */
+let ready = false;
+/** The last `music.duck` flag sent, as text; null when it must be sent again. */
+let duckSent: string | null = null;
+
+/** What the simulator's narration timeline reads; nothing in the app reads it. */
+export interface NarrationInspection {
+  scheduler: NarrationScheduler | null;
+  reading: ClockReading | null;
+  /** Why playback is held back now, or "". */
+  blockedBy: string;
+}
+
+const inspection: NarrationInspection = { scheduler: null, reading: null, blockedBy: "" };
+(window as Window & { __quenloNarration?: NarrationInspection }).__quenloNarration = inspection;
+
+/** Fetches the book, the planner and the scheduler once; a failed fetch is tried at the next snapshot. */
+export function loadNarration(): Promise<Loaded> {
+  loading ??= Promise.all([
+    loadNarrationBook(),
+    import("./narration-plan.ts"),
+    import("./narration.ts"),
+  ]).then(
+    ([book, planner, { NarrationScheduler }]) => {
+      const scheduler = new NarrationScheduler(book, {
+        read: (key) => readJson<unknown>(key, undefined),
+        save: (key, value) => {
+          writeJson(key, value);
+        },
+      });
+      loaded = { book, planner, scheduler };
+      inspection.scheduler = scheduler;
+      refreshOpenEditors();
+      return loaded;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** An editor drawn before the book arrived shows its narration line once the book is here. */
+function refreshOpenEditors(): void {
+  for (const editor of document.querySelectorAll("[data-pref-editor]")) {
+    editor.dispatchEvent(new Event("change"));
+  }
+}
+
+function describe(projectId: string, stages: readonly FlowStage[], options: NarrationOptions): string {
+  if (!loaded) return basicNarrationDescription(projectId, options.quiet, options.timingMode);
+  return loaded.planner.narrationDescription(loaded.book, projectId, stages, options);
+}
+
+function narrationVolume(): number {
+  const volume = state.config.narrationVolume;
+  return typeof volume === "number" && Number.isFinite(volume) ? volume : DEFAULT_VOLUME;
+}
+
+/** Why narration may not play now, or "" when it may. */
+function blockReason(): string {
+  if (!ready) return "尚未收到房间状态";
+  if (document.hidden) return "页面已隐藏";
+  if (isCallOpen()) return "呼叫窗口已打开";
+  if (voice.status === "listening") return "正在聆听";
+  if (narrationVolume() <= 0) return "旁白音量为 0";
+  return "";
+}
+
+function sendDuck(active: boolean): void {
+  const text = String(active);
+  if (text === duckSent) return;
+  duckSent = text;
+  api("music.duck", { active }).catch(() => {
+    if (duckSent === text) duckSent = null;
+  });
+}
+
+/** The app's narration step: feed the scheduler, then carry out its decision through the player. */
+export function narrationTick(session: Session | null, reading: ClockReading | null): void {
+  if (!loaded) return;
+  const blockedBy = blockReason();
+  const decision = loaded.scheduler.update(session, reading, { blocked: blockedBy !== "" });
+  inspection.reading = reading;
+  inspection.blockedBy = blockedBy;
+  // Preview has no speaker: the scheduler still advances and keeps its seen lines.
+  if (!native) return;
+  sendDuck(decision.duck);
+  if (decision.stop) api("narration.stop").catch(() => {});
+  if (!document.hidden) {
+    for (const text of servicePrompts(session, reading, announcedPrompts, {
+      narration: decision.supported,
+    })) {
+      speak(text);
+    }
+  }
+  if (decision.clip) api("narration.play", { ...decision.clip }).catch(() => {});
+}
+
+const tick = ({ session, reading }: TickContext) => narrationTick(session, reading);
+
+export const narrationFeature: Feature = {
+  name: "narration",
+  snapshotArrived() {
+    ready = true;
+    if (!loaded) loadNarration().catch(() => {});
+  },
+  clockTick: tick,
+  audioTick: tick,
+  pageHidden() {
+    duckSent = null;
+  },
+  pieces: { narrationDescription: describe },
+};
