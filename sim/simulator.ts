@@ -1,4 +1,5 @@
 // The simulator's control panel: the log of every native action, the host base, and event pushes.
+import "./music-panel.ts";
 import { SIM_KEYS, type SimLogEntry, simBase } from "./stand-in-host.ts";
 
 type PanelWindow = Window & {
@@ -12,7 +13,7 @@ const PRESETS: Array<[string, Record<string, unknown>]> = [
   ["部分识别", { type: "voice-partial", text: "毛巾" }],
   ["识别超时", { type: "voice", status: "timeout" }],
   ["扫码失败", { type: "pair-scan", error: "未识别到二维码" }],
-  ["下一首", { type: "music-command", command: "next" }],
+  ["下一首", { type: "music-command", action: "next" }],
   ["更新状态", { type: "update", state: "idle" }],
 ];
 

@@ -3,6 +3,7 @@
 // configured base (never through an address from a pairing payload) and keeps its pairing under
 // its own storage keys, outside the app's.
 import { FIXED_HEADERS } from "../tablet/app/bridge.ts";
+import { createSimMusic, type SimMusic } from "./music-library.ts";
 
 export const SIM_KEYS = { base: "sim.base", token: "sim.token" } as const;
 
@@ -21,6 +22,7 @@ type SimWindow = Window & {
   __simLog?: (entry: SimLogEntry) => void;
   /** The room the simulator's "camera" sees a pairing code for. */
   __simScanRoom?: () => string;
+  __simMusic?: SimMusic;
 };
 
 /** What the camera reads: the desk's pairing QR for the chosen room, as the native scanner reports it. */
@@ -120,7 +122,7 @@ function configRecord(win: Window) {
     voiceHoursOpen: true,
     voiceHoursLabel: "",
     voiceOpening: "",
-    musicVoiceEnabled: false,
+    musicVoiceEnabled: true,
     narrationVolume: 80,
     promptVolume: 80,
     idleScreenMinutes: 0,
@@ -186,6 +188,11 @@ export function installStandIn(win: SimWindow): void {
       // opened without the simulator frame
     }
   };
+  const music = createSimMusic(win, (event) => {
+    log({ kind: "event", action: String(event.type), detail: event, ok: true });
+    win.__nativeEvent?.(event);
+  });
+  win.__simMusic = music;
   win.AndroidHost = {
     dispatch(id: string, action: string, inputJson: string) {
       let input: Record<string, unknown> = {};
@@ -196,7 +203,10 @@ export function installStandIn(win: SimWindow): void {
         // logged below with an empty input
       }
       log({ kind: "action", action, detail: input });
-      void handle(win, action, input).then((answer) => {
+      const answering = action.startsWith("music.")
+        ? Promise.resolve(music.answer(action, input))
+        : handle(win, action, input);
+      void answering.then((answer) => {
         log({ kind: "answer", action, detail: answer, ok: answer.ok });
         win.__nativeResult?.(id, answer);
         if (action === "pair.scan") {

@@ -2,8 +2,9 @@
 import { pairingFeature } from "./app/pairing.ts";
 import { start } from "./app/shell.ts";
 import { callFeature } from "./call/install.ts";
+import { musicFeature } from "./music-install.ts";
 import { serviceFeature } from "./service/install.ts";
 import { staffFeature } from "./staff-install.ts";
 import { workspaceFeature } from "./workspace-install.ts";
 
-start([pairingFeature, staffFeature, workspaceFeature, callFeature, serviceFeature]);
+start([pairingFeature, staffFeature, workspaceFeature, callFeature, serviceFeature, musicFeature]);
