@@ -82,10 +82,18 @@ export default function (): Promise<Figure[]> {
     const token = await pairedStandIn(host.url, host.pairingCode("room-2"));
     const room = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await room.addInitScript((t) => localStorage.setItem("sim.token", t), token);
+    // The stand-in's player runs and reports, but without sound: on the tablet the native player
+    // decodes outside the web view, so the page's figure must not carry the browser's audio work.
+    await room.addInitScript(() => {
+      (window as unknown as { Audio?: unknown }).Audio = undefined;
+    });
     await room.goto(new URL("sim/tablet/", host.url).href);
     await room.waitForFunction(() => document.body.textContent?.includes("前台已连接"));
     await room.waitForSelector('#app [data-action="musicToggle"]:not([disabled])');
-    await room.click('#app [data-action="musicToggle"]');
+    // A tap, not a mouse that stays over the page and is hit-tested after every frame.
+    await room.evaluate(() =>
+      document.querySelector<HTMLElement>('#app [data-action="musicToggle"]')?.click(),
+    );
     await room.waitForFunction(() => document.getElementById("miniStatus")?.textContent === "正在播放");
     const { share, ratio } = await cpuShareBesideBlank(browser, host.url, room, CPU_SECONDS);
     return [
@@ -97,7 +105,7 @@ export default function (): Promise<Figure[]> {
         met: drawMs < 1,
       },
       {
-        name: `idle room screen, stand-in playing music, CPU share over ${CPU_SECONDS} s`,
+        name: `idle room screen, stand-in playing music (no sound), CPU share over ${CPU_SECONDS} s`,
         value: share * 100,
         unit: "% of a core",
         target: "reported",

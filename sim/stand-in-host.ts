@@ -188,10 +188,16 @@ export function installStandIn(win: SimWindow): void {
       // opened without the simulator frame
     }
   };
-  const music = createSimMusic(win, (event) => {
-    log({ kind: "event", action: String(event.type), detail: event, ok: true });
-    win.__nativeEvent?.(event);
-  });
+  // Events leave after the action that caused them has returned, as the native part's do.
+  const music = createSimMusic(win, (event) =>
+    queueMicrotask(() => {
+      // Progress comes every second while music plays; the on-screen log keeps to what happens.
+      if (event.type !== "music-progress") {
+        log({ kind: "event", action: String(event.type), detail: event, ok: true });
+      }
+      win.__nativeEvent?.(event);
+    }),
+  );
   win.__simMusic = music;
   win.AndroidHost = {
     dispatch(id: string, action: string, inputJson: string) {

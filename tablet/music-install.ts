@@ -63,15 +63,16 @@ const musicDialogElement = () => document.getElementById("music-modal") as HTMLD
 /** Redraws every player element on screen; `actual` is the native player's own playing state. */
 export function drawPlayer(actual?: boolean): void {
   const context = currentMix();
+  const volume = storedVolume();
   const view = playerView({
     player: playerState,
     disabled: musicDisabled(context),
     ritual: serviceMusicMode(context.session, context.reading) === "ritual",
     wanted: actual ?? musicIsPlaying(context),
-    volume: storedVolume(),
+    volume,
     native,
   });
-  paintPlayer(view, playerState.title, storedVolume(), dragging);
+  paintPlayer(view, playerState.title, volume, dragging);
 }
 
 export function drawLibraryStatus(): void {

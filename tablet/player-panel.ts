@@ -150,7 +150,7 @@ export function player(volume: Markup, title: string): Markup {
       ${cover(72)}<span class="player-text"><strong id="miniTitle" class="player-title">${title}</strong><span id="miniStatus" class="player-status">房间音乐</span></span>
     </button>
     <div id="miniProgress" class="player-progress" hidden>
-      <span id="miniPosition">0:00</span><progress id="miniBar" max="1" value="0" aria-label="曲目播放进度"></progress><span id="miniDuration">0:00</span>
+      <span id="miniPosition">0:00</span><div id="miniBar" class="player-bar" role="progressbar" aria-label="曲目播放进度" aria-valuemin="0" aria-valuemax="1" aria-valuenow="0"><span class="player-bar-fill"></span></div><span id="miniDuration">0:00</span>
     </div>
     ${transport()}
     ${volume}
@@ -231,8 +231,14 @@ export function paintPlayer(view: PlayerView, title: string, volume: number, dra
   if (guest && guest !== dragging && guest.value !== String(volume)) guest.value = String(volume);
   setHidden(byId("miniProgress"), view.progressHidden);
   if (!view.progressHidden) {
-    const bar = byId("miniBar") as HTMLProgressElement | null;
-    if (bar && bar.value !== view.progress) bar.value = view.progress;
+    // A transform moves the bar without layout or paint: it changes every second while music plays.
+    const bar = byId("miniBar");
+    const value = String(Math.round(view.progress * 1000) / 1000);
+    if (bar && bar.getAttribute("aria-valuenow") !== value) {
+      bar.setAttribute("aria-valuenow", value);
+      const fill = bar.firstElementChild as HTMLElement | null;
+      if (fill) fill.style.transform = `scaleX(${value})`;
+    }
     setText(byId("miniPosition"), view.position);
     setText(byId("miniDuration"), view.duration);
   }
