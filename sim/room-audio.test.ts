@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { createRoomAudio, DUCKED_LEVEL, type RoomDevices } from "./room-audio.ts";
+import { createRoomAudio, type RoomDevices } from "./room-audio.ts";
 
 const MANIFESTS: Record<string, unknown> = {
   "/voice-narration/manifest.json": { clips: { aaaa: { file: "aaaa.mp3" }, bbbb: { file: "bbbb.wav" } } },
@@ -96,12 +96,10 @@ describe("prompts and music", () => {
     expect(r.logged).toContain('no clip {"text":"现在进行腹部"}');
   });
 
-  test("music.duck lowers the music level until it is lifted; every request is kept", () => {
+  test("every audio request is kept, the duck among them; other actions are not the room's", () => {
     const r = room();
     r.audio.handle("music.duck", { active: true });
-    expect(r.audio.music).toEqual({ ducked: true, level: DUCKED_LEVEL });
     r.audio.handle("music.duck", { active: false });
-    expect(r.audio.music).toEqual({ ducked: false, level: 1 });
     expect(r.audio.handle("config", {})).toBe(false);
     expect(r.audio.requests.map((request) => request.action)).toEqual(["music.duck", "music.duck"]);
   });

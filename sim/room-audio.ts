@@ -1,10 +1,7 @@
 // The simulator's room: what the tablet's native player does with narration, prompts and the music
 // duck, played through the desktop's speakers. Narration starts after `delayMs` and never after
 // `ttlMs`; a new request or `narration.stop` silences what plays or waits. Prompts play in order.
-// Room music is not simulated here: the duck level is kept for a music player to read.
-
-/** The music level while ducked, as a share of its normal level. */
-export const DUCKED_LEVEL = 0.25;
+// The music library lowers the music on `music.duck`; the room keeps the request in its list.
 
 export interface Sound {
   stop(): void;
@@ -31,7 +28,6 @@ export interface HeardRequest {
 export interface RoomAudio {
   /** Every audio request, in arrival order. */
   readonly requests: HeardRequest[];
-  readonly music: { ducked: boolean; level: number };
   /** What plays now: a narration clip id or a prompt text. */
   current(): { kind: "narration" | "prompt"; name: string } | null;
   /** Takes an audio action; false for any other action. */
@@ -70,7 +66,6 @@ const number = (value: unknown): number | undefined =>
 
 export function createRoomAudio(devices: RoomDevices): RoomAudio {
   const requests: HeardRequest[] = [];
-  const music = { ducked: false, level: 1 };
   const manifests = new Map<string, Promise<unknown>>();
   const manifest = (path: string) => {
     let found = manifests.get(path);
@@ -155,7 +150,6 @@ export function createRoomAudio(devices: RoomDevices): RoomAudio {
 
   return {
     requests,
-    music,
     current() {
       if (narration.now) return { kind: "narration", name: narration.now.name };
       if (prompt.now) return { kind: "prompt", name: prompt.now.name };
@@ -174,8 +168,6 @@ export function createRoomAudio(devices: RoomDevices): RoomAudio {
           void speakQueued();
           break;
         case "music.duck":
-          music.ducked = input.active === true;
-          music.level = music.ducked ? DUCKED_LEVEL : 1;
           break;
         default:
           return false;

@@ -1,5 +1,6 @@
 // The simulator's control panel: the log of every native action, the host base, and event pushes.
 import { allClips, type ClipChoice, type ClipManifests, loadManifests } from "./clip-player.ts";
+import "./music-panel.ts";
 import { mountTimeline } from "./narration-timeline.ts";
 import { read, SIM_KEYS, type SimLogEntry, simBase, write } from "./stand-in-host.ts";
 

@@ -3,6 +3,7 @@
 // configured base (never through an address from a pairing payload) and keeps its pairing under
 // its own storage keys, outside the app's.
 import { FIXED_HEADERS } from "../tablet/app/bridge.ts";
+import { createSimMusic, type SimMusic } from "./music-library.ts";
 import { browserDevices, createRoomAudio, type RoomAudio } from "./room-audio.ts";
 
 export const SIM_KEYS = { base: "sim.base", token: "sim.token", scanRoom: "sim.scanRoom" } as const;
@@ -26,6 +27,7 @@ type SimWindow = Window & {
   __simScanProblem?: (message: string | null) => void;
   /** The room's speakers, read by the simulator's timeline and by tests. */
   __simRoom?: RoomAudio;
+  __simMusic?: SimMusic;
 };
 
 /** What the camera reads: the desk's pairing QR for the chosen room, as the native scanner reports it. */
@@ -128,7 +130,7 @@ function configRecord(win: Window) {
     voiceHoursOpen: true,
     voiceHoursLabel: "",
     voiceOpening: "",
-    musicVoiceEnabled: false,
+    musicVoiceEnabled: true,
     narrationVolume: 80,
     promptVolume: 80,
     idleScreenMinutes: 0,
@@ -169,8 +171,7 @@ async function handle(win: SimWindow, action: string, input: Record<string, unkn
     case "update.info":
       return { ok: true, data: { state: "idle", currentVersion: "sim", available: false } };
     default:
-      // Device features succeed; the log shows what the page asked for, and the room plays its audio.
-      win.__simRoom?.handle(action, input);
+      // Device features succeed; the log shows what the page asked for.
       return { ok: true, data: {} };
   }
 }
@@ -198,6 +199,17 @@ export function installStandIn(win: SimWindow): void {
   win.__simRoom = createRoomAudio(
     browserDevices(win, (message, detail, ok = true) => log({ kind: "event", action: message, detail, ok })),
   );
+  // Events leave after the action that caused them has returned, as the native part's do.
+  const music = createSimMusic(win, (event) =>
+    queueMicrotask(() => {
+      // Progress comes every second while music plays; the on-screen log keeps to what happens.
+      if (event.type !== "music-progress") {
+        log({ kind: "event", action: String(event.type), detail: event, ok: true });
+      }
+      win.__nativeEvent?.(event);
+    }),
+  );
+  win.__simMusic = music;
   win.AndroidHost = {
     dispatch(id: string, action: string, inputJson: string) {
       let input: Record<string, unknown> = {};
@@ -208,7 +220,12 @@ export function installStandIn(win: SimWindow): void {
         // logged below with an empty input
       }
       log({ kind: "action", action, detail: input });
-      void handle(win, action, input).then((answer) => {
+      // The room plays narration and prompts, and keeps every audio request with the duck among them.
+      win.__simRoom?.handle(action, input);
+      const answering = action.startsWith("music.")
+        ? Promise.resolve(music.answer(action, input))
+        : handle(win, action, input);
+      void answering.then((answer) => {
         log({ kind: "answer", action, detail: answer, ok: answer.ok });
         win.__nativeResult?.(id, answer);
         if (action === "pair.scan") {

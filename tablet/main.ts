@@ -2,6 +2,7 @@
 import { pairingFeature } from "./app/pairing.ts";
 import { start } from "./app/shell.ts";
 import { callFeature } from "./call/install.ts";
+import { musicFeature } from "./music-install.ts";
 import { narrationFeature } from "./narration-install.ts";
 import { registrationFeature } from "./registration/install.ts";
 import { serviceFeature } from "./service/install.ts";
@@ -16,4 +17,5 @@ start([
   callFeature,
   serviceFeature,
   narrationFeature,
+  musicFeature,
 ]);

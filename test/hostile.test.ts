@@ -21,7 +21,7 @@ function poisoned(value: unknown): unknown {
 
 async function expectInert(page: Page) {
   const found = await page.evaluate(() => ({
-    images: document.querySelectorAll("img:not(.brand)").length,
+    images: document.querySelectorAll("img:not(.brand):not(.player-cover)").length,
     ran: (window as unknown as { __ran?: number }).__ran ?? 0,
   }));
   expect(found).toEqual({ images: 0, ran: 0 });

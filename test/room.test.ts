@@ -62,7 +62,11 @@ describe("the room screen", () => {
         img.naturalWidth > 0,
       ]),
     );
-    expect(pictures).toEqual([[true, true]]);
+    // The brand and the room music's cover.
+    expect(pictures).toEqual([
+      [true, true],
+      [true, true],
+    ]);
     const small = await page.evaluate(() =>
       [...document.querySelectorAll("#app button")]
         .map((b) => b.getBoundingClientRect())

@@ -193,7 +193,8 @@ describe("initialize", () => {
       await page.clock.runFor(5_000);
       expect(await intervals(page)).toEqual([250]);
       const actions = await page.evaluate(() => window.__fake.calls.map((c) => c.action));
-      expect(actions).toEqual(["config"]);
+      // The 250 ms music timer runs on without a configuration: one idle sync, nothing else.
+      expect(actions).toEqual(["config", "music.envelope", "music.sync"]);
       if (wait) {
         await page.clock.runFor(1_000);
         expect((await panel(page)).detail).toBe("Tablet\n等待界面启动超时");
@@ -219,7 +220,16 @@ describe("initialize", () => {
     });
     await page.clock.runFor(100);
     const actions = await page.evaluate(() => window.__fake.calls.map((c) => c.action));
-    expect(actions).toEqual(["config", "update.info", "narration.stop", "music.duck", "config"]);
+    // Becoming visible forgets the music key and synchronises at once, before the 250 ms timer.
+    expect(actions).toEqual([
+      "config",
+      "update.info",
+      "narration.stop",
+      "music.duck",
+      "config",
+      "music.envelope",
+      "music.sync",
+    ]);
     await context.close();
   });
 });

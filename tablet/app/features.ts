@@ -82,6 +82,8 @@ export interface Pieces {
   servicePanel(session: Session): Markup;
   /** The mini player of the guest home, with the volume control to embed. */
   miniPlayer(volume: Markup): Markup;
+  /** Closes the music dialog at once; a feature calls it before it shows a dialog of its own. */
+  collapsePlayer(): void;
   /** The one-line narration description of a plan, in the preferences editor. */
   narrationDescription(projectId: string, stages: Session["stages"], options: NarrationOptions): string;
   /** The one staff workspace. */
