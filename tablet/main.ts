@@ -2,9 +2,18 @@
 import { pairingFeature } from "./app/pairing.ts";
 import { start } from "./app/shell.ts";
 import { callFeature } from "./call/install.ts";
+import { rechargeFeature } from "./recharge/install.ts";
 import { registrationFeature } from "./registration/install.ts";
 import { serviceFeature } from "./service/install.ts";
 import { staffFeature } from "./staff-install.ts";
 import { workspaceFeature } from "./workspace-install.ts";
 
-start([pairingFeature, staffFeature, registrationFeature, workspaceFeature, callFeature, serviceFeature]);
+start([
+  pairingFeature,
+  staffFeature,
+  registrationFeature,
+  workspaceFeature,
+  callFeature,
+  serviceFeature,
+  rechargeFeature,
+]);
