@@ -67,14 +67,14 @@ describe("a whole recharge", () => {
     expect(await title(page)).toBe("会员充卡");
     expect(await page.locator(".recharge-lead").innerText()).toBe("选择技师编号，再输入充值金额");
     expect(await page.locator(".recharge-technicians legend").innerText()).toBe("充值技师");
-    expect(await page.locator(".technician-choice").allInnerTexts()).toEqual(
+    expect(await page.locator(".recharge-choice").allInnerTexts()).toEqual(
       ["01", "02", "03", "04", "05", "06", "07", "08"].map((c) => `${c}号`),
     );
     expect(await page.locator("#rechargeAmount").innerText()).toMatch(/^¥\s*点按输入金额\s*›$/);
     expect(await page.locator('#modal button[type="submit"]').innerText()).toBe("下一步");
     expect(await page.locator("#modal .modal-cancel").count()).toBe(0);
 
-    await page.click('.technician-choice:has-text("03号")');
+    await page.click('.recharge-choice:has-text("03号")');
     await typeAmount(page, []);
     expect(await page.locator("#rechargeKeypadTitle").innerText()).toBe("输入充值金额");
     expect(await focused(page)).toBe("1");
@@ -137,7 +137,7 @@ describe("a whole recharge", () => {
     );
     const { context, page } = await paired("room-2");
     await openRecharge(page);
-    expect(await page.locator(".technician-choice").allInnerTexts()).toEqual(
+    expect(await page.locator(".recharge-choice").allInnerTexts()).toEqual(
       ["10", "01", "02", "03", "04", "05", "06", "07", "08", "09"].map((c) => `${c}号`),
     );
     await context.close();
@@ -150,7 +150,7 @@ describe("the keypad and the form's own checks", () => {
     await openRecharge(page);
     await submit(page);
     await expect.poll(() => errorLine(page)).toBe("请选择充值技师编号");
-    await page.click('.technician-choice:has-text("01号")');
+    await page.click('.recharge-choice:has-text("01号")');
     await submit(page);
     await expect.poll(() => errorLine(page)).toBe("请先输入充值金额");
 
@@ -199,7 +199,7 @@ describe("retries under one request", () => {
   test("a lost answer, a changed amount and a new submit fail with the stable-request message; one ticket", async () => {
     const { context, page } = await paired("room-4");
     await openRecharge(page);
-    await page.click('.technician-choice:has-text("02号")');
+    await page.click('.recharge-choice:has-text("02号")');
     await typeAmount(page, ["8", "8"]);
     await confirmKeypad(page);
     // The host applies the recharge, and the tablet never hears back.
@@ -232,7 +232,7 @@ describe("retries under one request", () => {
   test("an answer without the new ticket asks to retry; the retry is the same request", async () => {
     const { context, page } = await paired("room-5");
     await openRecharge(page);
-    await page.click('.technician-choice:has-text("05号")');
+    await page.click('.recharge-choice:has-text("05号")');
     await typeAmount(page, ["2", "0"]);
     await confirmKeypad(page);
     await page.route("**/v1/command", async (route: Route) => {
@@ -267,7 +267,7 @@ describe("what is missing", () => {
     await page.route("**/v1/command", rewrite);
     // room-1 may still hold the claimed recharge of the first test; only waiting ones block.
     await openRecharge(page);
-    await page.click('.technician-choice:has-text("04号")');
+    await page.click('.recharge-choice:has-text("04号")');
     await typeAmount(page, ["6"]);
     await confirmKeypad(page);
     await submit(page);

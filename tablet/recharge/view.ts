@@ -81,9 +81,9 @@ export function rechargeBody(codes: readonly string[]): Markup {
     <p class="recharge-lead">${TEXTS.lead}</p>
     <fieldset class="recharge-technicians">
       <legend>${TEXTS.technicians}</legend>
-      <div class="technician-grid">${codes.map(
+      <div class="recharge-grid">${codes.map(
         (code) =>
-          html`<label class="technician-choice"><input type="radio" name="technician" value="${code}号" required /><span>${code}号</span></label>`,
+          html`<label class="recharge-choice"><input type="radio" name="technician" value="${code}号" required /><span>${code}号</span></label>`,
       )}</div>
     </fieldset>
     <div class="recharge-amount">
