@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { describeHost } from "./banner.ts";
 import { systemClock } from "./clock.ts";
 import type { HostFlags } from "./flags.ts";
+import { currentPairingText, qrAddresses } from "./pairing-qr.ts";
 import { createPairingService } from "./pairing-service.ts";
 import { startHost } from "./server.ts";
 import { openStore } from "./store.ts";
@@ -44,6 +45,14 @@ export async function runHostCluster(flags: HostFlags): Promise<void> {
       url: `http://${shown}:${port}/`,
       rooms: () => store.rooms(),
       pairingCodeRecord: (roomId) => pairing.currentCode(roomId),
+      pairingQr: (roomId) =>
+        currentPairingText(
+          store,
+          randomBytes,
+          pairing.currentCode,
+          roomId,
+          qrAddresses(port, flags.advertise),
+        ),
       clock: systemClock,
     }),
   );

@@ -1,16 +1,15 @@
-// The front desk's own routes: codes and QR texts for pairing, the work queue of tickets, sessions,
+// The front desk's own routes: codes and QR codes for pairing, the work queue of tickets, sessions,
 // staff access, shop settings and the host's features. Only the workstation itself reaches them.
-import { networkInterfaces } from "node:os";
 import { clock } from "../core/clock.ts";
 import { consultationAlerts } from "../core/guest-registration.ts";
-import { createPairingQr } from "../core/pairing.ts";
 import { registrationState } from "./commands/registration.ts";
 import { endSession } from "./commands/session.ts";
 import { type DeskTicketAction, moveTicket, verifyRecharge } from "./commands/tickets.ts";
 import type { HostContext } from "./context.ts";
 import { deskBody } from "./desk-bodies.ts";
 import { HttpError } from "./http.ts";
-import { paymentCodePicture } from "./png.ts";
+import { pairingPictures, qrAddresses, roomPairingText } from "./pairing-qr.ts";
+import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
 import type { Technician } from "./registration-store.ts";
 import type { CapabilityName, HostFeatures } from "./snapshot.ts";
 import { applyUpgrade, createUpgrade } from "./upgrades.ts";
@@ -21,28 +20,6 @@ export type DeskRoute = (body: Body, query: URLSearchParams) => unknown;
 function text(body: Body, key: string): string {
   const value = body[key];
   return typeof value === "string" ? value : "";
-}
-
-/** This workstation's shop-network IPv4 addresses; the QR carries them as data for the tablet. */
-export function lanAddresses(port: number): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((entry) => entry && entry.family === "IPv4" && !entry.internal)
-    .map((entry) => `http://${entry?.address}:${port}`);
-}
-
-/** The addresses a pairing QR names: the one the host was told to advertise, else every LAN address. */
-export function qrAddresses(port: number, advertise?: string): string[] {
-  return advertise ? [`http://${advertise}:${port}`] : lanAddresses(port);
-}
-
-function hostId(ctx: HostContext): string {
-  let id = ctx.store.option<string>("hostId", "");
-  if (!id) {
-    id = ctx.random(16).toString("hex");
-    ctx.store.putOption("hostId", id);
-  }
-  return id;
 }
 
 function roomOf(ctx: HostContext, body: Body) {
@@ -114,19 +91,13 @@ export function createDeskRoutes(
         const room = roomOf(ctx, body);
         const addresses = Array.isArray(body.addresses) ? body.addresses : qrAddresses(port(), advertise);
         const record = ctx.pairing.issueCode(room.id);
+        let qr: string;
         try {
-          const qr = createPairingQr({
-            addresses,
-            hostId: hostId(ctx),
-            code: record.code,
-            roomId: room.id,
-            roomName: room.name,
-            expires: record.expiresAt,
-          });
-          return { text: qr, code: record.code, expiresAt: record.expiresAt };
+          qr = roomPairingText(ctx.store, ctx.random, room, record, addresses);
         } catch (error) {
           throw new HttpError(400, (error as Error).message);
         }
+        return { text: qr, ...pairingPictures(qr), code: record.code, expiresAt: record.expiresAt };
       },
     ],
     [
@@ -195,7 +166,7 @@ export function createDeskRoutes(
       (body) => {
         const channel = text(body, "channel") || "aggregate";
         const key = `${channel}QR`;
-        const picture = paymentCodePicture(`${channel}:${ctx.store.settings().merchantName ?? ""}`);
+        const picture = qrPng(DEMO_PAYMENT_TEXT);
         ctx.store.putSetting(key, picture);
         ctx.store.touchRooms();
         return { [key]: picture };

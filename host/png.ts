@@ -1,5 +1,7 @@
-import { createHash } from "node:crypto";
-import { deflateSync } from "node:zlib";
+// PNG pictures of the host: the writer of its QR codes, and a reader for the pictures it checks.
+import { deflateSync, inflateSync } from "node:zlib";
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -34,46 +36,50 @@ export function encodePng(width: number, height: number, dark: (x: number, y: nu
     rows[y * (width + 1)] = 0; // no filter
     for (let x = 0; x < width; x++) rows[y * (width + 1) + 1 + x] = dark(x, y) ? 0 : 255;
   }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return Buffer.concat([
-    signature,
+    SIGNATURE,
     chunk("IHDR", header),
     chunk("IDAT", deflateSync(rows)),
     chunk("IEND", Buffer.alloc(0)),
   ]);
 }
 
-const MODULES = 25;
-const SCALE = 8;
-
-function finder(x: number, y: number): boolean | undefined {
-  for (const [ox, oy] of [
-    [0, 0],
-    [MODULES - 7, 0],
-    [0, MODULES - 7],
-  ]) {
-    const dx = x - ox;
-    const dy = y - oy;
-    if (dx < 0 || dy < 0 || dx > 6 || dy > 6) continue;
-    const ring = Math.max(Math.abs(dx - 3), Math.abs(dy - 3));
-    return ring !== 2;
-  }
-  return undefined;
+export interface Picture {
+  width: number;
+  height: number;
+  /** Four bytes a pixel: red, green, blue, alpha, as a QR reader takes them. */
+  rgba: Uint8ClampedArray;
 }
 
 /**
- * A stand-in payment code for a shop that has not uploaded its own: a picture shaped like a QR
- * code (three finder squares and modules drawn from the text's hash) that no payment app can read.
+ * Reads back a picture of the form `encodePng` writes (8-bit grey, unfiltered rows), so the host's
+ * own QR codes can be checked by a QR reader; any other PNG is refused.
  */
-export function paymentCodePicture(seed: string): string {
-  const bits = createHash("sha256").update(seed).digest();
-  const png = encodePng(MODULES * SCALE, MODULES * SCALE, (px, py) => {
-    const x = Math.floor(px / SCALE);
-    const y = Math.floor(py / SCALE);
-    const fixed = finder(x, y);
-    if (fixed !== undefined) return fixed;
-    const n = y * MODULES + x;
-    return ((bits[n % bits.length] >> (n % 8)) & 1) === 1;
-  });
-  return `data:image/png;base64,${png.toString("base64")}`;
+export function decodePng(png: Buffer): Picture {
+  if (png.length < 8 || !png.subarray(0, 8).equals(SIGNATURE)) throw new Error("not a PNG");
+  let width = 0;
+  let height = 0;
+  const idat: Buffer[] = [];
+  for (let at = 8; at + 8 <= png.length; ) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString("latin1", at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + length);
+    if (type === "IHDR") {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      if (data[8] !== 8 || data[9] !== 0 || data[12] !== 0) throw new Error("PNG form not read here");
+    } else if (type === "IDAT") idat.push(data);
+    at += 12 + length;
+  }
+  const rows = inflateSync(Buffer.concat(idat));
+  if (!width || rows.length !== (width + 1) * height) throw new Error("PNG size does not match");
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    if (rows[y * (width + 1)] !== 0) throw new Error("PNG row filter not read here");
+    for (let x = 0; x < width; x++) {
+      const grey = rows[y * (width + 1) + 1 + x];
+      rgba.set([grey, grey, grey, 255], (y * width + x) * 4);
+    }
+  }
+  return { width, height, rgba };
 }

@@ -1,5 +1,10 @@
-/** Applied in order; each entry runs once and its index + 1 is recorded as the schema version. */
-export const MIGRATIONS: string[] = [
+import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
+
+/**
+ * Applied in order; each entry runs once and its index + 1 is recorded as the schema version. An
+ * entry may be a function that writes its SQL, for data drawn when the step runs.
+ */
+export const MIGRATIONS: (string | (() => string))[] = [
   `
   CREATE TABLE rooms (
     id TEXT PRIMARY KEY,
@@ -112,5 +117,11 @@ export const MIGRATIONS: string[] = [
   `
   ALTER TABLE tickets ADD COLUMN request_hash TEXT;
   ALTER TABLE consultation_requests ADD COLUMN request_hash TEXT;
+  `,
+  // A shop that has not uploaded its code yet sees one that a phone reads as a demonstration and
+  // nobody can pay with. A code the shop has set is left as it is, and one cleared later stays so.
+  () => `
+  UPDATE settings SET value = '${JSON.stringify(qrPng(DEMO_PAYMENT_TEXT))}'
+    WHERE key = 'aggregateQR' AND value = '""';
   `,
 ];

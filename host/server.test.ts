@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CommandTable } from "./commands/handler.ts";
+import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
 import { type HostOptions, type RunningHost, startHost } from "./server.ts";
 
 const START = Date.UTC(2025, 0, 6, 8, 0, 0);
@@ -83,7 +84,7 @@ describe("pairing", () => {
       room: { id: "room-3", name: "3号房", session: null },
       tickets: [],
       projects: PROJECTS,
-      settings: { businessHours: { open: "14:00", close: "05:00" }, aggregateQR: "" },
+      settings: { businessHours: { open: "14:00", close: "05:00" }, aggregateQR: qrPng(DEMO_PAYMENT_TEXT) },
       capabilities: { localRegistration: 1, serviceGuidance: 1, servicePlans: 1, staffPasswordless: 1 },
       rechargeRoster: { codes: ["01", "02", "03", "04", "05", "06", "07", "08"], revision: 1 },
       now: START,

@@ -21,6 +21,7 @@ import {
   sendNoContent,
 } from "./http.ts";
 import { type PairingCodeRecord, pairingClient, type RandomBytes } from "./pairing.ts";
+import { currentPairingText, qrAddresses } from "./pairing-qr.ts";
 import { parsePairRequest } from "./pairing-service.ts";
 import { DEFAULT_PROJECTS_FILE, loadProjects } from "./projects.ts";
 import { roomRevision } from "./snapshot.ts";
@@ -67,6 +68,8 @@ export type RunningHost = {
   pairingCode(roomId: string): string;
   pairingCodeRecord(roomId: string): PairingCodeRecord;
   issuePairingCode(roomId: string): string;
+  /** The QR text of the room's current code, naming the advertised or LAN addresses; may fail. */
+  pairingQr(roomId: string): string;
   clock: HostClock;
   close(): Promise<void>;
 };
@@ -224,6 +227,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     pairingCode: (roomId) => pairing.currentCode(roomId).code,
     pairingCodeRecord: (roomId) => pairing.currentCode(roomId),
     issuePairingCode: (roomId) => pairing.issueCode(roomId).code,
+    pairingQr: (roomId) =>
+      currentPairingText(store, random, pairing.currentCode, roomId, qrAddresses(port, options.advertise)),
     clock,
     async close() {
       await new Promise<void>((resolve) => {

@@ -180,7 +180,8 @@ function migrate(db: Database.Database, now: number): void {
   const record = db.prepare("INSERT INTO migrations (version, applied_at) VALUES (?, ?)");
   for (let version = current + 1; version <= MIGRATIONS.length; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version - 1]);
+      const step = MIGRATIONS[version - 1];
+      db.exec(typeof step === "string" ? step : step());
       record.run(version, now);
     })();
   }

@@ -4,6 +4,7 @@
 // its own storage keys, outside the app's.
 import { FIXED_HEADERS } from "../tablet/app/bridge.ts";
 import { createSimMusic, type SimMusic } from "./music-library.ts";
+import { readQrPicture } from "./qr-camera.ts";
 import { browserDevices, createRoomAudio, type RoomAudio } from "./room-audio.ts";
 
 export const SIM_KEYS = { base: "sim.base", token: "sim.token", scanRoom: "sim.scanRoom" } as const;
@@ -30,7 +31,9 @@ type SimWindow = Window & {
   __simMusic?: SimMusic;
 };
 
-/** What the camera reads: the desk's pairing QR for the chosen room, as the native scanner reports it. */
+const UNREAD = "模拟摄像头未能识别前台的配对二维码";
+
+/** What the camera reads: the desk's pairing QR picture for the chosen room, decoded as the native scanner would. */
 async function scanEvent(win: SimWindow): Promise<Record<string, unknown>> {
   let roomId = "room-1";
   try {
@@ -38,7 +41,7 @@ async function scanEvent(win: SimWindow): Promise<Record<string, unknown>> {
   } catch {
     // opened without the simulator frame
   }
-  let data: { text?: unknown; error?: unknown };
+  let data: { png?: unknown; error?: unknown };
   try {
     const response = await win.fetch(`${simBase(win)}/desk/api/pairing-qr`, {
       method: "POST",
@@ -49,8 +52,10 @@ async function scanEvent(win: SimWindow): Promise<Record<string, unknown>> {
   } catch {
     return { type: "pair-scan", error: "模拟器无法连接前台主机" };
   }
-  const text = typeof data?.text === "string" ? data.text : null;
-  const error = typeof data?.error === "string" && data.error ? data.error : "模拟扫码失败";
+  const picture = typeof data?.png === "string" ? data.png : null;
+  const text = picture === null ? null : await readQrPicture(win.document, picture);
+  const error =
+    typeof data?.error === "string" && data.error ? data.error : picture === null ? "模拟扫码失败" : UNREAD;
   // No address is made up here: the QR must name the address the host really has.
   try {
     (win.parent as SimWindow).__simScanProblem?.(text === null ? error : null);

@@ -4,6 +4,7 @@ import { start } from "./app/shell.ts";
 import { callFeature } from "./call/install.ts";
 import { musicFeature } from "./music-install.ts";
 import { narrationFeature } from "./narration-install.ts";
+import { rechargeFeature } from "./recharge/install.ts";
 import { registrationFeature } from "./registration/install.ts";
 import { serviceFeature } from "./service/install.ts";
 import { staffFeature } from "./staff-install.ts";
@@ -18,4 +19,5 @@ start([
   serviceFeature,
   narrationFeature,
   musicFeature,
+  rechargeFeature,
 ]);
