@@ -7,27 +7,28 @@ import { defineConfig, type Plugin } from "vite";
 const root = import.meta.dirname;
 const outDir = resolve(root, "dist");
 
+// The oldest web view the room app supports (README): tablets whose system web view never updates.
+const FLOOR = "chrome80";
 // Scripts that must run before the app bundle, and even when it cannot load, are built on their own
-// into classic scripts: the startup guard, and the simulator's native stand-in.
-const CLASSIC_SCRIPTS: Record<string, string> = {
-  "bootstrap.js": "tablet/bootstrap.ts",
-  "sim/stand-in.js": "sim/stand-in.ts",
+// into classic scripts: the startup guard, and the simulator's native stand-in. The guard is lowered
+// further than the floor, so that a web view below it can still say why the app does not open.
+const CLASSIC_SCRIPTS: Record<string, { entry: string; target: string }> = {
+  "bootstrap.js": { entry: "tablet/bootstrap.ts", target: "chrome49" },
+  "sim/stand-in.js": { entry: "sim/stand-in.ts", target: FLOOR },
 };
 // The three style sheets stay three files, so that each loads (or fails) on its own.
 const STYLE_SHEETS = ["base.css", "workspace.css", "guest-registration.css"];
-// The tablets' web views; the same line as the scripts' es2020.
-const CSS_TARGET = "chrome80";
 
 function classicFiles(): Plugin {
   return {
     name: "quenlo-classic-files",
     async generateBundle() {
-      for (const [fileName, entry] of Object.entries(CLASSIC_SCRIPTS)) {
+      for (const [fileName, { entry, target }] of Object.entries(CLASSIC_SCRIPTS)) {
         const out = await esbuild({
           entryPoints: [resolve(root, entry)],
           bundle: true,
           format: "iife",
-          target: "es2019",
+          target,
           minify: true,
           write: false,
         });
@@ -37,7 +38,7 @@ function classicFiles(): Plugin {
         const out = await transform(readFileSync(resolve(root, "tablet/styles", sheet), "utf8"), {
           loader: "css",
           minify: true,
-          target: CSS_TARGET,
+          target: FLOOR,
           sourcefile: sheet,
         });
         this.emitFile({ type: "asset", fileName: `styles/${sheet}`, source: out.code });
@@ -114,7 +115,7 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    target: "es2020",
+    target: FLOOR,
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: {

@@ -22,10 +22,22 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["test/**/*.test.ts"],
+          exclude: ["test/old-engines/**"],
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Pages poll the host every 2.5 s; a condition gets a few polls' time to come true.
+          expect: { poll: { timeout: 10_000, interval: 50 } },
+        },
+      },
+      {
+        test: {
+          // Old Chromium builds from npm packages, each with the puppeteer-core of its time.
+          name: "old-engines",
+          include: ["test/old-engines/*.test.ts"],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           expect: { poll: { timeout: 10_000, interval: 50 } },
         },
       },

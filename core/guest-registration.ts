@@ -3,6 +3,8 @@
  * a save, and the decisions the front-desk host makes over its stored registrations.
  */
 
+import { hasOwn } from "./records.ts";
+
 /** Text fields and their limits in UTF-16 code units, in record order. */
 export const REGISTRATION_TEXT_LIMITS = {
   guestName: 40,
@@ -103,7 +105,7 @@ export function normalizeRegistration(input: unknown): Registration {
   if (typeof input !== "object" || input === null || Array.isArray(input)) fail(FORMAT_MESSAGE);
   if (Object.keys(input).some((key) => !KNOWN_FIELDS.has(key))) fail("登记内容含未知字段");
   const source = input as Record<string, unknown>;
-  const read = (field: string) => (Object.hasOwn(source, field) ? source[field] : undefined);
+  const read = (field: string) => (hasOwn(source, field) ? source[field] : undefined);
   const record: Record<string, string | string[]> = {};
 
   for (const field of TEXT_FIELDS) {

@@ -2,3 +2,9 @@
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** Whether `key` is `record`'s own property; what `Object.hasOwn` does, which web views before Chromium 93 lack. */
+export function hasOwn(record: object, key: PropertyKey): boolean {
+  // biome-ignore lint/suspicious/noPrototypeBuiltins: Object.hasOwn is above the web views' floor
+  return Object.prototype.hasOwnProperty.call(record, key);
+}

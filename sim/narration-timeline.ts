@@ -102,12 +102,13 @@ export function mountTimeline(container: HTMLElement, frame: HTMLIFrameElement):
     last = text;
     if (!view) {
       head.textContent = "没有进行中的服务，或旁白尚未加载";
-      list.replaceChildren();
+      list.textContent = "";
       return;
     }
     const stage = `第 ${view.index + 1} 环节 ${view.area} · ${seconds(view.elapsed)}`;
     head.textContent = `${view.mode} · 第 ${view.version} 版 · ${stage}${view.blockedBy ? ` · 受阻：${view.blockedBy}` : ""}`;
-    list.replaceChildren(...view.cues.map(row));
+    list.textContent = "";
+    list.append(...view.cues.map(row));
     if (view.cues.length === 0)
       list.append(Object.assign(document.createElement("li"), { textContent: "本环节没有旁白" }));
   };

@@ -2,6 +2,7 @@
 // duck, played through the desktop's speakers. Narration starts after `delayMs` and never after
 // `ttlMs`; a new request or `narration.stop` silences what plays or waits. Prompts play in order.
 // The music library lowers the music on `music.duck`; the room keeps the request in its list.
+import { hasOwn } from "../core/records.ts";
 
 export interface Sound {
   stop(): void;
@@ -57,7 +58,7 @@ export function promptFile(manifest: unknown, text: string): string | null {
 
 export function narrationFile(manifest: unknown, id: string): string | null {
   const clips = clipsOf(manifest);
-  const file = Object.hasOwn(clips, id) ? clips[id].file : undefined;
+  const file = hasOwn(clips, id) ? clips[id].file : undefined;
   return typeof file === "string" ? file : null;
 }
 

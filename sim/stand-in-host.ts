@@ -95,12 +95,15 @@ async function http(win: Window, method: string, path: string, body?: unknown): 
   const token = read(win, SIM_KEYS.token);
   if (token) headers.Authorization = `Bearer ${token}`;
   let response: Response;
+  // A controller and a timer rather than AbortSignal.timeout, which old web views lack.
+  const controller = new AbortController();
+  win.setTimeout(() => controller.abort(), 8_000);
   try {
     response = await win.fetch(`${simBase(win)}${path}`, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(8_000),
+      signal: controller.signal,
     });
   } catch {
     return { ok: false, error: "模拟器无法连接前台主机" };

@@ -16,10 +16,40 @@ type GuardWindow = Window & { __quenloStartup?: StartupHandle; AndroidHost?: Nat
 
 export const STARTUP_TIMEOUT_MS = 18_000;
 const FAILED_MESSAGE = "界面暂时未能打开。请先重新加载；仍有问题时，将下方信息发给我们。";
+/** The oldest Chromium the app is built for (README; `FLOOR` of the build). */
+export const ENGINE_FLOOR = 80;
+
+/** The Chromium major version a user-agent text names ("… Chrome/74.0.3729.186 …"); null for other engines. */
+export function chromiumMajor(userAgent: string): number | null {
+  const found = /(?:^|[\s(;])(?:Headless)?Chrome\/(\d+)\./.exec(userAgent);
+  return found ? Number(found[1]) : null;
+}
+
+export const tooOldMessage = (major: number) =>
+  `这台平板的系统网页组件版本过旧（Chromium ${major}），无法打开房间助手，需要 Chromium ${ENGINE_FLOOR} 或更高版本。请升级平板系统或其中的“Android System WebView”；仍有问题时，将下方信息发给我们。`;
+
+/**
+ * Whether flex boxes leave no room for `gap` (Chromium before 84 reads the property, for grids, but
+ * spaces no flex items with it). Measured, as a version number can lie; `base.css` then spaces them.
+ */
+export function lacksFlexGap(doc: Document): boolean {
+  const box = doc.createElement("div");
+  box.style.cssText = "display:flex;flex-direction:column;row-gap:1px;position:absolute;visibility:hidden";
+  box.appendChild(doc.createElement("div"));
+  box.appendChild(doc.createElement("div"));
+  doc.documentElement.appendChild(box);
+  const spaced = box.scrollHeight === 1;
+  doc.documentElement.removeChild(box);
+  return !spaced;
+}
 
 export function installStartupGuard(win: GuardWindow = window): StartupHandle {
   const doc = win.document;
   let done = false;
+  const major = chromiumMajor(win.navigator.userAgent);
+  // Below the floor the app cannot even be read; every failure then says why, with the version.
+  const failedMessage = major !== null && major < ENGINE_FLOOR ? tooOldMessage(major) : FAILED_MESSAGE;
+  if (lacksFlexGap(doc)) doc.documentElement.classList.add("no-flex-gap");
 
   const deviceInfo = (): string => {
     const host = win.AndroidHost;
@@ -51,7 +81,7 @@ export function installStartupGuard(win: GuardWindow = window): StartupHandle {
       const detailEl = el("startup-detail");
       const retry = el("startup-retry");
       if (panel) panel.hidden = false;
-      if (message) message.textContent = FAILED_MESSAGE;
+      if (message) message.textContent = failedMessage;
       if (detailEl) detailEl.textContent = detail;
       if (retry) retry.hidden = false;
     });
@@ -97,6 +127,7 @@ export function installStartupGuard(win: GuardWindow = window): StartupHandle {
 
   const handle: StartupHandle = { fail, ready };
   win.__quenloStartup = handle;
+  if (failedMessage !== FAILED_MESSAGE) fail(`Chromium ${major}，低于 ${ENGINE_FLOOR}`);
   return handle;
 }
 

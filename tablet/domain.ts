@@ -1,5 +1,6 @@
 import { isGuidedProjectId } from "../core/area-keys.ts";
 import { sessionClockKey } from "../core/clock.ts";
+import { hasOwn } from "../core/records.ts";
 import { areaKey } from "../core/service-plan.ts";
 import type { ClockReading, Project, Session, TimelineSession, TimingMode } from "../core/types.ts";
 import { failure } from "./app/failure.ts";
@@ -153,7 +154,7 @@ const VAGUE = "点些";
 const QUANTITY_MAX = 10;
 
 const isCountChar = (char: string | undefined): boolean =>
-  char !== undefined && (Object.hasOwn(COUNT_VALUES, char) || (char >= "0" && char <= "9"));
+  char !== undefined && (hasOwn(COUNT_VALUES, char) || (char >= "0" && char <= "9"));
 const isClassifier = (char: string | undefined): boolean => !!char && CLASSIFIERS.includes(char);
 
 function countRunEnd(text: string, start: number): number {
@@ -240,8 +241,8 @@ export function parseVoice(transcript: unknown): VoiceResult {
   const s = String(transcript ?? "")
     .replace(/\s/gu, "")
     .replace(/[，。！？、,.!?]/gu, " ")
-    .replaceAll("呼叫前台", "")
-    .replaceAll("前台前台", "")
+    .replace(/呼叫前台/gu, "")
+    .replace(/前台前台/gu, "")
     .replace(/^ +| +$/gu, "");
   if (CANCEL.includes(s)) return { kind: "cancel" };
   if (CONFIRM.includes(s)) return { kind: "confirm" };
@@ -251,7 +252,7 @@ export function parseVoice(transcript: unknown): VoiceResult {
   if (NEGATIONS.some((word) => s.includes(word))) return review;
   if (ASK_STAFF.includes(s)) return { kind: "call", text: "请前台来房间" };
   // 俩 already holds its measure word: 拿俩毛巾 means 拿两个毛巾.
-  let rest = s.replaceAll("俩", "两个");
+  let rest = s.replace(/俩/gu, "两个");
   const items: CallItem[] = [];
   for (const item of VOICE_ITEMS) rest = extractItem(rest, item, items);
   if (!items.length || withoutFillers(rest)) return review;

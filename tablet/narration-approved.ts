@@ -1,6 +1,8 @@
 // The approved producer: reviewed short lines for guided projects, and the ritual scripts of
 // flexible-bath sessions, placed by rule for any stage lengths.
+
 import { HEAD_AREA, TURN_AREA } from "../core/area-keys.ts";
+import { hasOwn } from "../core/records.ts";
 import { stageParts } from "../core/service-guidance.ts";
 import { type ApprovedRole, NARRATION_APPROVED, type NarrationApproved } from "./narration-approved-data.ts";
 import type { NarrationBook, NarrationStage } from "./narration-data.ts";
@@ -83,7 +85,7 @@ export function approvedNarration(
     const group = cueGroup(key);
     const lines: DraftCue[] = [];
     const add = (role: ApprovedRole, offset = 3, window?: number) => {
-      const line = Object.hasOwn(table.byRole, role) ? table.byRole[role] : undefined;
+      const line = hasOwn(table.byRole, role) ? table.byRole[role] : undefined;
       if (!line) return;
       const span = window ?? line.window ?? Number.POSITIVE_INFINITY;
       lines.push({ id: line.id, seconds: line.seconds, offset, deadline: offset + span, group });
@@ -113,7 +115,7 @@ export function approvedNarration(
         add(`opener.${TURN_AREA}`, 1);
       } else if (key === CLOSING_AREA) {
         add(`opener.${CLOSING_AREA}`, Math.max(3, seconds - 45));
-      } else if (Object.hasOwn(table.byRole, `opener.${key}`)) {
+      } else if (hasOwn(table.byRole, `opener.${key}`)) {
         add(`opener.${key}` as ApprovedRole);
       } else if (seconds > 0 && !missing.includes(stage.area)) {
         missing.push(stage.area);

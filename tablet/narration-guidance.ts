@@ -1,5 +1,6 @@
 // The guided producer: a stage opener and rotating bank lines at the part boundaries, for any stage
 // length, in ten versions that differ by the bank line each one starts from.
+import { hasOwn } from "../core/records.ts";
 import { stageParts } from "../core/service-guidance.ts";
 import type { NarrationBook, NarrationStage } from "./narration-data.ts";
 import { NARRATION_GUIDANCE, type NarrationGuidance } from "./narration-guidance-data.ts";
@@ -45,7 +46,7 @@ export function guidedNarration(
   const five = lengths.reduce((sum, s) => sum + s, 0) - FIVE_MINUTES;
   const keys = stages.map(stageKey);
   const parts = stages.map((stage) => stageParts({ id: projectId }, stage));
-  const supported = keys.map((key, i) => Object.hasOwn(table.intros, key) || lengths[i] === 0);
+  const supported = keys.map((key, i) => hasOwn(table.intros, key) || lengths[i] === 0);
   const missing: string[] = [];
   supported.forEach((ok, i) => {
     if (!ok) missing.push(stages[i].area);
@@ -61,15 +62,15 @@ export function guidedNarration(
       const group = cueGroup(key);
       const candidates: DraftCue[] = [];
       const add = (id: string | undefined, offset: number) => {
-        const clip = id !== undefined && Object.hasOwn(table.clips, id) ? table.clips[id] : undefined;
+        const clip = id !== undefined && hasOwn(table.clips, id) ? table.clips[id] : undefined;
         if (clip)
           candidates.push({ id: id as string, offset, seconds: clip.seconds, deadline: seconds, group });
       };
-      if (Object.hasOwn(table.intros, key)) add(table.intros[key], 5);
+      if (hasOwn(table.intros, key)) add(table.intros[key], 5);
       if (key === "闻香礼") {
         add(pick(table.aroma.eyes, v), 12);
         add(pick(table.aroma.breath, v), 30);
-      } else if (Object.hasOwn(table.banks, key)) {
+      } else if (hasOwn(table.banks, key)) {
         const bank = table.banks[key];
         add(pick(bank, v), 12);
         let boundary = 0;

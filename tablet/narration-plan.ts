@@ -1,6 +1,7 @@
 // Resolves a session's flow to one narration plan: ten versions, one entry per stage, and its
 // coverage. Reviewed producers first, then an exact recorded plan, then stage by stage adaptation
 // of recorded stages. Recorded audio is never stretched: adaptation keeps, moves or rejects cues.
+import { hasOwn } from "../core/records.ts";
 import { areaKey } from "../core/service-plan.ts";
 import { approvedNarration } from "./narration-approved.ts";
 import { NARRATION_APPROVED, type NarrationApproved } from "./narration-approved-data.ts";
@@ -79,7 +80,7 @@ function insertBounded(cache: Map<string, ResolvedNarration>, key: string, value
 }
 
 const plansOf = (book: NarrationBook, projectId: string): readonly NarrationPlan[] =>
-  Object.hasOwn(book.projects, projectId) ? book.projects[projectId] : [];
+  hasOwn(book.projects, projectId) ? book.projects[projectId] : [];
 
 /**
  * Fits one recorded stage to a stage of `seconds`: the cues keep their offsets (a closing keeps its

@@ -1,4 +1,5 @@
 // The line icons of the screens: 24-unit squares drawn in the current text colour.
+import { hasOwn } from "../../core/records.ts";
 import { html, type Markup } from "./html.ts";
 
 export type IconName =
@@ -17,7 +18,7 @@ const PATHS: Record<IconName, Markup> = {
   wallet: html`<path d="M4 7h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H4z" /><path d="M4 7V6a2 2 0 0 1 2-2h10v3" /><path d="M15 13.5h2" />`,
 };
 
-const isIconName = (name: string): name is IconName => Object.hasOwn(PATHS, name);
+const isIconName = (name: string): name is IconName => hasOwn(PATHS, name);
 
 /** The icon's picture; an unknown name draws the music note. */
 export function icon(name: string): Markup {

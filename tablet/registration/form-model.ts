@@ -6,7 +6,7 @@ import {
   type RegistrationTextField,
   registrationChoices,
 } from "../../core/guest-registration.ts";
-import { isRecord } from "../../core/records.ts";
+import { hasOwn, isRecord } from "../../core/records.ts";
 
 export type WorkingCopy = Record<RegistrationTextField, string> &
   Record<Exclude<RegistrationChoiceField, "focus" | "alerts">, string> & {
@@ -63,7 +63,7 @@ export function rosterOf(technicians: unknown): Technician[] {
 
 /** The technician id a stored registration names; empty for a working copy, which has no `id`. */
 export function savedTechnicianId(initial: Record<string, unknown>): string {
-  return Object.hasOwn(initial, "id") ? text(initial.technicianId) : "";
+  return hasOwn(initial, "id") ? text(initial.technicianId) : "";
 }
 
 /** The working copy of Part "the form" from the caller's initial record, at the tablet's local `now`. */
@@ -83,11 +83,10 @@ export function workingCopy(
     copy.technicianId = "";
     copy.therapist = "";
   }
-  if (!Object.hasOwn(initial, "date")) {
+  if (!hasOwn(initial, "date")) {
     copy.date = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
   }
-  if (!Object.hasOwn(initial, "arrivalTime"))
-    copy.arrivalTime = `${pad(now.getHours())}:${pad(now.getMinutes())}`;
+  if (!hasOwn(initial, "arrivalTime")) copy.arrivalTime = `${pad(now.getHours())}:${pad(now.getMinutes())}`;
   for (const field of CHOICE_FIELDS) {
     const value = initial[field];
     copy[field] =

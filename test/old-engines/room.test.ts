@@ -1,0 +1,135 @@
+// The room app on real old Chromium builds, as on tablets whose system web view never updates, against
+// the real host: pairing by code, the guest home, a touch call, staff entry, the start dialog with the
+// preferences editor, a session started and paused; no page error and nothing dialled but loopback.
+// With QUENLO_SHOTS set to a folder, each screen of Chromium 80 is saved there at 1280×800.
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { tooOldMessage } from "../../tablet/bootstrap.ts";
+import { startTestHost, type TestHost } from "../support/host.ts";
+import { launchOld, loopbackPage, OLD_ENGINES, type OldBrowser, type OldPage } from "./engines.ts";
+import { CRAMPED_FLEX_BOXES } from "./spacing.ts";
+
+const SHOTS = process.env.QUENLO_SHOTS;
+const ANDROID_10 =
+  "Mozilla/5.0 (Linux; Android 10; M2006C3LC Build/QP1A.190711.020; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/74.0.3729.186 Mobile Safari/537.36";
+
+/** Waits until the page expression holds; the old clients poll it in the page. */
+const until = (page: OldPage, expression: string) =>
+  page.waitForFunction(expression, { timeout: 10_000, polling: 50 });
+const appHas = (text: string) => `document.querySelector("#app").innerText.includes(${JSON.stringify(text)})`;
+const textOf = (page: OldPage, selector: string) =>
+  page.evaluate(
+    `(document.querySelector(${JSON.stringify(selector)}) || {}).innerText || ""`,
+  ) as Promise<string>;
+const dialogOpen = `document.querySelector("#modal").open`;
+
+describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
+  let browser: OldBrowser;
+  let host: TestHost;
+  beforeAll(async () => {
+    [browser, host] = await Promise.all([launchOld(engine), startTestHost({ testClock: true })]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  /** Checks the screen's spacing, and on Chromium 80 keeps a picture of it when asked to. */
+  async function screen(page: OldPage, name: string) {
+    expect(await page.evaluate(CRAMPED_FLEX_BOXES), name).toEqual([]);
+    if (SHOTS && engine.major === 80) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  }
+
+  test("is the engine it claims to be", async () => {
+    expect(await browser.version()).toMatch(new RegExp(`Chrome/${engine.major}\\.`));
+  });
+
+  test("pairs by code, calls the front desk by touch, and runs a session from the staff workspace", async () => {
+    const { page, errors, refused } = await loopbackPage(browser);
+    await page.goto(host.url);
+    await until(page, `document.querySelector("#pairForm")`);
+    // Flex gap arrived in Chromium 84: below it the guard marks the page and base.css spaces the boxes.
+    expect(await page.evaluate(`document.documentElement.classList.contains("no-flex-gap")`)).toBe(
+      engine.major < 84,
+    );
+    await screen(page, "pairing");
+
+    await page.type('#pairForm input[name="code"]', host.codes["room-1"]);
+    await page.click('#pairForm button[type="submit"]');
+    await until(page, appHas("前台已连接"));
+    await screen(page, "guest-home");
+
+    const message = `温水 1 杯 old-${engine.major}`;
+    await page.click('[data-action="call"]');
+    await until(page, dialogOpen);
+    await screen(page, "call-dialog");
+    await page.type("#requestText", message);
+    await page.click('#modal button[type="submit"]');
+    await expect
+      .poll(async () =>
+        (await host.desk.tickets()).filter((t) => (t as { message?: string }).message === message),
+      )
+      .toMatchObject([{ source: "touch", kind: "call", roomId: "room-1" }]);
+    await until(page, `!document.querySelector("#modal").open`);
+    expect(await textOf(page, "#toast")).toBe("已送达前台，等待接单");
+
+    await page.click('[data-action="employee"]');
+    await until(page, appHas("员工工作台"));
+    await screen(page, "staff-workspace");
+    await page.click('[data-action="staffTab"][data-tab="technician"]');
+    await until(page, appHas("项目指引"));
+    await screen(page, "technician-tab");
+
+    await page.click('[data-action="guideSelect"][data-id="p5"]');
+    await page.click('[data-action="start"][data-id="p5"]');
+    await until(page, dialogOpen);
+    await page.click("#modal details summary");
+    await page.select('#modal select[name="preset"]', "armsHands");
+    expect(await textOf(page, '#modal [data-pref="summary"]')).toBe("已调整部位");
+    const rows = await textOf(page, '#modal [data-pref="preview"]');
+    expect(rows).toContain("手臂 8′");
+    expect(rows).not.toContain("头部");
+    await screen(page, "start-dialog");
+    await page.click('#modal button[type="submit"]');
+    await until(
+      page,
+      `document.querySelector("#serviceStage") && document.querySelector("#serviceStage").innerText === "肩颈"`,
+    );
+    const session = async () => (await host.desk.rooms()).find((room) => room.id === "room-1")?.session;
+    expect(await session()).toMatchObject({ projectId: "p5", status: "running" });
+    expect((await session())?.stages.map((s) => s.area)).toContain("手臂");
+    await screen(page, "service");
+
+    await page.click('[data-action="pause"]');
+    await until(page, `document.querySelector("#serviceBadge").innerText === "已暂停"`);
+    expect(await session()).toMatchObject({ status: "paused" });
+    await screen(page, "service-paused");
+
+    expect(errors).toEqual([]);
+    expect(refused).toEqual([]);
+    await page.close();
+  });
+
+  test("a web view that says it is Chromium 74 is told it is too old, not that start-up timed out", async () => {
+    const { page, errors } = await loopbackPage(browser, { block: /\/assets\/main-[^/]*\.js$/ });
+    // As on such a web view, the app cannot run; the guard, built for older engines, still does.
+    await page.setUserAgent(ANDROID_10);
+    await page.goto(host.url);
+    await until(page, `!document.querySelector("#startup-retry").hidden`);
+    expect(await textOf(page, "#startup-message")).toBe(tooOldMessage(74));
+    expect(await textOf(page, "#startup-detail")).toContain(ANDROID_10);
+    if (SHOTS && engine.major === 80) await page.screenshot({ path: join(SHOTS, "too-old.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test.runIf(engine.major < 84)("without the margins of base.css the same screen is cramped", async () => {
+    const { page } = await loopbackPage(browser);
+    await page.goto(host.url);
+    // The browser's storage keeps the pairing of the test above: the guest home again.
+    await until(page, appHas("员工入口"));
+    await page.evaluate(`document.documentElement.classList.remove("no-flex-gap")`);
+    expect(await page.evaluate(CRAMPED_FLEX_BOXES)).not.toEqual([]);
+    await page.close();
+  });
+});
