@@ -137,7 +137,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         parsePairRequest(await readJsonBody(req)),
         pairingClient(req.socket.remoteAddress),
       );
-      if ("token" in outcome) return sendJson(res, 200, { token: outcome.token });
+      if ("token" in outcome) {
+        events.seen(outcome.roomId);
+        return sendJson(res, 200, { token: outcome.token });
+      }
       // The held answer waits on a timer: every other request goes on meanwhile.
       if (outcome.delayMs > 0) await wait(outcome.delayMs);
       throw outcome.refused;
