@@ -2,6 +2,7 @@
 // runs does nothing), answers with a short notice, and shows the host's message when refused.
 import type { DeskTechnician, DeskTicket } from "../core/desk-board.ts";
 import { post } from "./api.ts";
+import { audioReady, unlockAudio } from "./chime.ts";
 import { confirmStep } from "./confirm.ts";
 import { notice } from "./notices.ts";
 import { paymentPicture } from "./payment-picture.ts";
@@ -144,6 +145,12 @@ export async function runAction(target: HTMLElement): Promise<void> {
         return `主机时间已拨快 ${minutes} 分钟`;
       });
     case "mute": {
+      // Before the browser lets the page sound, the button turns the chime on rather than off.
+      if (!desk.muted && !audioReady()) {
+        await unlockAudio();
+        desk.redrawMute();
+        return;
+      }
       desk.muted = !desk.muted;
       if (!writeMuted(desk.muted)) notice("浏览器未能保存这项选择，刷新页面后会恢复默认", "fail");
       desk.redrawMute();

@@ -2,10 +2,10 @@
 let context: AudioContext | null = null;
 
 /** Browsers let a page make sound only after a gesture; the first click of the clerk unlocks it. */
-export function unlockAudio(): void {
+export async function unlockAudio(): Promise<void> {
   try {
     context ??= new AudioContext();
-    if (context.state === "suspended") void context.resume();
+    if (context.state === "suspended") await context.resume();
   } catch {
     context = null;
   }

@@ -3,7 +3,7 @@
 import type { DeskBoard, DeskRoom, DeskTicket } from "../core/desk-board.ts";
 import { html, setMarkup } from "../tablet/app/html.ts";
 import { runAction, runChange, runSubmit } from "./actions.ts";
-import { chime, unlockAudio } from "./chime.ts";
+import { audioReady, chime, unlockAudio } from "./chime.ts";
 import { ticketLevel, waitingCount } from "./escalation.ts";
 import { pairingState, timeWithSeconds } from "./format.ts";
 import { connectLive } from "./live.ts";
@@ -133,7 +133,7 @@ function tick(): void {
 
 function drawMute(): void {
   const button = $("mute");
-  button.textContent = desk.muted ? "提示音：已关闭" : "提示音：开启";
+  button.textContent = desk.muted ? "提示音：已关闭" : audioReady() ? "提示音：开启" : "提示音：点此启用";
   button.setAttribute("aria-pressed", String(!desk.muted));
 }
 
@@ -181,7 +181,14 @@ function start(): void {
   });
   window.setInterval(tick, 1_000);
 
-  document.addEventListener("pointerdown", unlockAudio, { capture: true });
+  // Any first touch of the page turns the chime on; the chime button does that itself on its click.
+  document.addEventListener(
+    "pointerdown",
+    (event) => {
+      if (!(event.target as Element).closest("#mute")) void unlockAudio().then(drawMute);
+    },
+    { capture: true },
+  );
   document.addEventListener("click", (event) => {
     const target = (event.target as Element).closest<HTMLElement>("[data-tab], [data-action]");
     if (!target) return;
