@@ -125,7 +125,10 @@ function tick(): void {
     chime();
   }
   const waiting = waitingCount(board.tickets);
-  $("waitingCount").textContent = waiting ? `${waiting} 条待处理` : "";
+  const untaken = board.tickets.filter((t) => t.kind === "call" && t.status === "new").length;
+  const unverified = waiting - untaken;
+  setText(document, "#waitingCount", untaken ? `${untaken} 条待接单` : "");
+  setText(document, "#unverifiedCount", unverified ? `${unverified} 笔待核实` : "");
   const name = board.settings.merchantName || "前台";
   document.title = waiting ? `(${waiting}) 待处理 · ${name} 前台` : `${name} 前台`;
   drawMute();
