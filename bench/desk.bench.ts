@@ -138,10 +138,7 @@ export default async function (): Promise<Figure[]> {
       );
     polling = setInterval(() => void poll().catch(() => {}), POLL_MS);
     const page = await openConsole(browser, host.url);
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('#rooms [data-flag="running"]').length === n,
-      ROOMS,
-    );
+    await page.waitForFunction((n) => document.querySelectorAll("#rooms .session").length === n, ROOMS);
     const { share, blankShare } = await cpuShareBesideBlank(browser, host.url, page, CPU_SECONDS);
 
     const mid = median(latency);
