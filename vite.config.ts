@@ -18,6 +18,8 @@ const CLASSIC_SCRIPTS: Record<string, { entry: string; target: string }> = {
 };
 // The three style sheets stay three files, so that each loads (or fails) on its own.
 const STYLE_SHEETS = ["base.css", "workspace.css", "guest-registration.css"];
+// The front desk's console on the shop's workstation browser.
+const DESK_TARGET = "chrome100";
 
 function classicFiles(): Plugin {
   return {
@@ -109,6 +111,40 @@ function simTabletPage(): string {
   return file;
 }
 
+/**
+ * The front-desk console is bundled on its own: as a further Vite entry it would share the clock and
+ * the markup template with the tablet page in a common chunk, and change what the tablet loads.
+ */
+function deskConsole(): Plugin {
+  const page = "desk/index.html";
+  return {
+    name: "quenlo-desk-console",
+    async generateBundle() {
+      const html = readFileSync(resolve(root, page), "utf8");
+      for (const marker of ['src="/desk/desk.js"', 'href="/desk/desk.css"']) {
+        if (!html.includes(marker)) throw new Error(`${page} must load ${marker}`);
+      }
+      const script = await esbuild({
+        entryPoints: [resolve(root, "desk/main.ts")],
+        bundle: true,
+        format: "esm",
+        target: DESK_TARGET,
+        minify: true,
+        write: false,
+      });
+      const css = await transform(readFileSync(resolve(root, "desk/desk.css"), "utf8"), {
+        loader: "css",
+        minify: true,
+        target: DESK_TARGET,
+        sourcefile: "desk.css",
+      });
+      this.emitFile({ type: "asset", fileName: page, source: html });
+      this.emitFile({ type: "asset", fileName: "desk/desk.js", source: script.outputFiles[0].text });
+      this.emitFile({ type: "asset", fileName: "desk/desk.css", source: css.code });
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: resolve(root, "tablet/public"),
@@ -125,5 +161,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [classicFiles(), precompressed()],
+  plugins: [classicFiles(), deskConsole(), precompressed()],
 });

@@ -14,7 +14,7 @@ export default defineConfig({
       {
         test: {
           name: "dom",
-          include: ["tablet/**/*.test.ts"],
+          include: ["tablet/**/*.test.ts", "desk/**/*.test.ts"],
           environment: "happy-dom",
         },
       },

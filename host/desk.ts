@@ -43,7 +43,7 @@ function featuresPatch(current: HostFeatures, body: Body): HostFeatures {
 }
 
 /** The desk's word that someone on the shop network is guessing pairing codes. */
-function pairingAlerts(ctx: HostContext) {
+export function pairingAlerts(ctx: HostContext) {
   const misses = ctx.pairing.guessing();
   if (!misses) return [];
   const text = `配对正受到攻击：10分钟内有${misses}次错误的配对码，可能有设备在猜测。每次错误的尝试已被放慢，请检查店内网络上的设备。`;

@@ -30,11 +30,12 @@ describe("distIsStale", () => {
   it("is content with pages newer than every source, ignoring generated files", () => {
     file("dist/tablet/index.html", 10);
     file("dist/sim/index.html", 10);
+    file("dist/desk/index.html", 10);
     file("sim/.generated/tablet.html", 5);
     expect(distIsStale(root)).toBe(false);
   });
 
-  it.each(["core/clock.ts", "sim/stand-in.ts", "tablet/styles/base.css", "vite.config.ts"])(
+  it.each(["core/clock.ts", "sim/stand-in.ts", "tablet/styles/base.css", "desk/main.ts", "vite.config.ts"])(
     "calls for a build after %s changed",
     (source) => {
       file("dist/tablet/index.html", 10);

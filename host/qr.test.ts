@@ -14,15 +14,8 @@ import { decodePng, encodePng } from "./png.ts";
 import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
 import { MIGRATIONS } from "./schema.ts";
 import { openStore } from "./store.ts";
+import { scanPng } from "./testing/qr-scan.ts";
 import { pairTablet, useTestHost } from "./testing/tablet.ts";
-
-/** What a phone's camera would read from a PNG data address. */
-function scan(dataAddress: string): string | undefined {
-  const match = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(dataAddress);
-  if (!match) throw new Error(`not a PNG data address: ${dataAddress.slice(0, 40)}`);
-  const picture = decodePng(Buffer.from(match[1], "base64"));
-  return jsQR(picture.rgba, picture.width, picture.height)?.data;
-}
 
 const env = useTestHost();
 
@@ -31,8 +24,8 @@ describe("QR codes that scan", () => {
     const qr = (await env.host.desk.pairingQr("room-2", ["http://192.168.1.20:17780"])) as Awaited<
       ReturnType<typeof env.host.desk.pairingQr>
     > & { png: string; svg: string };
-    expect(scan(qr.png)).toBe(qr.text);
-    expect(parsePairingQr(scan(qr.png))).toMatchObject({ roomName: "2号房", code: qr.code });
+    expect(scanPng(qr.png)).toBe(qr.text);
+    expect(parsePairingQr(scanPng(qr.png))).toMatchObject({ roomName: "2号房", code: qr.code });
     expect(qr.svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*viewBox="0 0 \d+ \d+"/);
     expect(qr.svg).toContain("<path");
   });
@@ -40,9 +33,9 @@ describe("QR codes that scan", () => {
   it("a new host's payment code, and one the desk generates, read as the demonstration text", async () => {
     const tablet = await pairTablet(env.host, "room-1");
     const seeded = (await tablet.state()).body.settings as { aggregateQR: string };
-    expect(scan(seeded.aggregateQR)).toBe(DEMO_PAYMENT_TEXT);
+    expect(scanPng(seeded.aggregateQR)).toBe(DEMO_PAYMENT_TEXT);
     const generated = await env.host.desk.generatePaymentCode("wechat");
-    expect(scan(generated.wechatQR)).toBe(DEMO_PAYMENT_TEXT);
+    expect(scanPng(generated.wechatQR)).toBe(DEMO_PAYMENT_TEXT);
   });
 
   it("the seed leaves a payment code the shop had already set, and fills an empty one", () => {

@@ -7,6 +7,8 @@ import { createCommands, parseEnvelope, runCommand } from "./commands.ts";
 import { createHostContext } from "./context.ts";
 import { DEFAULT_DB_FILE, DEFAULT_DIST_DIR, DEFAULT_HOST, DEFAULT_PORT } from "./defaults.ts";
 import { createDeskRoutes } from "./desk.ts";
+import { createDeskEvents } from "./desk-events.ts";
+import { requireSameOrigin } from "./desk-origin.ts";
 import {
   HttpError,
   isLoopback,
@@ -86,6 +88,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         advance(ms) {
           const at = advance(ms);
           store.touchRooms();
+          events.changed();
           return at;
         },
       }
@@ -101,7 +104,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const { pairing } = ctx;
   const commands = options.commands ?? createCommands(ctx);
   let port = 0;
-  const desk = createDeskRoutes(ctx, () => port, options.advertise);
+  const events = createDeskEvents(ctx, onError);
+  const desk = new Map([
+    ...createDeskRoutes(ctx, () => port, options.advertise),
+    // The console's fallback while its event stream is down: the same board, or "unchanged".
+    ["GET state", (_body: unknown, query: URLSearchParams) => events.state(query.get("revision"))],
+  ]);
   const snapshots = createSnapshotCache();
   // Codes shown at start are fresh, whatever an earlier run left behind.
   if (options.issueCodesAtStart !== false) for (const room of store.rooms()) pairing.issueCode(room.id);
@@ -110,6 +118,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   function answerState(req: IncomingMessage, res: ServerResponse, held: string | null): void {
     requireMethod(req, "GET");
     const roomId = pairing.roomOf(req.headers.authorization);
+    events.seen(roomId);
     const room = store.room(roomId);
     if (!room) return void sendJson(res, 200, ctx.snapshot(roomId));
     const revision = roomRevision(room, ctx.bootId);
@@ -131,7 +140,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         parsePairRequest(await readJsonBody(req)),
         pairingClient(req.socket.remoteAddress),
       );
-      if ("token" in outcome) return sendJson(res, 200, { token: outcome.token });
+      if ("token" in outcome) {
+        events.seen(outcome.roomId);
+        return sendJson(res, 200, { token: outcome.token });
+      }
       // The held answer waits on a timer: every other request goes on meanwhile.
       if (outcome.delayMs > 0) await wait(outcome.delayMs);
       throw outcome.refused;
@@ -140,6 +152,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (path === "/v1/command") {
       requireMethod(req, "POST");
       const roomId = pairing.roomOf(req.headers.authorization);
+      events.seen(roomId);
       const envelope = parseEnvelope(await readJsonBody(req));
       // One transaction a command: a refusal leaves nothing half-applied.
       return sendJson(
@@ -148,11 +161,17 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         store.transaction(() => runCommand(commands, roomId, envelope)),
       );
     }
+    // The desk console runs on the workstation itself; tablets on the shop network must not reach it.
+    const deskOnly = path === "/desk" || path.startsWith("/desk/");
+    if (deskOnly && (!isLoopback(req.socket.remoteAddress) || !isLoopbackHostHeader(req.headers.host)))
+      throw new HttpError(403, "仅限前台主机本机使用");
     if (path.startsWith("/desk/api/")) {
-      // The desk console runs on the workstation itself; tablets on the shop network must not reach it.
-      if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHostHeader(req.headers.host))
-        throw new HttpError(403, "仅限前台主机本机使用");
       const name = path.slice("/desk/api/".length);
+      if (name === "events") {
+        requireMethod(req, "GET");
+        return events.serve(req, res);
+      }
+      if (req.method !== "GET") requireSameOrigin(req);
       const handler = desk.get(`${req.method} ${name}`);
       if (!handler) {
         const allowed = ["GET", "POST"].filter((method) => desk.has(`${method} ${name}`));
@@ -170,8 +189,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (path.startsWith("/v1/")) throw new HttpError(404, "未找到该接口");
 
     requireMethod(req, "GET", "HEAD");
-    if (path === "/sim") {
-      res.writeHead(301, { Location: "/sim/" });
+    if (path === "/sim" || path === "/desk") {
+      res.writeHead(301, { Location: `${path}/` });
       return void res.end();
     }
     if (!(await serveStatic(distDir, path, req, res))) {
@@ -200,7 +219,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       return;
     }
     securityHeaders(res);
-    route(req, res).catch((error: unknown) => fail(req, res, error));
+    route(req, res)
+      .catch((error: unknown) => fail(req, res, error))
+      // Any write, granted or refused (a wrong pairing code counts too), may change the desk's board.
+      .finally(() => {
+        if (req.method === "POST") events.changed();
+      });
   });
   server.requestTimeout = 15_000;
   server.headersTimeout = 10_000;
@@ -231,6 +255,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       currentPairingText(store, random, pairing.currentCode, roomId, qrAddresses(port, options.advertise)),
     clock,
     async close() {
+      events.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

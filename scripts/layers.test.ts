@@ -26,6 +26,12 @@ describe("layers", () => {
     ["tablet/app/sync.test.ts", 'import { callFeature } from "../call/install.ts";', []],
     ["tablet/call/install.ts", 'import { modal } from "../app/dialog.ts";', []],
     ["core/clock.ts", 'import { state } from "../tablet/app/state.ts";', ["tablet/app/state.ts"]],
+    [
+      "desk/main.ts",
+      'import { html } from "../tablet/app/html.ts";\nimport { clock } from "../core/clock.ts";',
+      [],
+    ],
+    ["desk/main.ts", 'import { toast } from "../tablet/app/toast.ts";', ["tablet/app/toast.ts"]],
   ])("%s: %s", (path, source, targets) => {
     expect(layerViolations([{ path, source }])).toEqual(targets.map((target) => `${path} → ${target}`));
   });

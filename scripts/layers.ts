@@ -1,6 +1,7 @@
 // The layers of the room app, checked by reading imports: `core/` stands on nothing of ours, and the
 // shell under `tablet/app/` stands only on `core/` and itself (and on the startup guard's types).
-// Features stand on the shell; only the composition root lists them. Tests may assemble anything.
+// Features stand on the shell; only the composition root lists them. The desk console stands on
+// `core/` and the markup template. Tests may assemble anything.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
 
@@ -26,6 +27,12 @@ const RULES: Rule[] = [
       target.startsWith("tablet/app/") ||
       target.startsWith("core/") ||
       (typeOnly && target === "tablet/bootstrap.ts"),
+  },
+  // The front desk's console is its own page: the shared logic and the one markup template, nothing of the room app.
+  {
+    layer: "desk/",
+    allows: (target) =>
+      target.startsWith("desk/") || target.startsWith("core/") || target === "tablet/app/html.ts",
   },
 ];
 

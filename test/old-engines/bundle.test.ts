@@ -15,7 +15,8 @@ function builtFiles(ext: string): string[] {
           ? [join(dir, entry.name)]
           : [],
     );
-  return walk(dist);
+  // The front desk's console runs on the workstation's browser, not on a tablet.
+  return walk(dist).filter((file) => !file.startsWith(join(dist, "desk")));
 }
 
 /** Script features after Chromium 80 that nothing in the build lowers; each with a sample it must catch. */

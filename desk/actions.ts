@@ -1,0 +1,233 @@
+// What the clerk's buttons and forms do. Each action runs once at a time (a second click while it
+// runs does nothing), answers with a short notice, and shows the host's message when refused.
+import type { DeskTechnician, DeskTicket } from "../core/desk-board.ts";
+import { post } from "./api.ts";
+import { audioReady, unlockAudio } from "./chime.ts";
+import { confirmStep } from "./confirm.ts";
+import { notice } from "./notices.ts";
+import { paymentPicture } from "./payment-picture.ts";
+import { writeMuted } from "./prefs.ts";
+import { type PairingShown, qrPicture } from "./room-dialog.ts";
+import { desk } from "./state.ts";
+
+const running = new Set<string>();
+
+/** Runs `work` unless the same action on the same thing is already under way. */
+async function once(key: string, control: HTMLElement | null, work: () => Promise<string | null>) {
+  if (running.has(key)) return;
+  running.add(key);
+  if (control instanceof HTMLButtonElement) control.disabled = true;
+  try {
+    const done = await work();
+    if (done) notice(done);
+  } catch (error) {
+    notice((error as Error).message || "操作失败", "fail");
+  } finally {
+    running.delete(key);
+    if (control instanceof HTMLButtonElement && control.isConnected) control.disabled = false;
+  }
+}
+
+const roomName = (roomId: string) => desk.board?.rooms.find((r) => r.id === roomId)?.name ?? roomId;
+
+async function newPairingCode(roomId: string): Promise<string> {
+  let shown: PairingShown;
+  try {
+    const answer = await post<Record<string, unknown>>("pairing-qr", { roomId });
+    shown = {
+      code: String(answer.code),
+      expiresAt: Number(answer.expiresAt),
+      text: typeof answer.text === "string" ? answer.text : undefined,
+      image: qrPicture(answer),
+    };
+  } catch (error) {
+    // Without a shop-network address there is no QR, but a code still pairs by hand.
+    const answer = await post<{ code: string; expiresAt: number }>("pairing-code", { roomId });
+    shown = { code: answer.code, expiresAt: answer.expiresAt, qrError: (error as Error).message };
+  }
+  desk.shown.set(roomId, shown);
+  desk.redrawDialog();
+  return `${roomName(roomId)}的新配对码：${shown.code}`;
+}
+
+function technicianList(change: (list: DeskTechnician[]) => DeskTechnician[]) {
+  return post("technicians", { technicians: change(desk.board?.technicians ?? []) });
+}
+
+const TICKET_DONE: Record<string, string> = { accept: "已接单", finish: "已完成", cancel: "已取消" };
+
+function ticketLabel(id: string): string {
+  const ticket: DeskTicket | undefined = desk.board?.tickets.find((t) => t.id === id);
+  return ticket ? roomName(ticket.roomId) : "";
+}
+
+export async function runAction(target: HTMLElement): Promise<void> {
+  const { action = "", id = "", room = "" } = target.dataset;
+  const key = `${action}:${id || room}`;
+  switch (action) {
+    case "accept":
+    case "finish":
+    case "cancel":
+      return once(key, target, async () => {
+        const label = ticketLabel(id);
+        await post(`tickets/${action}`, { id });
+        return `${label}${label ? "：" : ""}${TICKET_DONE[action]}`;
+      });
+    case "verify":
+      return once(key, target, async () => {
+        const label = ticketLabel(id);
+        await post("recharges/verify", { id });
+        return `${label}的充值已核实到账`;
+      });
+    case "roomActions": {
+      desk.dialogRoom = room;
+      desk.redrawDialog();
+      const dialog = document.getElementById("roomDialog") as HTMLDialogElement;
+      if (!dialog.open) dialog.showModal();
+      return;
+    }
+    case "closeDialog":
+      (document.getElementById("roomDialog") as HTMLDialogElement).close();
+      return;
+    case "newCode":
+      return once(key, target, () => newPairingCode(room));
+    case "revoke":
+      return once(key, target, async () => {
+        const ok = await confirmStep(
+          `撤销${roomName(room)}的配对？该房间的平板将立即断开，需要用新配对码重新配对。`,
+          "撤销配对",
+        );
+        if (!ok) return null;
+        const { removed } = await post<{ removed: number }>("pairing-revoke", { roomId: room });
+        return `已撤销${roomName(room)}的配对（${removed} 台平板）`;
+      });
+    case "endSession":
+      return once(key, target, async () => {
+        const ok = await confirmStep(
+          `结束${roomName(room)}正在进行的服务？平板上的计时会停止，此操作不能撤销。`,
+          "结束服务",
+        );
+        if (!ok) return null;
+        await post("sessions/end", { roomId: room });
+        return `${roomName(room)}的服务已结束`;
+      });
+    case "applyUpgrade":
+      return once(key, target, async () => {
+        await post("upgrades/apply", { id });
+        return "升级已生效，平板将按新的环节计时";
+      });
+    case "alertViewed":
+      return once(key, target, async () => {
+        await post("alerts/viewed", {
+          registrationId: target.dataset.registration,
+          revision: Number(target.dataset.revision),
+        });
+        return "已标记为已查看";
+      });
+    case "deactivate":
+    case "activate":
+      return once("roster", target, async () => {
+        const on = action === "activate";
+        await technicianList((list) => list.map((t) => (t.id === id ? { ...t, active: on } : t)));
+        return on ? "技师已启用" : "技师已停用";
+      });
+    case "clearPayment":
+      return once("payment", target, async () => {
+        const ok = await confirmStep("清除收款码？清除后平板上的充值将无法显示收款码。", "清除收款码");
+        if (!ok) return null;
+        await post("settings", { aggregateQR: "" });
+        return "收款码已清除";
+      });
+    case "advance":
+      return once("clock", target, async () => {
+        const minutes = Number(target.dataset.minutes);
+        await post("clock/advance", { ms: minutes * 60_000 });
+        return `主机时间已拨快 ${minutes} 分钟`;
+      });
+    case "mute": {
+      // Before the browser lets the page sound, the button turns the chime on rather than off.
+      if (!desk.muted && !audioReady()) {
+        await unlockAudio();
+        desk.redrawMute();
+        return;
+      }
+      desk.muted = !desk.muted;
+      if (!writeMuted(desk.muted)) notice("浏览器未能保存这项选择，刷新页面后会恢复默认", "fail");
+      desk.redrawMute();
+      return;
+    }
+  }
+}
+
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+export async function runSubmit(form: HTMLFormElement): Promise<void> {
+  const data = new FormData(form);
+  const value = (name: string) => String(data.get(name) ?? "").trim();
+  const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  switch (form.dataset.form) {
+    case "shop":
+      return once("shop", submit, async () => {
+        const [open, close] = [value("open"), value("close")];
+        if (!TIME.test(open) || !TIME.test(close)) throw new Error("营业时间请填写 HH:MM，例如 10:00");
+        if (!value("merchantName")) throw new Error("请填写商户名称");
+        await post("settings", { merchantName: value("merchantName"), businessHours: { open, close } });
+        desk.settingsDirty = false;
+        desk.redrawSettings();
+        return "店铺信息已保存";
+      });
+    case "technician":
+      return once("roster", submit, async () => {
+        const name = value("name");
+        if (!name) throw new Error("请填写技师姓名");
+        const code = value("code");
+        const id = `tech-${code}-${Date.now().toString(36)}`;
+        await technicianList((list) => [...list, { id, code, name, active: true }]);
+        desk.settingsDirty = false;
+        desk.redrawSettings();
+        return `已添加技师 ${code}号 ${name}`;
+      });
+    case "upgrade": {
+      const roomId = form.dataset.room ?? "";
+      return once(`upgrade:${roomId}`, submit, async () => {
+        await post("upgrades", { roomId, projectId: value("projectId") });
+        return "已添加升级，确认后点“应用升级”";
+      });
+    }
+  }
+}
+
+async function uploadPicture(input: HTMLInputElement): Promise<string | null> {
+  const file = input.files?.[0];
+  input.value = "";
+  if (!file) return null;
+  const picture = paymentPicture(new Uint8Array(await file.arrayBuffer()));
+  await post("settings", { aggregateQR: picture });
+  return "收款码已更新";
+}
+
+export async function runChange(target: HTMLElement): Promise<void> {
+  switch (target.dataset.change) {
+    case "paymentFile":
+      return once("payment", null, () => uploadPicture(target as HTMLInputElement));
+    case "feature": {
+      const input = target as HTMLInputElement;
+      const enabled = input.checked;
+      return once(`feature:${target.dataset.capability}`, null, async () => {
+        try {
+          await post("features", { capability: target.dataset.capability, enabled });
+        } catch (error) {
+          input.checked = !enabled;
+          throw error;
+        }
+        return enabled ? "功能已开启" : "功能已关闭";
+      });
+    }
+    case "upgradeProject":
+      desk.upgradeProject.set(
+        (target.closest("form") as HTMLFormElement).dataset.room ?? "",
+        (target as HTMLSelectElement).value,
+      );
+      return;
+  }
+}

@@ -1,0 +1,149 @@
+import { describe, expect, it } from "vitest";
+import type { DeskRegistration, DeskRoom, DeskTicket } from "../core/desk-board.ts";
+import { ticketLevel, waitingCount } from "./escalation.ts";
+import { pairingState, registrationLine, yuan } from "./format.ts";
+import { isPictureAddress, PICTURE_MAX_BYTES, paymentPicture } from "./payment-picture.ts";
+import { qrPicture } from "./room-dialog.ts";
+
+const T0 = Date.UTC(2026, 11, 22, 7, 0, 0);
+const MIN = 60_000;
+const ticket = (fields: Partial<DeskTicket>): DeskTicket => ({
+  id: "t-1",
+  roomId: "room-1",
+  kind: "call",
+  status: "new",
+  createdAt: T0,
+  updatedAt: T0,
+  ...fields,
+});
+
+describe("escalation", () => {
+  it.each([
+    ["a call just made", ticket({}), 0, "calm"],
+    ["a call untaken for 1:59", ticket({}), 2 * MIN - 1000, "calm"],
+    ["a call untaken for 2 minutes", ticket({}), 2 * MIN, "amber"],
+    ["a call untaken for 5 minutes", ticket({}), 5 * MIN, "red"],
+    ["an accepted call, however old", ticket({ status: "accepted" }), 30 * MIN, "calm"],
+    [
+      "a recharge awaiting payment",
+      ticket({ kind: "recharge", status: "awaiting_payment" }),
+      30 * MIN,
+      "calm",
+    ],
+    // A claim is counted from the claim, not from when the guest opened the recharge.
+    [
+      "a recharge claimed 4 minutes ago",
+      ticket({ kind: "recharge", status: "claimed", updatedAt: T0 + 10 * MIN }),
+      14 * MIN,
+      "calm",
+    ],
+    [
+      "a recharge claimed 5 minutes ago",
+      ticket({ kind: "recharge", status: "claimed", updatedAt: T0 + 10 * MIN }),
+      15 * MIN,
+      "red",
+    ],
+    ["an upgrade", ticket({ kind: "upgrade" }), 30 * MIN, "calm"],
+  ])("%s", (_name, t, after, level) => {
+    expect(ticketLevel(t, T0 + after)).toBe(level);
+  });
+
+  it("counts calls not taken and recharges to verify as waiting", () => {
+    const list = [
+      ticket({ id: "a" }),
+      ticket({ id: "b", status: "accepted" }),
+      ticket({ id: "c", kind: "recharge", status: "claimed" }),
+      ticket({ id: "d", kind: "recharge", status: "awaiting_payment" }),
+      ticket({ id: "e", kind: "upgrade" }),
+    ];
+    expect(waitingCount(list)).toBe(2);
+  });
+});
+
+const room = (fields: Partial<DeskRoom>): DeskRoom => ({
+  id: "room-1",
+  name: "1号房",
+  tablets: 0,
+  lastSeenAt: null,
+  online: false,
+  code: null,
+  session: null,
+  ...fields,
+});
+
+describe("what a card writes", () => {
+  it.each([
+    [room({ tablets: 1, online: true, lastSeenAt: T0 }), "已配对 · 在线"],
+    [room({ tablets: 1, lastSeenAt: T0 }), "已配对 · 最后联系 15:00:00"],
+    [room({ tablets: 1 }), "已配对 · 主机启动后未联系"],
+    [room({ code: { code: "123456", expiresAt: T0 + 10 * MIN } }), "待配对 · 配对码 123456（15:10 前有效）"],
+    [room({ code: { code: "123456", expiresAt: T0 } }), "未配对"],
+  ])("pairing %#: %s", (r, text) => {
+    expect(pairingState(r, T0).text).toBe(text);
+  });
+
+  it("writes money as yuan with two decimals", () => {
+    expect([yuan(30000), yuan(101), yuan(undefined)]).toEqual(["¥300.00", "¥1.01", "¥0.00"]);
+  });
+
+  it("writes the registration in one line, with the roster's name and only alerts that say something", () => {
+    const registration = {
+      guestName: "",
+      therapist: "",
+      technicianCode: "05",
+      strength: "偏重",
+      focus: ["肩背", "腰部"],
+      alerts: ["无需特别说明", "其他"],
+      alertOther: "左膝旧伤",
+    } as DeskRegistration;
+    expect(registrationLine(registration, [{ id: "t5", code: "05", name: "李娜", active: true }])).toBe(
+      "顾客未留名 · 疗愈师 05号 李娜 · 力度偏重 · 重点 肩背、腰部 · 注意 左膝旧伤",
+    );
+  });
+});
+
+describe("the payment code upload", () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
+
+  it("takes PNG and JPEG by their bytes, as data addresses the host accepts", () => {
+    expect(paymentPicture(png)).toBe("data:image/png;base64,iVBORw0KGgoBAgM=");
+    expect(paymentPicture(jpeg)).toMatch(/^data:image\/jpeg;base64,/);
+    expect(isPictureAddress(paymentPicture(png))).toBe(true);
+  });
+
+  it.each([
+    ["a GIF", new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]), "只能上传 PNG 或 JPEG 图片"],
+    ["an SVG", new TextEncoder().encode("<svg onload=alert(1)></svg>"), "只能上传 PNG 或 JPEG 图片"],
+    ["an empty file", new Uint8Array(), "只能上传 PNG 或 JPEG 图片"],
+    [
+      "a PNG too large for one call",
+      (() => {
+        const big = new Uint8Array(PICTURE_MAX_BYTES + 1);
+        big.set(png);
+        return big;
+      })(),
+      "图片过大",
+    ],
+  ])("refuses %s with a clear message", (_name, bytes, message) => {
+    expect(() => paymentPicture(bytes)).toThrow(message);
+  });
+
+  it("lets only picture addresses into an img", () => {
+    expect(isPictureAddress('data:image/png;base64,AA" onerror="x')).toBe(false);
+    expect(isPictureAddress("javascript:alert(1)")).toBe(false);
+  });
+});
+
+describe("the pairing QR's picture", () => {
+  it.each([
+    [{ text: "{}", code: "1", png: "data:image/png;base64,AAAA" }, "data:image/png;base64,AAAA"],
+    [
+      { text: "{}", svg: "<svg viewBox='0 0 1 1'></svg>" },
+      "data:image/svg+xml;charset=utf-8,%3Csvg%20viewBox%3D'0%200%201%201'%3E%3C%2Fsvg%3E",
+    ],
+    [{ text: '{"type":"quenlo-room-pair"}', code: "123456" }, undefined],
+  ])("%#", (answer, picture) => {
+    expect(qrPicture(answer)).toBe(picture);
+  });
+});

@@ -1,0 +1,222 @@
+// The front-desk console: the board from the host's event stream, drawn once per change, with the
+// clocks and waiting times written again every second from the host-corrected time.
+import type { DeskBoard, DeskRoom, DeskTicket } from "../core/desk-board.ts";
+import { html, setMarkup } from "../tablet/app/html.ts";
+import { runAction, runChange, runSubmit } from "./actions.ts";
+import { audioReady, chime, unlockAudio } from "./chime.ts";
+import { ticketLevel, waitingCount } from "./escalation.ts";
+import { pairingState, timeWithSeconds } from "./format.ts";
+import { connectLive } from "./live.ts";
+import { readMuted } from "./prefs.ts";
+import { rechargesView, requestsView, ticketAge } from "./queue-view.ts";
+import { alertsView, registrationsView } from "./records-view.ts";
+import { roomDialogView } from "./room-dialog.ts";
+import { roomLive, roomsView } from "./rooms-view.ts";
+import { settingsView } from "./settings-view.ts";
+import { desk, hostNow } from "./state.ts";
+
+/** A red request chimes when it turns red, and again this often while any stays red. */
+const CHIME_AGAIN_MS = 60_000;
+/** A first connection may take a moment; only after this is it reported as broken. */
+const FIRST_CONNECT_GRACE_MS = 3_000;
+
+/** Controls whose content a redraw would take from the clerk while they type. */
+const EDITING = 'input:not([type="checkbox"]):not([type="file"]), select, textarea';
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+
+let rooms = new Map<string, DeskRoom>();
+let tickets = new Map<string, DeskTicket>();
+let dialogKey = "";
+let settingsKey = "";
+let lastChimeAt = 0;
+const chimed = new Set<string>();
+
+function drawSettings(board: DeskBoard): void {
+  const key = JSON.stringify([board.settings, board.technicians, board.features, board.testClock]);
+  const section = $("settings");
+  // A form the clerk is filling in keeps what they typed; it is drawn afresh once saved.
+  const typing = section.contains(document.activeElement) && document.activeElement?.matches(EDITING);
+  if (key === settingsKey || desk.settingsDirty || typing) return;
+  settingsKey = key;
+  setMarkup(section, settingsView(board));
+}
+
+function drawDialog(force = false): void {
+  const board = desk.board;
+  const dialog = $("roomDialog") as HTMLDialogElement;
+  if (!board || !desk.dialogRoom) return;
+  const roomId = desk.dialogRoom;
+  const room = board.rooms.find((r) => r.id === roomId);
+  const shown = desk.shown.get(roomId);
+  const key = JSON.stringify([room, board.tickets.filter((t) => t.roomId === roomId), board.projects, shown]);
+  if (!force && key === dialogKey) return;
+  dialogKey = key;
+  const project = desk.upgradeProject.get(roomId) ?? board.projects[0]?.id ?? "";
+  setMarkup(dialog, roomDialogView(board, roomId, shown, project, hostNow()));
+}
+
+function draw(board: DeskBoard): void {
+  const now = hostNow();
+  rooms = new Map(board.rooms.map((r) => [r.id, r]));
+  tickets = new Map(board.tickets.map((t) => [t.id, t]));
+  setMarkup($("rooms"), roomsView(board, now));
+  setMarkup($("requests"), requestsView(board, now));
+  setMarkup($("recharges"), rechargesView(board, now));
+  setMarkup($("registrations"), registrationsView(board));
+  setMarkup($("alerts"), alertsView(board));
+  $("alertCount").textContent = board.alerts.length ? String(board.alerts.length) : "";
+  $("merchant").textContent = board.settings.merchantName || "前台";
+  const calls = board.tickets.filter((t) => t.kind === "call").length;
+  const recharges = board.tickets.filter((t) => t.kind === "recharge").length;
+  $("callCount").textContent = calls ? String(calls) : "";
+  $("rechargeCount").textContent = recharges ? String(recharges) : "";
+  drawSettings(board);
+  drawDialog();
+  // Tickets gone from the board take their alert with them.
+  for (const id of chimed) if (!tickets.has(id)) chimed.delete(id);
+  tick();
+}
+
+function setText(root: ParentNode, selector: string, text: string): void {
+  const element = root.querySelector(selector);
+  if (element && element.textContent !== text) element.textContent = text;
+}
+
+/** Every second: clocks, waiting times, escalation, the title and the chime. */
+function tick(): void {
+  const board = desk.board;
+  if (!board) return;
+  const now = hostNow();
+  $("hostClock").textContent = timeWithSeconds(now);
+  for (const card of document.querySelectorAll<HTMLElement>("#rooms [data-room]")) {
+    const room = rooms.get(card.dataset.room ?? "");
+    if (!room) continue;
+    const live = roomLive(room, now);
+    if (card.dataset.flag !== live.flag) card.dataset.flag = live.flag;
+    for (const part of ["stage", "stageLeft", "totalLeft", "finish", "state"] as const) {
+      setText(card, `[data-live="${part}"]`, live[part]);
+    }
+    const pairing = pairingState(room, now);
+    const badge = card.querySelector(".pair");
+    if (badge) {
+      badge.className = `pair pair-${pairing.kind}`;
+      if (badge.textContent !== pairing.text) badge.textContent = pairing.text;
+    }
+  }
+  let red = 0;
+  for (const item of document.querySelectorAll<HTMLElement>("[data-ticket]")) {
+    const ticket = tickets.get(item.dataset.ticket ?? "");
+    if (!ticket) continue;
+    const level = ticketLevel(ticket, now);
+    if (item.dataset.level !== level) item.dataset.level = level;
+    setText(item, ".ticket-age", ticketAge(ticket, now));
+    if (level === "red") {
+      red++;
+      if (!chimed.has(ticket.id)) {
+        chimed.add(ticket.id);
+        lastChimeAt = 0;
+      }
+    }
+  }
+  setText(document, '[data-live="hostClock"]', timeWithSeconds(now));
+  if (red > 0 && !desk.muted && Date.now() - lastChimeAt >= CHIME_AGAIN_MS) {
+    lastChimeAt = Date.now();
+    chime();
+  }
+  const waiting = waitingCount(board.tickets);
+  const untaken = board.tickets.filter((t) => t.kind === "call" && t.status === "new").length;
+  const unverified = waiting - untaken;
+  setText(document, "#waitingCount", untaken ? `${untaken} 条待接单` : "");
+  setText(document, "#unverifiedCount", unverified ? `${unverified} 笔待核实` : "");
+  const name = board.settings.merchantName || "前台";
+  document.title = waiting ? `(${waiting}) 待处理 · ${name} 前台` : `${name} 前台`;
+  drawMute();
+}
+
+function drawMute(): void {
+  const button = $("mute");
+  button.textContent = desk.muted ? "提示音：已关闭" : audioReady() ? "提示音：开启" : "提示音：点此启用";
+  button.setAttribute("aria-pressed", String(!desk.muted));
+}
+
+function showTab(tab: string): void {
+  for (const button of document.querySelectorAll<HTMLElement>("[data-tab]")) {
+    if (button.dataset.tab === tab) button.setAttribute("aria-current", "page");
+    else button.removeAttribute("aria-current");
+  }
+  for (const id of ["floor", "records", "settings"]) $(id).hidden = id !== tab;
+}
+
+function onStatus(up: boolean, firstTry: boolean): void {
+  $("link").textContent = up ? "实时连接" : firstTry ? "正在连接主机…" : "连接中断";
+  $("link").dataset.up = String(up);
+  $("banner").hidden = up || firstTry;
+}
+
+function start(): void {
+  desk.muted = readMuted();
+  desk.redrawDialog = () => drawDialog(true);
+  desk.redrawSettings = () => {
+    settingsKey = "";
+    if (desk.board) drawSettings(desk.board);
+  };
+  desk.redrawMute = drawMute;
+  drawMute();
+  let everUp = false;
+  const startedAt = Date.now();
+  connectLive({
+    board(board) {
+      desk.offset = board.now - Date.now();
+      desk.board = board;
+      draw(board);
+    },
+    now(now) {
+      desk.offset = now - Date.now();
+      tick();
+    },
+    status(up) {
+      everUp ||= up;
+      const grace = !everUp && Date.now() - startedAt < FIRST_CONNECT_GRACE_MS;
+      onStatus(up, grace);
+      if (grace) window.setTimeout(() => onStatus(false, false), FIRST_CONNECT_GRACE_MS);
+    },
+  });
+  window.setInterval(tick, 1_000);
+
+  // Any first touch of the page turns the chime on; the chime button does that itself on its click.
+  document.addEventListener(
+    "pointerdown",
+    (event) => {
+      if (!(event.target as Element).closest("#mute")) void unlockAudio().then(drawMute);
+    },
+    { capture: true },
+  );
+  document.addEventListener("click", (event) => {
+    const target = (event.target as Element).closest<HTMLElement>("[data-tab], [data-action]");
+    if (!target) return;
+    if (target.dataset.tab) return showTab(target.dataset.tab);
+    void runAction(target);
+  });
+  document.addEventListener("submit", (event) => {
+    const form = event.target as HTMLFormElement;
+    // The confirm step's own form closes its dialog.
+    if (!form.dataset.form) return;
+    event.preventDefault();
+    void runSubmit(form);
+  });
+  document.addEventListener("change", (event) => {
+    const target = event.target as HTMLElement;
+    if (target.dataset.change) void runChange(target);
+  });
+  $("settings").addEventListener("input", (event) => {
+    if ((event.target as Element).matches(EDITING)) desk.settingsDirty = true;
+  });
+  ($("roomDialog") as HTMLDialogElement).addEventListener("close", () => {
+    desk.dialogRoom = null;
+  });
+}
+
+// The markup of the frame's status line stays here, so that a page without data still reads well.
+setMarkup($("rooms"), html`<p class="empty">正在读取房间…</p>`);
+start();

@@ -1,0 +1,156 @@
+// The console's board: what the front desk sees of every room, read from the stores in one go.
+import { createHash } from "node:crypto";
+import type { DeskBoard, DeskRegistration, DeskRoom, DeskSession, DeskTicket } from "../core/desk-board.ts";
+import { TABLET_ONLINE_MS } from "../core/desk-board.ts";
+import { consultationAlerts } from "../core/guest-registration.ts";
+import type { Project } from "../core/types.ts";
+import { registrationState } from "./commands/registration.ts";
+import type { HostContext } from "./context.ts";
+import { PICTURE_KEY } from "./desk-bodies.ts";
+import type { HostRegistration } from "./registration-store.ts";
+import type { HostSession } from "./session-store.ts";
+import { capabilitiesOf } from "./snapshot.ts";
+import type { HostTicket } from "./ticket-store.ts";
+
+const OPEN = new Set(["new", "accepted", "awaiting_payment", "claimed"]);
+
+/** When each room's tablet was last heard from; kept in memory, since polls must not write. */
+export type TabletSightings = ReadonlyMap<string, number>;
+
+function deskSession(session: HostSession | undefined): DeskSession | null {
+  if (!session) return null;
+  const { sourceProject: _p, preferences: _pref, events, ...rest } = session;
+  // The clock reads only gates and upgrades; the rest of the history stays on the host.
+  const timeline = (events ?? []).filter((e) => e.type === "gate" || e.type === "upgrade");
+  return { ...rest, events: timeline } as DeskSession;
+}
+
+function upgradeName(ticket: HostTicket, projects: readonly Project[]): string | undefined {
+  const target = ticket.upgrade;
+  if (!target) return undefined;
+  if ("projectId" in target) return projects.find((p) => p.id === target.projectId)?.name ?? target.projectId;
+  return `自定环节 ${target.stages.length} 段`;
+}
+
+function deskTicket(roomId: string, ticket: HostTicket, projects: readonly Project[]): DeskTicket {
+  return {
+    id: ticket.id,
+    roomId,
+    kind: ticket.kind,
+    status: ticket.status,
+    message: ticket.message,
+    source: ticket.source,
+    amount: ticket.amount,
+    technician: ticket.technician,
+    sessionId: ticket.sessionId,
+    upgradeName: upgradeName(ticket, projects),
+    createdAt: ticket.createdAt,
+    updatedAt: ticket.updatedAt,
+  };
+}
+
+function deskRegistration(r: HostRegistration): DeskRegistration {
+  return {
+    id: r.id,
+    roomId: r.roomId,
+    revision: r.revision,
+    updatedAt: r.updatedAt,
+    guestName: r.guestName,
+    therapist: r.therapist,
+    technicianCode: r.technicianCode,
+    strength: r.strength,
+    focus: r.focus,
+    alerts: r.alerts,
+    alertOther: r.alertOther,
+    aroma: r.aroma,
+    oil: r.oil,
+    bath: r.bath,
+    extraNote: r.extraNote,
+  };
+}
+
+/** The alert's registration and revision, which "viewed" needs; only consultation alerts have them. */
+function alertTarget(id: string): { registrationId?: string; revision?: number } {
+  const match = /^consultation:(.+):(\d+)$/.exec(id);
+  return match ? { registrationId: match[1], revision: Number(match[2]) } : {};
+}
+
+/** The board without its revision; `extraAlerts` are the desk's own (pairing guessing). */
+export function buildDeskBoard(
+  ctx: HostContext,
+  seen: TabletSightings,
+  extraAlerts: { id: string; group: string; text: string }[],
+): Omit<DeskBoard, "revision"> {
+  const now = ctx.now();
+  const projects = ctx.projects as Project[];
+  const tickets: DeskTicket[] = [];
+  const rooms: DeskRoom[] = ctx.store.rooms().map((room) => {
+    for (const ticket of ctx.tickets.visible(room.id)) {
+      if (OPEN.has(ticket.status)) tickets.push(deskTicket(room.id, ticket, projects));
+    }
+    const lastSeenAt = seen.get(room.id) ?? null;
+    const code = ctx.store.codeOfRoom(room.id);
+    return {
+      id: room.id,
+      name: room.name,
+      tablets: ctx.store.pairingCount(room.id),
+      lastSeenAt,
+      online: lastSeenAt !== null && now - lastSeenAt < TABLET_ONLINE_MS,
+      code: code ? { code: code.code, expiresAt: code.expiresAt } : null,
+      session: deskSession(ctx.sessions.running(room.id)),
+    };
+  });
+  tickets.sort((a, b) => a.createdAt - b.createdAt);
+
+  const settings = ctx.store.settings();
+  const paymentCodes: Record<string, string> = {};
+  for (const [key, value] of Object.entries(settings)) {
+    if (PICTURE_KEY.test(key)) paymentCodes[key.slice(0, -2)] = typeof value === "string" ? value : "";
+  }
+  const hours = settings.businessHours as { open?: string; close?: string } | undefined;
+
+  const state = registrationState(ctx);
+  const latest = new Map<string, HostRegistration>();
+  for (const r of state.consultations ?? []) if (!latest.has(r.roomId)) latest.set(r.roomId, r);
+  const capabilities = capabilitiesOf(ctx.features());
+
+  return {
+    now,
+    testClock: Boolean(ctx.clock.advance),
+    rooms,
+    tickets,
+    projects: projects
+      .filter((p) => p.timingMode !== "flexible-bath")
+      .map((p) => ({ id: p.id, name: p.name })),
+    settings: {
+      merchantName: typeof settings.merchantName === "string" ? settings.merchantName : "",
+      businessHours: { open: hours?.open ?? "", close: hours?.close ?? "" },
+      paymentCodes,
+    },
+    technicians: ctx.registrations.technicians(),
+    features: {
+      localRegistration: capabilities.localRegistration === 1,
+      serviceGuidance: capabilities.serviceGuidance === 1,
+    },
+    registrations: [...latest.values()].map(deskRegistration),
+    alerts: [
+      ...extraAlerts.map(({ id, group, text }) => ({ id, group, text })),
+      ...consultationAlerts(state).map(({ id, group, text }) => ({ id, group, text, ...alertTarget(id) })),
+    ],
+  };
+}
+
+/**
+ * The board's revision: a digest of everything but the moments that move on their own, so two
+ * host processes on one database, or a host after a restart, agree on it exactly when the
+ * content agrees. A test clock's time is part of it, since only the desk moves that clock.
+ */
+export function boardRevision(board: Omit<DeskBoard, "revision">): string {
+  const { now, rooms, ...rest } = board;
+  const content = {
+    ...rest,
+    at: board.testClock ? now : 0,
+    rooms: rooms.map(({ lastSeenAt: _seen, ...room }) => room),
+  };
+  return createHash("sha256").update(JSON.stringify(content)).digest("hex").slice(0, 20);
+}

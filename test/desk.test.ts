@@ -1,0 +1,270 @@
+// The front-desk console in Chromium against the real host on its test clock: calls arriving live
+// from a tablet page, escalation, the stream across a host restart, recharges, pairing, a refused
+// cross-site write and hostile texts.
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { createTestClock } from "../host/clock.ts";
+import { CROSS_SITE_MESSAGE } from "../host/desk-origin.ts";
+import { startHost } from "../host/server.ts";
+import { scanPng } from "../host/testing/qr-scan.ts";
+import { open } from "./support/browser.ts";
+import { call, pairByForm, tabletCommand, ticketId, toastText } from "./support/room.ts";
+import { browserSuite } from "./support/suite.ts";
+
+const suite = browserSuite({ testClock: true, advertise: "192.168.1.20" });
+
+/** Records every tone the page's Web Audio starts, and lets it play without a gesture. */
+const TONES = `window.__tones = 0;
+const create = AudioContext.prototype.createOscillator;
+AudioContext.prototype.createOscillator = function () {
+  const tone = create.call(this);
+  const start = tone.start.bind(tone);
+  tone.start = (...args) => { window.__tones++; start(...args); };
+  return tone;
+};`;
+
+async function openConsole(browser: Browser, base: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1366, height: 768 },
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+  });
+  const page = await context.newPage();
+  await page.addInitScript({ content: TONES });
+  await page.goto(new URL("/desk/", base).href);
+  await expect.poll(() => page.locator("#link").innerText()).toBe("实时连接");
+  return page;
+}
+
+const requests = (page: Page) => page.locator("#requests").innerText();
+const item = (page: Page, id: string) => page.locator(`[data-ticket="${id}"]`);
+
+/** A preview tablet page paired with the room through a fresh code. */
+async function tabletPage(roomId: string) {
+  const opened = await open(suite.browser, suite.host.url);
+  await pairByForm(opened.page, suite.host.issuePairingCode(roomId));
+  return opened;
+}
+
+describe("a call from a tablet", () => {
+  test("appears on the console within a second; accepted, the tablet says so; finished, it leaves the queue", async () => {
+    const desk = await openConsole(suite.browser, suite.host.url);
+    const { context, page } = await tabletPage("room-1");
+    await page.click('[data-action="call"]');
+    await page.fill("#requestText", "浴巾 2 条 live-1");
+    await page.click('#modal button[type="submit"]');
+    await expect.poll(() => toastText(page)).toBe("已送达前台，等待接单");
+    // Acknowledged at the host: from here the console has one second, and it is never reloaded.
+    await expect.poll(() => requests(desk), { timeout: 1_000 }).toContain("浴巾 2 条 live-1");
+    expect(await desk.title()).toMatch(/^\(1\) 待处理/);
+    const [ticket] = (await suite.host.desk.tickets()).filter((t) => t.message === "浴巾 2 条 live-1");
+
+    await item(desk, ticket.id).locator('[data-action="accept"]').click();
+    await expect.poll(() => toastText(page)).toContain("前台已接单");
+    await expect.poll(() => item(desk, ticket.id).locator(".ticket-status").innerText()).toBe("已接单");
+    expect(await desk.title()).not.toMatch(/^\(/);
+
+    await item(desk, ticket.id).locator('[data-action="finish"]').click();
+    await expect.poll(() => item(desk, ticket.id).count()).toBe(0);
+    expect((await suite.host.desk.tickets()).find((t) => t.id === ticket.id)?.status).toBe("done");
+    await context.close();
+    await desk.context().close();
+  });
+
+  test("an unanswered call turns amber at 2 minutes and red with a chime at 5; muted, the next one is silent", async () => {
+    const desk = await openConsole(suite.browser, suite.host.url);
+    // Browsers let a page sound only after a gesture: the clerk's first click turns the chime on.
+    expect(await desk.locator("#mute").innerText()).toBe("提示音：点此启用");
+    await desk.click("#mute");
+    await expect.poll(() => desk.locator("#mute").innerText()).toBe("提示音：开启");
+    const { context, page } = await tabletPage("room-2");
+    const first = call("late-1");
+    const id = ticketId(await tabletCommand(page, suite.host.url, "ticket.create", first), first.requestId);
+    await expect.poll(() => item(desk, id).getAttribute("data-level")).toBe("calm");
+
+    suite.host.advanceClock(2 * 60_000);
+    await expect.poll(() => item(desk, id).getAttribute("data-level")).toBe("amber");
+    expect(await desk.evaluate(() => (window as unknown as { __tones: number }).__tones)).toBe(0);
+
+    suite.host.advanceClock(3 * 60_000);
+    await expect.poll(() => item(desk, id).getAttribute("data-level")).toBe("red");
+    await expect.poll(() => desk.evaluate(() => (window as unknown as { __tones: number }).__tones)).toBe(2);
+    expect(await desk.title()).toMatch(/^\(1\) 待处理/);
+
+    await desk.click("#mute");
+    expect(await desk.locator("#mute").innerText()).toBe("提示音：已关闭");
+    const second = call("late-2");
+    const next = ticketId(
+      await tabletCommand(page, suite.host.url, "ticket.create", second),
+      second.requestId,
+    );
+    suite.host.advanceClock(5 * 60_000);
+    await expect.poll(() => item(desk, next).getAttribute("data-level")).toBe("red");
+    expect(await desk.evaluate(() => (window as unknown as { __tones: number }).__tones)).toBe(2);
+
+    // Cancelled, a red call leaves at once, and its alert with it.
+    await item(desk, id).locator('[data-action="cancel"]').click();
+    await item(desk, next).locator('[data-action="cancel"]').click();
+    await expect.poll(() => desk.locator('[data-level="red"]').count()).toBe(0);
+    expect(await desk.title()).not.toMatch(/^\(/);
+    await context.close();
+    await desk.context().close();
+  });
+});
+
+describe("the stream", () => {
+  test("dropped by a host restart and restored, it catches up on a ticket made meanwhile", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quenlo-desk-"));
+    const db = join(dir, "host.sqlite");
+    const clock = createTestClock();
+    const options = { host: "127.0.0.1", db, clock, onError: (e: unknown) => console.error(e) };
+    let host = await startHost({ ...options, port: 0 });
+    const desk = await openConsole(suite.browser, host.url);
+    try {
+      const pair = await fetch(new URL("/v1/pair", host.url), {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          base: "http://192.168.1.10:17780",
+          code: host.pairingCode("room-3"),
+          name: "平板",
+        }),
+      });
+      const { token } = (await pair.json()) as { token: string };
+      // The console must not come back before the ticket exists.
+      await desk.route("**/desk/api/events**", (route) => route.abort());
+      await host.close();
+      await expect.poll(() => desk.locator("#banner").isVisible()).toBe(true);
+      expect(await desk.locator("#banner").innerText()).toBe("连接中断，正在重连");
+
+      host = await startHost({ ...options, port: host.port });
+      const res = await fetch(new URL("/v1/command", host.url), {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ action: "ticket.create", input: call("meanwhile") }),
+      });
+      expect(res.status).toBe(200);
+      await desk.unroute("**/desk/api/events**");
+      await expect.poll(() => requests(desk)).toContain("毛巾 1 条 meanwhile");
+      await expect.poll(() => desk.locator("#banner").isVisible()).toBe(false);
+      expect(await desk.locator("#link").innerText()).toBe("实时连接");
+    } finally {
+      await desk.context().close();
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("recharges and pairing", () => {
+  test("a recharge the guest has paid is verified from the console", async () => {
+    const desk = await openConsole(suite.browser, suite.host.url);
+    const { context, page } = await tabletPage("room-4");
+    const token = await page.evaluate(() => localStorage.getItem("quenlo.token"));
+    const state = await fetch(new URL("/v1/state", suite.host.url), {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const { rechargeRoster } = (await state.json()) as { rechargeRoster: { revision: number } };
+    const requestId = randomUUID();
+    const created = await tabletCommand(page, suite.host.url, "recharge.create", {
+      technician: "05号",
+      rosterRevision: rechargeRoster.revision,
+      amount: 30000,
+      channel: "aggregate",
+      requestId,
+    });
+    const id = ticketId(created, requestId);
+    await expect.poll(() => item(desk, id).innerText()).toContain("等待顾客付款");
+    expect(await item(desk, id).locator('[data-action="verify"]').count()).toBe(0);
+    await tabletCommand(page, suite.host.url, "recharge.claim", { id });
+    await expect.poll(() => item(desk, id).innerText()).toContain("顾客已付款，待核实");
+    expect(await item(desk, id).innerText()).toContain("¥300.00 · 技师 05号");
+
+    await item(desk, id).locator('[data-action="verify"]').click();
+    await expect.poll(() => item(desk, id).count()).toBe(0);
+    expect(await desk.locator("#notices").innerText()).toContain("4号房的充值已核实到账");
+    expect((await suite.host.desk.tickets()).find((t) => t.id === id)?.status).toBe("done");
+    await context.close();
+    await desk.context().close();
+  });
+
+  test("a pairing code made on the console pairs a tablet page, and the card says so", async () => {
+    const desk = await openConsole(suite.browser, suite.host.url);
+    await desk.click('[data-action="roomActions"][data-room="room-5"]');
+    await desk.click('[data-action="newCode"]');
+    const code = (await desk.locator("#roomDialog .code").innerText()).trim();
+    expect(code).toMatch(/^\d{6}$/);
+    // The console draws the host's QR picture; read as a phone would, it names this room and code.
+    const picture = (await desk.locator("#roomDialog img.qr").getAttribute("src")) ?? "";
+    const payload = JSON.parse(scanPng(picture) ?? "null");
+    expect(payload).toMatchObject({
+      roomId: "room-5",
+      code,
+      addresses: [`http://192.168.1.20:${suite.host.port}`],
+    });
+    await desk.click('[data-action="closeDialog"]');
+
+    const { context, page } = await open(suite.browser, suite.host.url);
+    await pairByForm(page, code);
+    await expect.poll(() => desk.locator('[data-room="room-5"] .pair').innerText()).toBe("已配对 · 在线");
+    await context.close();
+    await desk.context().close();
+  });
+});
+
+describe("what the console refuses and how it writes", () => {
+  test("a page of another site posting to the desk is refused, and the ticket stays as it was", async () => {
+    const { context, page } = await tabletPage("room-1");
+    const record = call("cross-site");
+    const id = ticketId(await tabletCommand(page, suite.host.url, "ticket.create", record), record.requestId);
+    await context.close();
+    // Another site, open in the workstation's browser, with a form that needs no permission to send.
+    const target = new URL("/desk/api/tickets/accept", suite.host.url).href;
+    const evil = createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      res.end(`<form method="post" enctype="text/plain" action="${target}">
+        <input name='{"id":"${id}","x":"' value='"}'></form><script>document.forms[0].submit()</script>`);
+    });
+    await new Promise<void>((done) => evil.listen(0, "127.0.0.1", done));
+    const other = await suite.browser.newContext();
+    const attacker = await other.newPage();
+    try {
+      await attacker.goto(`http://localhost:${(evil.address() as AddressInfo).port}/`);
+      await expect.poll(() => attacker.locator("body").innerText()).toContain(CROSS_SITE_MESSAGE);
+      expect((await suite.host.desk.tickets()).find((t) => t.id === id)?.status).toBe("new");
+    } finally {
+      await other.close();
+      evil.close();
+    }
+    await suite.host.desk.cancelTicket(id);
+  });
+
+  test("hostile texts, a technician's name and a call with markup, show as text", async () => {
+    const roster = await suite.host.desk.technicians();
+    const hostileName = "<img src=x onerror=__pwned=1>";
+    await suite.host.desk.setTechnicians([
+      ...roster,
+      { id: "tech-x", code: "10", name: hostileName, active: true },
+    ]);
+    const { context, page } = await tabletPage("room-2");
+    const record = call("x", '<script>window.__pwned=2</script><b onmouseover="window.__pwned=3">粗</b>');
+    const id = ticketId(await tabletCommand(page, suite.host.url, "ticket.create", record), record.requestId);
+    await context.close();
+
+    const desk = await openConsole(suite.browser, suite.host.url);
+    await expect.poll(() => item(desk, id).locator(".ticket-text").innerText()).toBe(record.message);
+    await desk.click('[data-tab="settings"]');
+    await expect.poll(() => desk.locator("#settings .roster").innerText()).toContain(hostileName);
+    expect(await desk.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await desk.locator("#settings img:not(.payment-code), #requests b").count()).toBe(0);
+    await desk.context().close();
+    await suite.host.desk.setTechnicians(roster);
+    await suite.host.desk.cancelTicket(id);
+  });
+});
