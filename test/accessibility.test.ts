@@ -54,6 +54,29 @@ describe("accessibility", () => {
       await page.click('[data-action="guestFeedback"]');
       found.push(...(await violations(page, "complaint")));
       await closeDialog(page);
+      await page.click('#app [data-action="music"]');
+      await expect
+        .poll(() => page.locator("#music-modal").evaluate((d) => (d as HTMLDialogElement).open))
+        .toBe(true);
+      found.push(...(await violations(page, "music dialog")));
+      await page.click('#music-modal [data-action="musicCollapse"]');
+      await expect
+        .poll(() => page.locator("#music-modal").evaluate((d) => (d as HTMLDialogElement).open))
+        .toBe(false);
+      // Recharge: the dialog, its keypad, and the payment view.
+      await page.click('[data-action="recharge"]');
+      await page.waitForSelector("#modal .recharge-choice");
+      found.push(...(await violations(page, "recharge dialog")));
+      await page.locator("#modal .recharge-choice").first().click();
+      await page.click("#rechargeAmount");
+      await page.waitForSelector("#rechargeKeypad[open]");
+      found.push(...(await violations(page, "recharge keypad")));
+      for (const key of ["1", "0"]) await page.click(`#rechargeKeypad [data-key="${key}"]`);
+      await page.click('#rechargeKeypad [data-action="rechargeKeypadConfirm"]');
+      await page.click('#modal button[type="submit"]');
+      await page.waitForSelector("#modal .payment-code img");
+      found.push(...(await violations(page, "payment view")));
+      await closeDialog(page);
       await page.click('[data-action="projectIntro"]');
       found.push(...(await violations(page, "project introduction")));
       await closeDialog(page);
