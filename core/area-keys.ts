@@ -11,3 +11,19 @@ const GUIDED_PROJECT = /^p[1-6]$/;
 export function isGuidedProjectId(id: unknown): boolean {
   return typeof id === "string" && GUIDED_PROJECT.test(id);
 }
+
+const BRACKETED = /[（(][^）)]*[）)]/g;
+const SEPARATORS = /[\s、，,]/g;
+// Areas are a small closed vocabulary read many times a second; remember their keys.
+const keyCache = new Map<string, string>();
+
+export function areaKey(value: unknown): string {
+  const text = String(value);
+  let key = keyCache.get(text);
+  if (key === undefined) {
+    key = text.replace(BRACKETED, "").replace(SEPARATORS, "");
+    if (keyCache.size >= 512) keyCache.clear();
+    keyCache.set(text, key);
+  }
+  return key;
+}

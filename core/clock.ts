@@ -1,7 +1,6 @@
 // Reads a session's timeline at one instant from the counters the host keeps.
 // Called several times a second on the tablet, so the path without credits allocates only the reading.
-import { isGuidedProjectId, TURN_AREA } from "./area-keys.ts";
-import { areaKey } from "./service-plan.ts";
+import { areaKey, isGuidedProjectId, TURN_AREA } from "./area-keys.ts";
 import type {
   ClockGate,
   ClockReading,

@@ -1,7 +1,6 @@
 // Splits guided stages into timed parts (first side, other side, head sections) so the
 // therapist can pace them; the panel, the editor's preview and the guided narration share it.
-import { HEAD_AREA, HIP_AREA, isGuidedProjectId } from "./area-keys.ts";
-import { areaKey } from "./service-plan.ts";
+import { areaKey, HEAD_AREA, HIP_AREA, isGuidedProjectId } from "./area-keys.ts";
 import type { ClockReading, CurrentStagePart, GuidanceService, Stage, StagePart } from "./types.ts";
 
 const WHOLE_BUTTOCKS = "全臀";

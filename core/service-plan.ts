@@ -1,6 +1,11 @@
 // Turns a project's flow and the guest's preferences into the stages a session runs.
 // The host builds sessions with these same rules, so the editor's preview is what will run.
-import { HEAD_AREA, HIP_AREA, TURN_AREA } from "./area-keys.ts";
+import { areaKey, HEAD_AREA, HIP_AREA, TURN_AREA } from "./area-keys.ts";
+
+// The one way areas are compared; it lives with the area names, so that screens reading areas do
+// not carry the plan rules with them.
+export { areaKey };
+
 import { isRecord } from "./records.ts";
 import type {
   Allocation,
@@ -34,22 +39,6 @@ const GROIN = "腹股沟舒缓";
 const AROMA = "闻香礼";
 const SOUND = ["颂钵", "海浪鼓"];
 const ODD_HIP_LABEL = "头部时段全部改髋周：合并到原髋周段，累计22分钟，随后翻身。";
-
-const BRACKETED = /[（(][^）)]*[）)]/g;
-const SEPARATORS = /[\s、，,]/g;
-// Areas are a small closed vocabulary read many times a second; remember their keys.
-const keyCache = new Map<string, string>();
-
-export function areaKey(value: unknown): string {
-  const text = String(value);
-  let key = keyCache.get(text);
-  if (key === undefined) {
-    key = text.replace(BRACKETED, "").replace(SEPARATORS, "");
-    if (keyCache.size >= 512) keyCache.clear();
-    keyCache.set(text, key);
-  }
-  return key;
-}
 
 /** Deep copy of plain data through JSON text. */
 export function clonePlan<T>(value: T): T {

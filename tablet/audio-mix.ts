@@ -1,8 +1,9 @@
 // The room music mix: whether the native player plays, with which fade, and the gain envelope over
 // the guest's volume. Pure decisions over the session and its clock reading, beside one thin sync
 // that sends only what changed since the last call.
+
+import { areaKey } from "../core/area-keys.ts";
 import { clock } from "../core/clock.ts";
-import { areaKey } from "../core/service-plan.ts";
 import type { ClockReading, Session } from "../core/types.ts";
 import { asFailure } from "./app/failure.ts";
 import type { TickContext } from "./app/features.ts";

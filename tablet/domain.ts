@@ -1,7 +1,6 @@
-import { isGuidedProjectId } from "../core/area-keys.ts";
+import { areaKey, isGuidedProjectId } from "../core/area-keys.ts";
 import { sessionClockKey } from "../core/clock.ts";
 import { hasOwn } from "../core/records.ts";
-import { areaKey } from "../core/service-plan.ts";
 import type { ClockReading, Project, Session, TimelineSession, TimingMode } from "../core/types.ts";
 import { failure } from "./app/failure.ts";
 

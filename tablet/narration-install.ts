@@ -15,7 +15,7 @@ import { loadNarrationBook } from "./narration-book.ts";
 import type { NarrationBook } from "./narration-data.ts";
 import type { FlowStage } from "./narration-plan.ts";
 import { announcedPrompts } from "./service/tick.ts";
-import { basicNarrationDescription } from "./service-preferences/markup.ts";
+import { basicNarrationDescription } from "./service-preferences/narration-line.ts";
 
 type Planner = typeof import("./narration-plan.ts");
 

@@ -1,8 +1,9 @@
 // Resolves a session's flow to one narration plan: ten versions, one entry per stage, and its
 // coverage. Reviewed producers first, then an exact recorded plan, then stage by stage adaptation
 // of recorded stages. Recorded audio is never stretched: adaptation keeps, moves or rejects cues.
+
+import { areaKey } from "../core/area-keys.ts";
 import { hasOwn } from "../core/records.ts";
-import { areaKey } from "../core/service-plan.ts";
 import { approvedNarration } from "./narration-approved.ts";
 import { NARRATION_APPROVED, type NarrationApproved } from "./narration-approved-data.ts";
 import type { NarrationBook, NarrationCue, NarrationPlan, NarrationStage } from "./narration-data.ts";

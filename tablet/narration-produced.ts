@@ -1,6 +1,6 @@
 // What the two reviewed-line producers share: the form of their answer, stage lengths and the
 // group a stage's lines travel with to the native player.
-import { areaKey } from "../core/service-plan.ts";
+import { areaKey } from "../core/area-keys.ts";
 import type { NarrationCue, NarrationGroup, NarrationStage } from "./narration-data.ts";
 
 /** One stage of the flow to narrate: its display name and its length. */

@@ -75,7 +75,10 @@ describe("served pages", () => {
       if (message.type() === "error") faults.push(`console: ${message.text()}`);
     });
     page.on("pageerror", (error) => faults.push(`page: ${error.message}`));
-    page.on("requestfailed", (request) => faults.push(`failed: ${request.url()}`));
+    // A load that a reload cuts short is not a failure of the page.
+    page.on("requestfailed", (request) => {
+      if (request.failure()?.errorText !== "net::ERR_ABORTED") faults.push(`failed: ${request.url()}`);
+    });
     page.on("response", (response) => {
       if (response.status() >= 400) faults.push(`${response.status()}: ${response.url()}`);
     });

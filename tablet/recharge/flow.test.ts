@@ -20,8 +20,12 @@ vi.mock("../app/screens.ts", () => ({ render: vi.fn() }));
 
 import { installPageHandlers } from "../app/dispatch.ts";
 import { installFeatures } from "../app/features.ts";
+import { loadAllLater } from "../app/later.ts";
 import { type Snapshot, state } from "../app/state.ts";
 import { rechargeFeature } from "./install.ts";
+
+// As on a page that has been idle once: the dialog's parts are there.
+await loadAllLater();
 
 const PICTURE = "data:image/png;base64,iVBORw0KGgo=";
 const snapshot = (roster: unknown, tickets: Record<string, unknown>[] = []): Snapshot =>

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { loadAllLater } from "../app/later.ts";
 import type { StaffAccessTools, StaffWorkspaceOptions } from "../staff-workspace.ts";
 import { createRegistrationHalf, DRAFT_NOT_KEPT, RESTORED_CONFLICT } from "./half.ts";
+
+// As on a page that has been idle once: the form is there.
+await loadAllLater();
 
 const SCOPE = "simulator|room-1";
 const STORED = { id: "r-1", revision: 3, technicianCode: "", guestName: "王女士", strength: "适中" };

@@ -5,7 +5,8 @@ import type { Registration } from "../../core/guest-registration.ts";
 import { isRecord } from "../../core/records.ts";
 import { failure } from "../app/failure.ts";
 import { html, setMarkup } from "../app/html.ts";
-import { type GuestRegistrationForm, mountGuestRegistration } from "../guest-registration.ts";
+import { later } from "../app/later.ts";
+import type { GuestRegistrationForm } from "../guest-registration.ts";
 import {
   compactMode,
   type RegistrationHalf,
@@ -22,6 +23,9 @@ import {
 } from "./draft-record.ts";
 import type { CompactOptions } from "./form-model.ts";
 import { registrationSummary } from "./summary.ts";
+
+// The form itself is the larger part of registration; staff open it well after the first screen.
+const FORM = later(() => import("../guest-registration.ts"));
 
 export const SESSION_HOLDS = "本房服务进行中，请修改本次偏好";
 export const DRAFT_NOT_KEPT = "本机暂时无法保留草稿，请提交后再离开";
@@ -142,9 +146,23 @@ export function createRegistrationHalf(
   }
 
   function mountForm(target: HTMLElement): void {
+    const formModule = FORM.loaded();
+    if (!formModule) {
+      // The form loads on its first use; it is drawn as soon as it is there, if still wanted.
+      setMarkup(target, html`<p class="muted" role="status">正在打开登记表…</p>`);
+      FORM.get().then(
+        () => {
+          if (target.isConnected) mount(target);
+        },
+        (error: Error) => {
+          if (target.isConnected) setMarkup(target, html`<p class="error" role="alert">${error.message}</p>`);
+        },
+      );
+      return;
+    }
     if (!draft) startDraft();
     const compactSet = compactOptions();
-    const mounted = mountGuestRegistration(target, {
+    const mounted = formModule.mountGuestRegistration(target, {
       roomName: options.getRoom().name,
       initial: initialOf(draft as Stored),
       technicians: roster,

@@ -9,7 +9,6 @@ import { piece } from "../app/features.ts";
 import { html, setMarkup } from "../app/html.ts";
 import {
   ALLOCATION_KEYS,
-  basicNarrationDescription,
   CHECKS,
   type CheckName,
   editorMarkup,
@@ -21,6 +20,7 @@ import {
   startLine,
   summaryText,
 } from "./markup.ts";
+import { basicNarrationDescription } from "./narration-line.ts";
 
 export interface EditorOptions {
   variant?: string;

@@ -3,20 +3,23 @@
 import { modal } from "../app/dialog.ts";
 import { registerActions } from "../app/dispatch.ts";
 import type { Feature } from "../app/features.ts";
+import { later } from "../app/later.ts";
 import { state } from "../app/state.ts";
-import { openAdjustDialog } from "../service-preferences/adjust.ts";
 import { advance, end, pause, resume } from "./controls.ts";
 import { projectIntro } from "./intro.ts";
 import { servicePanel } from "./panel.ts";
-import { openStartDialog } from "./start-dialog.ts";
 import { tick } from "./tick.ts";
+
+// The start and adjust dialogs, with the preferences editor, are staff screens the first one lacks.
+const startDialog = later(() => import("./start-dialog.ts"));
+const adjustDialog = later(() => import("../service-preferences/adjust.ts"));
 
 export const serviceFeature: Feature = {
   name: "service",
   install() {
     registerActions({
-      start: (button) => openStartDialog(button.dataset.id ?? ""),
-      preferences: () => openAdjustDialog(),
+      start: async (button) => (await startDialog.get()).openStartDialog(button.dataset.id ?? ""),
+      preferences: async () => (await adjustDialog.get()).openAdjustDialog(),
       pause,
       resume,
       advance,

@@ -1,0 +1,59 @@
+// Parts of features that the first screen does not need: each loads on its first use, or ahead of it
+// once the page is idle after start-up, so that the first screen loads less and later taps wait for
+// nothing.
+import { failure } from "./failure.ts";
+
+export const LOAD_FAILED = "功能加载失败，请检查与前台主机的连接后重试";
+
+export interface Later<T> {
+  /** The part, loading it first when needed; a failed load is tried again on the next call. */
+  get(): Promise<T>;
+  /** The part when it has loaded, else undefined. */
+  loaded(): T | undefined;
+}
+
+const all: Later<unknown>[] = [];
+
+export function later<T>(load: () => Promise<T>): Later<T> {
+  let value: T | undefined;
+  let loading: Promise<T> | null = null;
+  const part: Later<T> = {
+    get() {
+      loading ??= load().then(
+        (loadedValue) => {
+          value = loadedValue;
+          return loadedValue;
+        },
+        () => {
+          loading = null;
+          throw failure(LOAD_FAILED);
+        },
+      );
+      return loading;
+    },
+    loaded: () => value,
+  };
+  all.push(part as Later<unknown>);
+  return part;
+}
+
+/** Every part, loaded: for tests that drive features as if the page had been idle once. */
+export function loadAllLater(): Promise<unknown> {
+  return Promise.all(all.map((part) => part.get()));
+}
+
+/** Loads every part not loaded yet, one after another, when the page has a moment to spare. */
+export function preloadLater(win: Window & { requestIdleCallback?: (run: () => void) => number }): void {
+  const idle = (run: () => void) =>
+    typeof win.requestIdleCallback === "function" ? win.requestIdleCallback(run) : win.setTimeout(run, 200);
+  const next = (index: number) => {
+    if (index >= all.length) return;
+    idle(() => {
+      all[index].get().then(
+        () => next(index + 1),
+        () => next(index + 1),
+      );
+    });
+  };
+  next(0);
+}
