@@ -73,6 +73,30 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
     await until(page, `!document.querySelector("#modal").open`);
     expect(await textOf(page, "#toast")).toBe("已送达前台，等待接单");
 
+    // The guest's other dialogs: the music dialog, and a recharge through to its payment view.
+    await page.click('#app [data-action="music"]');
+    await until(page, `document.querySelector("#music-modal").open`);
+    await screen(page, "music-dialog");
+    await page.click('#music-modal [data-action="musicCollapse"]');
+    await until(page, `!document.querySelector("#music-modal").open`);
+    await page.click('[data-action="recharge"]');
+    await until(page, `document.querySelector("#modal .recharge-choice")`);
+    await screen(page, "recharge-dialog");
+    await page.click("#modal .recharge-choice");
+    await page.click("#rechargeAmount");
+    await until(
+      page,
+      `document.querySelector("#rechargeKeypad") && document.querySelector("#rechargeKeypad").open`,
+    );
+    await screen(page, "recharge-keypad");
+    await page.click('#rechargeKeypad [data-key="8"]');
+    await page.click('#rechargeKeypad [data-action="rechargeKeypadConfirm"]');
+    await page.click('#modal button[type="submit"]');
+    await until(page, `document.querySelector("#modal .payment-code img")`);
+    await screen(page, "payment-view");
+    await page.click('#modal [data-action="close"]');
+    await until(page, `!document.querySelector("#modal").open`);
+
     await page.click('[data-action="employee"]');
     await until(page, appHas("员工工作台"));
     await screen(page, "staff-workspace");
