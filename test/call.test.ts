@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { open } from "./support/browser.ts";
+import { clearNativeLog, nativeActions, openNative as openNativePage } from "./support/native.ts";
 import { browserSuite } from "./support/suite.ts";
 
 const NOT_CONFIRMED = "暂未确认送达，已保留这条需求。恢复连接后可在呼叫窗口重试。";
@@ -124,54 +125,19 @@ describe("a touch call in preview", () => {
   });
 });
 
-interface LoggedAction {
-  kind: string;
-  action: string;
-  detail: Record<string, unknown>;
-}
+type NativeWindow = Window & { __nativeEvent: (event: unknown) => void };
 
-/** What the stand-in page carries beyond a plain window. */
-type NativeWindow = Window & { __log: LoggedAction[]; __nativeEvent: (event: unknown) => void };
-
-// A bare stand-in page has no simulator frame around it; its log lands here instead.
-const CAPTURE_LOG = "window.__log = []; window.__simLog = (entry) => window.__log.push(entry);";
-
-/** The tablet page on the stand-in, paired with a room through a pushed QR scan. */
+/** The tablet page on the stand-in, paired with a room through a pushed QR scan, its log cleared. */
 async function openNative(roomId: string) {
-  const opened = await open(suite.browser, new URL("sim/tablet/", suite.host.url).href, {
-    clock: true,
-    init: [CAPTURE_LOG],
-  });
-  const { page } = opened;
-  const qr = await suite.host.desk.pairingQr(roomId, ["http://192.168.1.20:17780"]);
-  await expect
-    .poll(() => page.evaluate(() => typeof (window as unknown as NativeWindow).__nativeEvent))
-    .toBe("function");
-  await page.evaluate(
-    (value) => (window as unknown as NativeWindow).__nativeEvent({ type: "pair-scan", text: value }),
-    qr.text,
-  );
-  await expect.poll(() => text(page, "#app")).toContain("前台已连接");
-  await page.evaluate(() => {
-    (window as unknown as NativeWindow).__log.length = 0;
-  });
+  const opened = await openNativePage(suite.browser, suite.host, roomId, { clock: true });
+  await clearNativeLog(opened.page);
   return opened;
 }
 
 const push = (page: Page, event: Record<string, unknown>) =>
   page.evaluate((value) => (window as unknown as NativeWindow).__nativeEvent(value), event);
 
-/** The bridge actions the page sent, commands named by their command. */
-const sent = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as NativeWindow).__log
-      .filter((entry) => entry.kind === "action")
-      .map((entry) =>
-        entry.action === "command"
-          ? { action: `command:${entry.detail.action}`, input: entry.detail.input as Record<string, unknown> }
-          : { action: entry.action, input: entry.detail },
-      ),
-  );
+const sent = nativeActions;
 const sentNames = async (page: Page) =>
   (await sent(page)).map((entry) => entry.action).filter((name) => name !== "state");
 

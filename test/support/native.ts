@@ -16,8 +16,16 @@ type NativeWindow = Window & { __log: LoggedAction[]; __nativeEvent: (event: unk
 // A bare stand-in page has no simulator frame around it; its log lands here instead.
 const CAPTURE_LOG = "window.__log = []; window.__simLog = (entry) => window.__log.push(entry);";
 
-export async function openNative(browser: Browser, host: TestHost, roomId: string) {
-  const opened = await open(browser, new URL("sim/tablet/", host.url).href, { init: [CAPTURE_LOG] });
+export async function openNative(
+  browser: Browser,
+  host: TestHost,
+  roomId: string,
+  options: { clock?: boolean } = {},
+) {
+  const opened = await open(browser, new URL("sim/tablet/", host.url).href, {
+    ...options,
+    init: [CAPTURE_LOG],
+  });
   const { page } = opened;
   const qr = await host.desk.pairingQr(roomId, ["http://192.168.1.20:17780"]);
   await expect
@@ -42,3 +50,9 @@ export const nativeActions = (page: Page) =>
           : { action: entry.action, input: entry.detail },
       ),
   );
+
+/** Forgets the native actions logged so far, so that a test reads only what follows. */
+export const clearNativeLog = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as NativeWindow).__log.length = 0;
+  });
