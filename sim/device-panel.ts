@@ -35,8 +35,8 @@ section.innerHTML = `<h2>软件更新</h2>
     <button type="button" id="sim-update-waiting">等待条件</button>
     <button type="button" id="sim-update-fail">出错</button>
   </div>
-  <label><input type="checkbox" id="sim-update-idle" checked /> 房间空闲</label>
-  <label><input type="checkbox" id="sim-update-permission" /> 需要允许安装</label>
+  <label><input type="checkbox" id="sim-update-idle" checked style="width: auto" /> 房间空闲</label>
+  <label><input type="checkbox" id="sim-update-permission" style="width: auto" /> 需要允许安装</label>
   <p class="sim-hint" id="sim-update-now" aria-live="off">更新未就绪</p>
   <h2>设备设置</h2>
   <p class="sim-hint" id="sim-device-now" aria-live="off">设备未就绪</p>

@@ -42,8 +42,8 @@ const text = (value: unknown, fallback: string) => (typeof value === "string" &&
 const number = (value: unknown, fallback: number) =>
   typeof value === "number" && Number.isFinite(value) ? value : fallback;
 
-function section(title: string, content: Markup, extra = ""): Markup {
-  return html`<section class="settings-section${extra}"><h3 class="settings-heading">${title}</h3>${content}</section>`;
+function section(title: string, content: Markup): Markup {
+  return html`<section class="settings-section"><h3 class="settings-heading">${title}</h3>${content}</section>`;
 }
 
 function slider(id: string, label: string, value: number): Markup {
