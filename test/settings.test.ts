@@ -214,6 +214,25 @@ describe("what the native part keeps wins", () => {
     expect(await inDialog(page, '[data-action="voice"]').innerText()).toBe("开启语音");
   });
 
+  test("a kiosk event while closed draws nothing; each opening asks kiosk.info afresh and shows its failure in the line", async () => {
+    const { context, page } = await openNative(suite.browser, suite.host, "room-1");
+    contexts.push(context);
+    await page.evaluate(() =>
+      (window as unknown as DeviceWindow).__nativeEvent({ type: "kiosk", locked: false, needsSetup: true }),
+    );
+    expect(await page.locator("#modal").evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+    await device(page).failNext("kiosk.info");
+    await openSettings(page);
+    await expect
+      .poll(() => lineText(page, "settingsKiosk"))
+      .toBe("尚未锁定 · 无法读取退出保护状态：模拟原生端拒绝了这次操作");
+    await page.click('#modal [data-action="close"]');
+    await page.click('[data-action="settings"]');
+    await expect.poll(() => lineText(page, "settingsKiosk")).toBe("已锁定");
+    const asked = (await nativeActions(page)).filter((a) => a.action === "kiosk.info");
+    expect(asked).toHaveLength(2);
+  });
+
   test("a stored idle time of 15 marks no choice", async () => {
     const { context, page } = await openNative(suite.browser, suite.host, "room-4");
     contexts.push(context);
