@@ -5,6 +5,9 @@ import { describe, expect, test } from "vitest";
 import { normalizeRegistration, REGISTRATION_FIELDS, registrationChoices } from "./guest-registration.ts";
 import { createPairingQr, pairingAddress, parsePairingQr } from "./pairing.ts";
 
+// Hundreds of random cases: room for a busy machine, not a time target.
+const PROPERTY_TIMEOUT = 120_000;
+
 const VALUE = fc.letrec((tie) => ({
   value: fc.oneof(
     { depthSize: "small" },
@@ -46,39 +49,47 @@ const GOOD_QR = JSON.parse(
 );
 
 describe("outside input", () => {
-  test("a scanned text: a payload whose addresses are checked again, or a message", () => {
-    fc.assert(
-      fc.property(
-        fc.oneof(
-          fc.string({ maxLength: 60 }),
-          VALUE.map((value) => JSON.stringify(value)),
-          fc
-            .dictionary(fc.constantFrom(...Object.keys(GOOD_QR)), VALUE)
-            .map((changes) => JSON.stringify({ ...GOOD_QR, ...changes })),
+  test(
+    "a scanned text: a payload whose addresses are checked again, or a message",
+    () => {
+      fc.assert(
+        fc.property(
+          fc.oneof(
+            fc.string({ maxLength: 60 }),
+            VALUE.map((value) => JSON.stringify(value)),
+            fc
+              .dictionary(fc.constantFrom(...Object.keys(GOOD_QR)), VALUE)
+              .map((changes) => JSON.stringify({ ...GOOD_QR, ...changes })),
+          ),
+          (text) => {
+            const read = outcome(() => parsePairingQr(text));
+            if ("value" in read) {
+              expect(read.value.addresses.length).toBeGreaterThan(0);
+              // Each address is one the tablet may be told to use: already in its checked form.
+              for (const address of read.value.addresses) expect(pairingAddress(address)).toBe(address);
+            }
+          },
         ),
-        (text) => {
-          const read = outcome(() => parsePairingQr(text));
-          if ("value" in read) {
-            expect(read.value.addresses.length).toBeGreaterThan(0);
-            // Each address is one the tablet may be told to use: already in its checked form.
-            for (const address of read.value.addresses) expect(pairingAddress(address)).toBe(address);
-          }
-        },
-      ),
-      { numRuns: 1_000 },
-    );
-  });
+        { numRuns: 1_000 },
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 
-  test("a registration record: normal form or a message, the input untouched", () => {
-    fc.assert(
-      fc.property(fc.oneof(VALUE, RECORD), (input) => {
-        const before = JSON.stringify(input);
-        const read = outcome(() => normalizeRegistration(input));
-        expect(JSON.stringify(input)).toBe(before);
-        // Normal form is a fixed point.
-        if ("value" in read) expect(normalizeRegistration(read.value)).toEqual(read.value);
-      }),
-      { numRuns: 1_000 },
-    );
-  });
+  test(
+    "a registration record: normal form or a message, the input untouched",
+    () => {
+      fc.assert(
+        fc.property(fc.oneof(VALUE, RECORD), (input) => {
+          const before = JSON.stringify(input);
+          const read = outcome(() => normalizeRegistration(input));
+          expect(JSON.stringify(input)).toBe(before);
+          // Normal form is a fixed point.
+          if ("value" in read) expect(normalizeRegistration(read.value)).toEqual(read.value);
+        }),
+        { numRuns: 1_000 },
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 });

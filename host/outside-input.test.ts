@@ -4,6 +4,9 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { useTestHost } from "./testing/tablet.ts";
 
+// Hundreds of random cases: room for a busy machine, not a time target.
+const PROPERTY_TIMEOUT = 120_000;
+
 const env = useTestHost();
 
 const DESK_POSTS = [
@@ -93,47 +96,59 @@ function expectReadable(answer: { status: number; text: string }): void {
 }
 
 describe("random bodies", () => {
-  it("every desk call answers below 500 with a message, and the host keeps serving", async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...DESK_POSTS), BODY, async (route, body) => {
-        expectReadable(await post(new URL(`/desk/api/${route}`, env.host.url), body));
-      }),
-      { numRuns: 300 },
-    );
-    const rooms = await fetch(new URL("/desk/api/rooms", env.host.url));
-    expect(rooms.status).toBe(200);
-    expect(Number.isFinite((await env.tablet.state()).body.now)).toBe(true);
-  });
+  it(
+    "every desk call answers below 500 with a message, and the host keeps serving",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.constantFrom(...DESK_POSTS), BODY, async (route, body) => {
+          expectReadable(await post(new URL(`/desk/api/${route}`, env.host.url), body));
+        }),
+        { numRuns: 300 },
+      );
+      const rooms = await fetch(new URL("/desk/api/rooms", env.host.url));
+      expect(rooms.status).toBe(200);
+      expect(Number.isFinite((await env.tablet.state()).body.now)).toBe(true);
+    },
+    PROPERTY_TIMEOUT,
+  );
 
-  it("every tablet command answers below 500 with a message; the room still polls", async () => {
-    const auth = { Authorization: `Bearer ${env.tablet.token}` };
-    await fc.assert(
-      fc.asyncProperty(
-        fc.oneof(
-          fc
-            .constantFrom(...COMMANDS)
-            .chain((action) => VALUE.map((input) => JSON.stringify({ action, input }))),
-          BODY,
+  it(
+    "every tablet command answers below 500 with a message; the room still polls",
+    async () => {
+      const auth = { Authorization: `Bearer ${env.tablet.token}` };
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(
+            fc
+              .constantFrom(...COMMANDS)
+              .chain((action) => VALUE.map((input) => JSON.stringify({ action, input }))),
+            BODY,
+          ),
+          async (body) => {
+            expectReadable(await post(new URL("/v1/command", env.host.url), body, auth));
+          },
         ),
-        async (body) => {
-          expectReadable(await post(new URL("/v1/command", env.host.url), body, auth));
-        },
-      ),
-      { numRuns: 300 },
-    );
-    const state = await env.tablet.state();
-    expect(state.status).toBe(200);
-    expect((state.body.room as { id: string }).id).toBe("room-1");
-  });
+        { numRuns: 300 },
+      );
+      const state = await env.tablet.state();
+      expect(state.status).toBe(200);
+      expect((state.body.room as { id: string }).id).toBe("room-1");
+    },
+    PROPERTY_TIMEOUT,
+  );
 
-  it("a pairing body of any form is refused with a message and pairs nothing", async () => {
-    await fc.assert(
-      fc.asyncProperty(BODY, async (body) => {
-        const answer = await post(new URL("/v1/pair", env.host.url), body);
-        expectReadable(answer);
-        expect(answer.status).toBeGreaterThanOrEqual(400);
-      }),
-      { numRuns: 100 },
-    );
-  });
+  it(
+    "a pairing body of any form is refused with a message and pairs nothing",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(BODY, async (body) => {
+          const answer = await post(new URL("/v1/pair", env.host.url), body);
+          expectReadable(answer);
+          expect(answer.status).toBeGreaterThanOrEqual(400);
+        }),
+        { numRuns: 100 },
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 });

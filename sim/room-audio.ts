@@ -180,7 +180,11 @@ export function createRoomAudio(devices: RoomDevices): RoomAudio {
 }
 
 /** The desktop's own devices: its clock and timers, the page's origin and an audio element. */
-export function browserDevices(win: Window, log: RoomDevices["log"]): RoomDevices {
+export function browserDevices(
+  win: Window,
+  log: RoomDevices["log"],
+  volumeFor: (path: string) => number = () => 1,
+): RoomDevices {
   return {
     now: () => Date.now(),
     setTimeout: (run, ms) => win.setTimeout(run, ms),
@@ -191,6 +195,7 @@ export function browserDevices(win: Window, log: RoomDevices["log"]): RoomDevice
         .then((response) => (response.ok ? response.json() : null)),
     play(path) {
       const audio = new Audio(new URL(path, win.location.origin).href);
+      audio.volume = volumeFor(path);
       let settle: () => void = () => {};
       const done = new Promise<void>((resolve) => {
         settle = resolve;

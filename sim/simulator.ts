@@ -1,5 +1,6 @@
 // The simulator's control panel: the log of every native action, the host base, and event pushes.
 import { allClips, type ClipChoice, type ClipManifests, loadManifests } from "./clip-player.ts";
+import "./device-panel.ts";
 import "./music-panel.ts";
 import { mountTimeline } from "./narration-timeline.ts";
 import { read, SIM_KEYS, type SimLogEntry, simBase, write } from "./stand-in-host.ts";
@@ -17,7 +18,7 @@ const PRESETS: Array<[string, Record<string, unknown>]> = [
   ["识别超时", { type: "voice", status: "timeout" }],
   ["扫码失败", { type: "pair-scan", error: "未识别到二维码" }],
   ["下一首", { type: "music-command", action: "next" }],
-  ["更新状态", { type: "update", state: "idle" }],
+  ["更新状态", { type: "update", status: "idle" }],
 ];
 
 const win = window as PanelWindow;

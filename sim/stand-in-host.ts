@@ -3,9 +3,11 @@
 // configured base (never through an address from a pairing payload) and keeps its pairing under
 // its own storage keys, outside the app's.
 import { FIXED_HEADERS } from "../tablet/app/bridge.ts";
+import { createDeviceSettings, type DeviceSettings } from "./device-settings.ts";
 import { createSimMusic, type SimMusic } from "./music-library.ts";
 import { readQrPicture } from "./qr-camera.ts";
 import { browserDevices, createRoomAudio, type RoomAudio } from "./room-audio.ts";
+import { createUpdateCourse, type UpdateCourse } from "./update-course.ts";
 
 export const SIM_KEYS = { base: "sim.base", token: "sim.token", scanRoom: "sim.scanRoom" } as const;
 
@@ -29,6 +31,8 @@ type SimWindow = Window & {
   /** The room's speakers, read by the simulator's timeline and by tests. */
   __simRoom?: RoomAudio;
   __simMusic?: SimMusic;
+  __simUpdate?: UpdateCourse;
+  __simDevice?: DeviceSettings;
 };
 
 const UNREAD = "模拟摄像头未能识别前台的配对二维码";
@@ -134,15 +138,6 @@ function configRecord(win: Window) {
     version: "sim",
     pairingScope: "simulator",
     voicePending: [],
-    voiceEnabled: false,
-    voiceHoursOpen: true,
-    voiceHoursLabel: "",
-    voiceOpening: "",
-    musicVoiceEnabled: true,
-    narrationVolume: 80,
-    promptVolume: 80,
-    idleScreenMinutes: 0,
-    connection: { state: "connected", base: simBase(win) },
   };
 }
 
@@ -176,8 +171,6 @@ async function handle(win: SimWindow, action: string, input: Record<string, unkn
     }
     case "command":
       return http(win, "POST", "/v1/command", input);
-    case "update.info":
-      return { ok: true, data: { state: "idle", currentVersion: "sim", available: false } };
     default:
       // Device features succeed; the log shows what the page asked for.
       return { ok: true, data: {} };
@@ -204,8 +197,22 @@ export function installStandIn(win: SimWindow): void {
       // opened without the simulator frame
     }
   };
+  // The device's and the update's events, like the music's below, leave after the action's answer.
+  const send = (event: Record<string, unknown> & { type: string }) =>
+    queueMicrotask(() => {
+      log({ kind: "event", action: event.type, detail: event, ok: true });
+      win.__nativeEvent?.(event);
+    });
+  const device = createDeviceSettings(send);
+  const course = createUpdateCourse("sim", send);
+  win.__simDevice = device;
+  win.__simUpdate = course;
   win.__simRoom = createRoomAudio(
-    browserDevices(win, (message, detail, ok = true) => log({ kind: "event", action: message, detail, ok })),
+    browserDevices(
+      win,
+      (message, detail, ok = true) => log({ kind: "event", action: message, detail, ok }),
+      device.volumeFor,
+    ),
   );
   // Events leave after the action that caused them has returned, as the native part's do.
   const music = createSimMusic(win, (event) =>
@@ -230,9 +237,12 @@ export function installStandIn(win: SimWindow): void {
       log({ kind: "action", action, detail: input });
       // The room plays narration and prompts, and keeps every audio request with the duck among them.
       win.__simRoom?.handle(action, input);
-      const answering = action.startsWith("music.")
-        ? Promise.resolve(music.answer(action, input))
-        : handle(win, action, input);
+      const own = device.answer(action, input) ?? course.answer(action);
+      const answering = own
+        ? Promise.resolve(own)
+        : action.startsWith("music.")
+          ? Promise.resolve(music.answer(action, input))
+          : handle(win, action, input).then((answer) => device.amend(action, answer, Date.now()));
       void answering.then((answer) => {
         log({ kind: "answer", action, detail: answer, ok: answer.ok });
         win.__nativeResult?.(id, answer);

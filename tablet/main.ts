@@ -7,7 +7,9 @@ import { narrationFeature } from "./narration-install.ts";
 import { rechargeFeature } from "./recharge/install.ts";
 import { registrationFeature } from "./registration/install.ts";
 import { serviceFeature } from "./service/install.ts";
+import { settingsFeature } from "./settings/install.ts";
 import { staffFeature } from "./staff-install.ts";
+import { updateFeature } from "./update-install.ts";
 import { workspaceFeature } from "./workspace-install.ts";
 
 start([
@@ -16,8 +18,10 @@ start([
   registrationFeature,
   workspaceFeature,
   callFeature,
+  settingsFeature,
   serviceFeature,
   narrationFeature,
   musicFeature,
   rechargeFeature,
+  updateFeature,
 ]);

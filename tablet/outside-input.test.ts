@@ -5,6 +5,9 @@ import fc from "fast-check";
 import { afterAll, describe, expect, test, vi } from "vitest";
 import catalogue from "../host/seed/projects.json" with { type: "json" };
 
+// Hundreds of random cases: room for a busy machine, not a time target.
+const PROPERTY_TIMEOUT = 120_000;
+
 const bridge = vi.hoisted(() => ({ answer: undefined as unknown }));
 vi.mock("./app/link.ts", () => ({
   native: true,
@@ -102,86 +105,98 @@ const ANSWER = fc.oneof(
 const shown = () => (document.getElementById("app")?.textContent ?? "").trim();
 
 describe("outside input into the running app", () => {
-  test("random snapshots: the held one is a drawable snapshot, and the screen is never blank", async () => {
-    expect(shown()).toContain("1号房");
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    let taken = 0;
-    await fc.assert(
-      fc.asyncProperty(ANSWER, async (answer) => {
-        bridge.answer = answer;
-        await poll(true);
-        if (state.snapshot === answer) taken++;
-        await vi.advanceTimersByTimeAsync(1_000);
-        expect(shown()).not.toBe("");
-        expect(state.snapshot?.room && typeof state.snapshot.room.id).toBe("string");
-        // Back to the good snapshot, so that the next case starts online.
-        bridge.answer = GOOD;
-        await poll(true);
-      }),
-      { numRuns: 200 },
-    );
-    // Odd but drawable snapshots were taken in and drawn, not only refused.
-    expect(taken).toBeGreaterThan(20);
-    // A feature that throws reports itself; the shell never does.
-    expect(
-      errors.mock.calls.filter(([first]) => typeof first !== "string" || !first.startsWith("[")),
-    ).toEqual([]);
-    errors.mockRestore();
-  });
-
-  test("a refused snapshot keeps the last good one", async () => {
-    bridge.answer = GOOD;
-    await poll(true);
-    const held = state.snapshot;
-    bridge.answer = { room: { id: 7 }, tickets: "none", now: "later" };
-    await poll(true);
-    expect(state.snapshot).toBe(held);
-    expect(document.getElementById("toast")?.textContent).toBe(
-      "前台连接中断，计时继续；未送达呼叫需手动重试",
-    );
-  });
-
-  test("random native events of every type leave the page drawn", async () => {
-    bridge.answer = GOOD;
-    await poll(true);
-    const TYPES = [
-      "voice",
-      "speech",
-      "speech-error",
-      "voice-prompt",
-      "voice-listen-ready",
-      "voice-processing",
-      "voice-partial",
-      "voice-retry",
-      "voice-countdown",
-      "voice-cancelled",
-      "voice-sent",
-      "voice-send-error",
-      "pair-scan",
-      "kiosk",
-      "voice-route",
-      "music",
-      "music-progress",
-      "music-library",
-      "music-command",
-      "update",
-    ];
-    await fc.assert(
-      fc.asyncProperty(
-        fc.constantFrom(...TYPES),
-        fc.dictionary(
-          fc.constantFrom("status", "text", "message", "requestId", "item", "action", "error", "position"),
-          VALUE,
-        ),
-        fc.boolean(),
-        async (type, members, asText) => {
-          const event = { ...members, type };
-          expect(() => handleNativeEvent(asText ? JSON.stringify(event) : event)).not.toThrow();
-          await vi.advanceTimersByTimeAsync(300);
+  test(
+    "random snapshots: the held one is a drawable snapshot, and the screen is never blank",
+    async () => {
+      expect(shown()).toContain("1号房");
+      const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+      let taken = 0;
+      await fc.assert(
+        fc.asyncProperty(ANSWER, async (answer) => {
+          bridge.answer = answer;
+          await poll(true);
+          if (state.snapshot === answer) taken++;
+          await vi.advanceTimersByTimeAsync(1_000);
           expect(shown()).not.toBe("");
-        },
-      ),
-      { numRuns: 300 },
-    );
-  });
+          expect(state.snapshot?.room && typeof state.snapshot.room.id).toBe("string");
+          // Back to the good snapshot, so that the next case starts online.
+          bridge.answer = GOOD;
+          await poll(true);
+        }),
+        { numRuns: 200 },
+      );
+      // Odd but drawable snapshots were taken in and drawn, not only refused.
+      expect(taken).toBeGreaterThan(20);
+      // A feature that throws reports itself; the shell never does.
+      expect(
+        errors.mock.calls.filter(([first]) => typeof first !== "string" || !first.startsWith("[")),
+      ).toEqual([]);
+      errors.mockRestore();
+    },
+    PROPERTY_TIMEOUT,
+  );
+
+  test(
+    "a refused snapshot keeps the last good one",
+    async () => {
+      bridge.answer = GOOD;
+      await poll(true);
+      const held = state.snapshot;
+      bridge.answer = { room: { id: 7 }, tickets: "none", now: "later" };
+      await poll(true);
+      expect(state.snapshot).toBe(held);
+      expect(document.getElementById("toast")?.textContent).toBe(
+        "前台连接中断，计时继续；未送达呼叫需手动重试",
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
+
+  test(
+    "random native events of every type leave the page drawn",
+    async () => {
+      bridge.answer = GOOD;
+      await poll(true);
+      const TYPES = [
+        "voice",
+        "speech",
+        "speech-error",
+        "voice-prompt",
+        "voice-listen-ready",
+        "voice-processing",
+        "voice-partial",
+        "voice-retry",
+        "voice-countdown",
+        "voice-cancelled",
+        "voice-sent",
+        "voice-send-error",
+        "pair-scan",
+        "kiosk",
+        "voice-route",
+        "music",
+        "music-progress",
+        "music-library",
+        "music-command",
+        "update",
+      ];
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom(...TYPES),
+          fc.dictionary(
+            fc.constantFrom("status", "text", "message", "requestId", "item", "action", "error", "position"),
+            VALUE,
+          ),
+          fc.boolean(),
+          async (type, members, asText) => {
+            const event = { ...members, type };
+            expect(() => handleNativeEvent(asText ? JSON.stringify(event) : event)).not.toThrow();
+            await vi.advanceTimersByTimeAsync(300);
+            expect(shown()).not.toBe("");
+          },
+        ),
+        { numRuns: 300 },
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 });

@@ -5,6 +5,7 @@ import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { open } from "./support/browser.ts";
+import { openNative } from "./support/native.ts";
 import { appText, pairByForm } from "./support/room.ts";
 import { browserSuite } from "./support/suite.ts";
 
@@ -90,6 +91,10 @@ describe("accessibility", () => {
           .toBe("true");
         found.push(...(await violations(page, `staff ${tab}`)));
       }
+      await page.click('[data-action="settings"]');
+      await page.click("#modal .settings-more summary");
+      found.push(...(await violations(page, "settings dialog")));
+      await closeDialog(page);
       // The registration form: each of its tabs, and the technician picker over it.
       await page.click('[data-tab="registration"]');
       await page.waitForSelector("#guestRegistration form");
@@ -119,6 +124,39 @@ describe("accessibility", () => {
 
       expect(found).toEqual([]);
       await suite.host.desk.endSession(roomId);
+      await context.close();
+    },
+  );
+
+  test.each([
+    [1280, 800, "room-3"],
+    [800, 1280, "room-4"],
+  ])(
+    "at %d×%d, native mode: the settings dialog, the update banner and the update dialog",
+    async (width, height, roomId) => {
+      const { context, page } = await openNative(suite.browser, suite.host, roomId);
+      await page.setViewportSize({ width, height });
+      const found: string[] = [];
+      await page.click('[data-action="employee"]');
+      await page.click('[data-action="staffTab"][data-tab="settings"]');
+      await page.click('[data-action="settings"]');
+      await expect.poll(() => page.locator("#modal #settingsPower").innerText()).not.toBe("");
+      await page.click("#modal .settings-more summary");
+      found.push(...(await violations(page, "settings dialog")));
+      await closeDialog(page);
+      await page.evaluate(() =>
+        (window as unknown as { __simUpdate: { set(change: object): void } }).__simUpdate.set({
+          status: "downloading",
+          version: "0.7.0",
+          progress: 40,
+        }),
+      );
+      await expect.poll(() => page.locator("#tablet-update").isVisible()).toBe(true);
+      found.push(...(await violations(page, "update banner")));
+      await page.click('#tablet-update [data-action="updateOpen"]');
+      await expect.poll(() => page.locator("#updatePanel progress").count()).toBe(1);
+      found.push(...(await violations(page, "update dialog")));
+      expect(found).toEqual([]);
       await context.close();
     },
   );

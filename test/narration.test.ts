@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { NARRATION_BOOK } from "../tablet/narration-data.ts";
 import { open } from "./support/browser.ts";
+import { nativeSession as startNativeSession } from "./support/native.ts";
 import { appText, pairByForm } from "./support/room.ts";
 import { browserSuite } from "./support/suite.ts";
 
@@ -72,23 +73,8 @@ async function hostTime(page: Page, ms: number): Promise<void> {
 
 /** The tablet in native mode, its native part the simulator's stand-in; a p1 session started by staff. */
 async function nativeSession(roomId: string): Promise<Page> {
-  const { context, page } = await open(suite.browser, new URL("sim/tablet/", suite.host.url).href, {
-    clock: true,
-  });
+  const { context, page } = await startNativeSession(suite.browser, suite.host, roomId);
   contexts.push(context);
-  // The native pairing screen keeps the code form folded under the scan button.
-  await page.click(".pair-manual summary");
-  await pairByForm(page, (await suite.host.desk.issuePairingCode(roomId)).code);
-  await page.click('[data-action="employee"]');
-  await page.click('[data-action="staffTab"][data-tab="technician"]');
-  await page.click('[data-action="guideSelect"][data-id="p1"]');
-  await page.click('[data-action="start"][data-id="p1"]');
-  // The book is loaded once the editor shows the book's own line.
-  await expect
-    .poll(() => page.locator('#modal [data-pref="narration"]').textContent())
-    .toBe("Zozovu 完整旁白已匹配");
-  await page.click('#modal button[type="submit"]');
-  await expect.poll(() => page.locator("#serviceStage").innerText()).toBe("肩颈");
   await page.click('[data-action="guest"]');
   return page;
 }

@@ -100,6 +100,13 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
     await page.click('[data-action="employee"]');
     await until(page, appHas("员工工作台"));
     await screen(page, "staff-workspace");
+    await page.click('[data-action="staffTab"][data-tab="settings"]');
+    await page.click('[data-action="settings"]');
+    await until(page, `document.querySelector("#modal .settings-dialog")`);
+    await page.click("#modal .settings-more summary");
+    await screen(page, "settings-dialog");
+    await page.click('#modal [data-action="close"]');
+    await until(page, `!document.querySelector("#modal").open`);
     await page.click('[data-action="staffTab"][data-tab="technician"]');
     await until(page, appHas("项目指引"));
     await screen(page, "technician-tab");

@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import { open } from "./browser.ts";
 import type { TestHost } from "./host.ts";
+import { pairByForm } from "./room.ts";
 
 export interface LoggedAction {
   kind: string;
@@ -56,3 +57,26 @@ export const clearNativeLog = (page: Page) =>
   page.evaluate(() => {
     (window as unknown as NativeWindow).__log.length = 0;
   });
+
+/**
+ * The tablet on the stand-in with the page's clock installed, paired by code, with a p1 session
+ * started by staff through the start dialog once the narration book is in; the page stays in staff mode.
+ */
+export async function nativeSession(browser: Browser, host: TestHost, roomId: string) {
+  const opened = await open(browser, new URL("sim/tablet/", host.url).href, { clock: true });
+  const { page } = opened;
+  // The native pairing screen keeps the code form folded under the scan button.
+  await page.click(".pair-manual summary");
+  await pairByForm(page, (await host.desk.issuePairingCode(roomId)).code);
+  await page.click('[data-action="employee"]');
+  await page.click('[data-action="staffTab"][data-tab="technician"]');
+  await page.click('[data-action="guideSelect"][data-id="p1"]');
+  await page.click('[data-action="start"][data-id="p1"]');
+  // The book is loaded once the editor shows the book's own line.
+  await expect
+    .poll(() => page.locator('#modal [data-pref="narration"]').textContent())
+    .toBe("Zozovu 完整旁白已匹配");
+  await page.click('#modal button[type="submit"]');
+  await expect.poll(() => page.locator("#serviceStage").innerText()).toBe("肩颈");
+  return opened;
+}
