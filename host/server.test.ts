@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CommandTable } from "./commands/handler.ts";
 import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
-import { type HostOptions, type RunningHost, startHost } from "./server.ts";
+import { type HostOptions, isDeskPath, type RunningHost, startHost } from "./server.ts";
 
 const START = Date.UTC(2025, 0, 6, 8, 0, 0);
 const JSON_HEADERS = { "Content-Type": "application/json" };
@@ -137,6 +137,16 @@ describe("pairing", () => {
       req.end(body);
     });
     expect(forged).toBe(403);
+    // The console's page is held to the same guard, however its path is spelled.
+    const page = await new Promise<number>((resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port: host.port, path: "/%64esk/", method: "GET" }, (res) =>
+        resolve(res.resume().statusCode ?? 0),
+      );
+      req.setHeader("Host", "rebound.example:17780");
+      req.on("error", reject);
+      req.end();
+    });
+    expect(page).toBe(403);
 
     const unknown = await post("/desk/api/pairing-code", { roomId: "room-9" });
     expect(unknown.status).toBe(404);
@@ -435,3 +445,21 @@ function chunkedPost(port: number, path: string, body: string): Promise<{ status
     req.end();
   });
 }
+
+describe("isDeskPath", () => {
+  it.each([
+    ["/desk", true],
+    ["/desk/", true],
+    ["/desk/desk.js", true],
+    ["/%64esk/", true],
+    ["/%64esk/desk.js", true],
+    ["/x/../desk/", true],
+    ["//desk/", true],
+    ["/%E0%A4%A", true],
+    ["/desktop.html", false],
+    ["/", false],
+    ["/sim/", false],
+  ])("%s: %s", (path, desk) => {
+    expect(isDeskPath(path)).toBe(desk);
+  });
+});

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { posix } from "node:path";
 import { type HostClock, systemClock } from "./clock.ts";
 import type { CommandTable } from "./commands/handler.ts";
 import { createCommands, parseEnvelope, runCommand } from "./commands.ts";
@@ -32,6 +33,22 @@ import { serveStatic } from "./static.ts";
 import { openStore, type Room } from "./store.ts";
 
 /** The `revision` a poll holds, read as `URLSearchParams` would, parsing only what is not plain. */
+
+/**
+ * Whether a request path names the desk console or its API, read as the static files read it:
+ * decoded and normalised, so that "/%64esk/" or "/x/../desk/" is no way around the desk's guard.
+ * A path that cannot be decoded is held to the guard too.
+ */
+export function isDeskPath(path: string): boolean {
+  let decoded: string;
+  try {
+    decoded = posix.normalize(decodeURIComponent(path));
+  } catch {
+    return true;
+  }
+  return decoded === "/desk" || decoded.startsWith("/desk/");
+}
+
 export function heldRevision(target: string): string | null {
   const query = target.indexOf("?");
   if (query < 0) return null;
@@ -162,7 +179,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       );
     }
     // The desk console runs on the workstation itself; tablets on the shop network must not reach it.
-    const deskOnly = path === "/desk" || path.startsWith("/desk/");
+    const deskOnly = isDeskPath(path);
     if (deskOnly && (!isLoopback(req.socket.remoteAddress) || !isLoopbackHostHeader(req.headers.host)))
       throw new HttpError(403, "仅限前台主机本机使用");
     if (path.startsWith("/desk/api/")) {
