@@ -1,5 +1,5 @@
 // The simulator's control panel: the log of every native action, the host base, and event pushes.
-import { allClips, type ClipChoice, type ClipManifests, loadManifests } from "./clip-player.ts";
+import { allClips, type ClipChoice, loadManifests } from "./clip-player.ts";
 import "./device-panel.ts";
 import "./music-panel.ts";
 import { mountTimeline } from "./narration-timeline.ts";
@@ -94,35 +94,21 @@ $<HTMLButtonElement>("sim-clear").addEventListener("click", () => {
 const player = $<HTMLAudioElement>("sim-audio");
 const nowPlaying = $<HTMLParagraphElement>("sim-audio-now");
 const clipList = $<HTMLSelectElement>("sim-clips");
-let manifests: Promise<ClipManifests> | null = null;
-let pending: ReturnType<typeof setTimeout> | undefined;
 
-function clips(): Promise<ClipManifests> {
-  manifests ??= loadManifests(window.location.origin).catch((error: unknown) => {
-    manifests = null;
-    throw error;
+function play(choice: ClipChoice): void {
+  nowPlaying.textContent = `正在播放：${choice.label}`;
+  player.src = choice.url;
+  player.play().catch(() => {
+    nowPlaying.textContent = `浏览器未允许自动播放：${choice.label}（点一下页面后再试）`;
   });
-  return manifests;
-}
-
-function play(choice: ClipChoice, delayMs = 0): void {
-  clearTimeout(pending);
-  pending = setTimeout(() => {
-    nowPlaying.textContent = `正在播放：${choice.label}`;
-    player.src = choice.url;
-    player.play().catch(() => {
-      nowPlaying.textContent = `浏览器未允许自动播放：${choice.label}（点一下页面后再试）`;
-    });
-  }, delayMs);
 }
 
 function stop(): void {
-  clearTimeout(pending);
   player.pause();
   nowPlaying.textContent = "已停止";
 }
 
-void clips().then(
+void loadManifests(window.location.origin).then(
   (found) => {
     for (const choice of allClips(found)) {
       const option = document.createElement("option");

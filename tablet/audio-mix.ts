@@ -3,12 +3,11 @@
 // that sends only what changed since the last call.
 
 import { areaKey } from "../core/area-keys.ts";
-import { clock } from "../core/clock.ts";
 import type { ClockReading, Session } from "../core/types.ts";
 import { asFailure } from "./app/failure.ts";
 import type { TickContext } from "./app/features.ts";
 import { api, native } from "./app/link.ts";
-import { now, state } from "./app/state.ts";
+import { tickContext } from "./app/ticks.ts";
 import { toast } from "./app/toast.ts";
 
 export type MusicMode = "idle" | "ended" | "paused" | "waiting" | "silent" | "ritual" | "massage";
@@ -104,14 +103,8 @@ export function planMusicSync(
   return plan;
 }
 
-/** The held session and its reading at the host-corrected now. */
-export function currentMix(): TickContext {
-  const session = state.snapshot?.room.session ?? null;
-  return { session, reading: session ? (clock(session, now()) ?? null) : null };
-}
-
 /** True while the room music should play by the session, the guest's choice and the idle switch. */
-export function musicIsPlaying(context: TickContext = currentMix()): boolean {
+export function musicIsPlaying(context: TickContext = tickContext()): boolean {
   return playingFor(context.session, context.reading, mix);
 }
 
@@ -124,7 +117,7 @@ export function forgetMusicKey(): void {
  * Sends what changed, in native mode only; true when a `music.sync` went out, so that the caller
  * redraws the player. Repeated calls within one period send nothing.
  */
-export function syncMusic(context: TickContext = currentMix()): boolean {
+export function syncMusic(context: TickContext = tickContext()): boolean {
   if (!native) return false;
   const plan = planMusicSync(context.session, context.reading, mix);
   if (plan.envelope !== null) {

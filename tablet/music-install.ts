@@ -1,23 +1,19 @@
 // Room music as a feature of the room app: the one player panel, its touch and voice controls, the
 // native player's events, the volume and seek sliders, and the music mix at every moment that
 // re-evaluates it.
+
+import { isRecord } from "../core/records.ts";
 import { registerActions, registerHandlers } from "./app/dispatch.ts";
+import { setText } from "./app/dom.ts";
 import { asFailure } from "./app/failure.ts";
 import type { Feature, TickContext } from "./app/features.ts";
 import { setMarkup } from "./app/html.ts";
 import { api, native } from "./app/link.ts";
 import { state } from "./app/state.ts";
 import { KEYS, readJson, writeJson } from "./app/storage.ts";
+import { tickContext } from "./app/ticks.ts";
 import { toast } from "./app/toast.ts";
-import {
-  AMBIENT,
-  currentMix,
-  forgetMusicKey,
-  mix,
-  musicIsPlaying,
-  serviceMusicMode,
-  syncMusic,
-} from "./audio-mix.ts";
+import { AMBIENT, forgetMusicKey, mix, musicIsPlaying, serviceMusicMode, syncMusic } from "./audio-mix.ts";
 import {
   createPlayerPanel,
   musicDialog,
@@ -62,7 +58,7 @@ const musicDialogElement = () => document.getElementById("music-modal") as HTMLD
 
 /** Redraws every player element on screen; `actual` is the native player's own playing state. */
 export function drawPlayer(actual?: boolean): void {
-  const context = currentMix();
+  const context = tickContext();
   const volume = storedVolume();
   const view = playerView({
     player: playerState,
@@ -108,7 +104,7 @@ function choose(play: boolean): void {
 function openMusic(): void {
   const dialog = musicDialogElement();
   if (!dialog || !panel) return;
-  if (musicDisabled(currentMix())) {
+  if (musicDisabled(tickContext())) {
     toast(NO_MUSIC);
     return;
   }
@@ -124,10 +120,9 @@ function openMusic(): void {
   if (!native) return;
   api("music.info").then(
     (info) => {
-      if (info && typeof info === "object" && !Array.isArray(info)) {
-        playerState.library = { ...(info as Record<string, unknown>) };
-        const playback = (info as { playback?: unknown }).playback;
-        if (playback && typeof playback === "object") acceptMusic(playback as Record<string, unknown>);
+      if (isRecord(info)) {
+        playerState.library = { ...info };
+        if (isRecord(info.playback)) acceptMusic(info.playback);
       }
       drawLibraryStatus();
     },
@@ -136,7 +131,7 @@ function openMusic(): void {
 }
 
 function toggle(): void {
-  const context = currentMix();
+  const context = tickContext();
   if (context.session && serviceMusicMode(context.session, context.reading) === "ritual") return;
   choose(context.session ? mix.paused : !mix.idleOn);
 }
@@ -144,7 +139,7 @@ function toggle(): void {
 /** A spoken music command, in native mode with a room only. */
 export async function musicControl(action: unknown): Promise<void> {
   if (!native || !state.snapshot) return;
-  const context = currentMix();
+  const context = tickContext();
   try {
     if (musicDisabled(context)) {
       toast("本次登记选择不放音乐，修改登记后可开启");
@@ -182,10 +177,8 @@ function onVolume(element: HTMLElement): void {
   const value = Math.round(Number((element as HTMLInputElement).value));
   if (!isVolume(value)) return;
   writeJson(KEYS.volume, value);
-  for (const id of ["guestVolumeLabel", "playerVolumeLabel"]) {
-    const label = document.getElementById(id);
-    if (label) label.textContent = `${value}%`;
-  }
+  for (const id of ["guestVolumeLabel", "playerVolumeLabel"])
+    setText(document.getElementById(id), `${value}%`);
   if (native) api("music.volume", { volume: value / 100 }).catch(() => {});
 }
 
@@ -243,7 +236,6 @@ export const musicFeature: Feature = {
     forgetMusicKey();
     sync();
   },
-  snapshotAccepted: () => sync(),
   clockTick: (context) => sync(context),
   audioTick: (context) => sync(context),
   pageVisible() {

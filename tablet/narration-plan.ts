@@ -17,6 +17,7 @@ import {
   RITUAL_AREAS,
 } from "./narration-produced.ts";
 import { flowSignature } from "./narration-signature.ts";
+import { basicNarrationDescription, NARRATION_TEXTS } from "./service-preferences/narration-line.ts";
 
 export type { Coverage, FlowStage };
 export { flowSignature };
@@ -200,9 +201,7 @@ export function resolveNarration(
 }
 
 export const DESCRIPTIONS = {
-  quiet: "安静服务 · 关闭项目旁白和到钟人声，保留屏幕及前台提醒",
-  p4: "仅部位倒计时 · 使用118首SPA轻音乐，不播过程讲解；未同步完成先静音，保留呼叫及到钟提醒",
-  flexible: "仅播放闻香、颂钵和海浪鼓仪式引导，保留五分钟及到时提醒；护理部位由技师安排",
+  ...NARRATION_TEXTS,
   guided: "Zozovu 部位引导 · 头部分段播报，双侧时间合计",
   exact: "Zozovu 完整旁白已匹配",
   adapted: "Zozovu 旁白已按本次部位与时长重新编排",
@@ -215,9 +214,8 @@ export function narrationDescription(
   stages: readonly FlowStage[],
   options: DescriptionOptions = {},
 ): string {
-  if (options.quiet) return DESCRIPTIONS.quiet;
-  if (projectId === "p4") return DESCRIPTIONS.p4;
-  if (options.timingMode === "flexible-bath") return DESCRIPTIONS.flexible;
+  const basic = basicNarrationDescription(projectId, options.quiet === true, options.timingMode);
+  if (basic) return basic;
   const { coverage } = resolveNarration(book, projectId, stages, {
     timingMode: options.timingMode,
     guidance: options.guidance ?? true,

@@ -2,9 +2,11 @@
 // plays must stop and whether the music ducks for a voice. It works on service time, picks one of
 // the ten versions per session away from the project's last three, and keeps that choice and the
 // lines already reached in storage, so that a reload neither changes the version nor repeats a line.
+import { isGuidedProjectId } from "../core/area-keys.ts";
 import { timedStages } from "../core/clock.ts";
 import { isRecord } from "../core/records.ts";
 import type { ClockReading, Session } from "../core/types.ts";
+import { KEYS } from "./app/storage.ts";
 import type { NarrationBook, NarrationCue, NarrationStage } from "./narration-data.ts";
 import {
   flowSignature,
@@ -13,8 +15,8 @@ import {
   resolveNarration,
 } from "./narration-plan.ts";
 
-export const SESSION_KEY = "quenlo.narration.session";
-export const HISTORY_PREFIX = "quenlo.narration.history.";
+export const SESSION_KEY = KEYS.narrationSession;
+export const HISTORY_PREFIX = KEYS.narrationHistoryPrefix;
 
 const FIVE_MINUTES_MS = 300_000;
 /** A tight line may go to the player this much before its offset, with the delay to wait. */
@@ -27,7 +29,6 @@ const END_MARGIN_S = 0.05;
 const DUCK_AHEAD_S = 1.5;
 const GUIDED_BRIDGE_S = 8;
 const BRIDGE_S = 5;
-const GUIDED_PROJECT = /^p[1-6]$/;
 
 export type NarrationSession = Pick<
   Session,
@@ -300,7 +301,7 @@ export class NarrationScheduler {
       (cue, i) => !this.seen.has(`${reading.index}:${i}`) && cue.offset >= elapsed,
     );
     const bridge =
-      session.serviceGuidance === 1 && GUIDED_PROJECT.test(session.projectId) ? GUIDED_BRIDGE_S : BRIDGE_S;
+      session.serviceGuidance === 1 && isGuidedProjectId(session.projectId) ? GUIDED_BRIDGE_S : BRIDGE_S;
     const duck =
       elapsed <= this.duckUntil ||
       (upcoming !== undefined &&

@@ -20,8 +20,6 @@ export interface PlayerPanel {
   open(): void;
   /** With animation, unless `immediate`. */
   collapse(immediate?: boolean): void;
-  /** Re-arms the auto-collapse timer. */
-  refreshIdle(): void;
 }
 
 const REARM_EVENTS = ["click", "keyup", "input", "change", "focusin", "wheel"] as const;
@@ -129,7 +127,6 @@ export function createPlayerPanel(dialog: HTMLDialogElement, options: PlayerPane
       arm();
     },
     collapse,
-    refreshIdle: arm,
   };
 }
 

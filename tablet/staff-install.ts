@@ -3,7 +3,6 @@
 import { close, modal } from "./app/dialog.ts";
 import type { Failure } from "./app/failure.ts";
 import { type Feature, piece } from "./app/features.ts";
-import { escapeText } from "./app/html.ts";
 import { api } from "./app/link.ts";
 import { render } from "./app/screens.ts";
 import { now, state } from "./app/state.ts";
@@ -33,7 +32,6 @@ function createWorkspace() {
     close,
     render,
     toast,
-    escape: escapeText,
     isOnline: () => state.online,
     ...half?.wiring,
     registration: (access, options: StaffWorkspaceOptions) =>

@@ -71,7 +71,6 @@ function setup(over: Partial<StaffWorkspaceOptions> = {}, half: RegistrationHalf
     close: vi.fn(),
     render: vi.fn(),
     toast: vi.fn(),
-    escape: String,
     isOnline: () => link.online,
     registration(access) {
       tools = access;

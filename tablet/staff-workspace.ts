@@ -87,7 +87,6 @@ export interface StaffWorkspaceOptions {
   close(): void;
   render(): void;
   toast(message: string): void;
-  escape(value: unknown): string;
   isOnline(): boolean;
   /** pairingScope "|" room id, or empty: where the registration draft may be stored. */
   getDraftScope?(): string;

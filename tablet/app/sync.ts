@@ -93,6 +93,27 @@ export async function poll(force = false): Promise<void> {
   }
 }
 
+/**
+ * A full snapshot read outside the poll (the recharge flow reads one before its dialog), accepted;
+ * null when the pairing changed while it was on its way.
+ */
+export async function readSnapshot(): Promise<Snapshot | null> {
+  const epoch = state.pairingEpoch;
+  let answer: unknown;
+  try {
+    answer = await api("state", {});
+  } catch (error) {
+    if (state.pairingEpoch !== epoch) return null;
+    pairingFailure(error as Failure);
+    throw error;
+  }
+  if (state.pairingEpoch !== epoch) return null;
+  const snapshot = checked(answer);
+  if ("unchanged" in snapshot) throw failure(MALFORMED_SNAPSHOT);
+  accept(snapshot);
+  return snapshot;
+}
+
 export async function command(action: string, input: Record<string, unknown> = {}): Promise<Snapshot> {
   if (state.pairingInvalid) throw failure("配对已失效，请重新扫码连接前台");
   if (!state.online) throw failure("前台未连接，请先恢复连接");

@@ -7,7 +7,8 @@ import { now, state } from "./state.ts";
 export const AUDIO_TICK_MS = 250;
 export const CLOCK_TICK_MS = 1_000;
 
-function context(): TickContext {
+/** The held session and its reading at the host-corrected now. */
+export function tickContext(): TickContext {
   const session = state.snapshot?.room.session ?? null;
   return { session, reading: session ? (clock(session, now()) ?? null) : null };
 }
@@ -22,10 +23,10 @@ export function drawPendingCalls(count: number): void {
 /** The one-second tick: the pending-calls notice, then every feature's clock texts and sound. */
 export function clockTick(): void {
   drawPendingCalls(state.outbox.length);
-  moment("clockTick", context());
+  moment("clockTick", tickContext());
 }
 
 /** The 250 ms tick of narration and music. */
 export function audioTick(): void {
-  moment("audioTick", context());
+  moment("audioTick", tickContext());
 }

@@ -1,10 +1,9 @@
 // The recharge on "会员服务": a waiting recharge's payment view, else the checks, a fresh snapshot,
 // the technician and amount dialog with its one request, and the payment view of the new ticket.
 import { close, modal } from "../app/dialog.ts";
-import { type Failure, failure } from "../app/failure.ts";
-import { api } from "../app/link.ts";
-import { isSnapshot, MALFORMED_SNAPSHOT, type Snapshot, state } from "../app/state.ts";
-import { accept, command, pairingFailure } from "../app/sync.ts";
+import { failure } from "../app/failure.ts";
+import { state } from "../app/state.ts";
+import { command, readSnapshot } from "../app/sync.ts";
 import { toast } from "../app/toast.ts";
 import { stableRequest } from "../domain.ts";
 import { parseAmount } from "./amount.ts";
@@ -65,25 +64,6 @@ export function openPayment(ticketId: unknown): void {
   );
 }
 
-/** A full snapshot from the host, accepted; null when the pairing changed while it was on its way. */
-async function freshSnapshot(): Promise<Snapshot | null> {
-  const epoch = state.pairingEpoch;
-  let answer: unknown;
-  try {
-    answer = await api("state", {});
-  } catch (error) {
-    if (state.pairingEpoch !== epoch) return null;
-    pairingFailure(error as Failure);
-    throw error;
-  }
-  if (state.pairingEpoch !== epoch) return null;
-  if (!isSnapshot(answer) || typeof answer.now !== "number" || !Number.isFinite(answer.now)) {
-    throw failure(MALFORMED_SNAPSHOT);
-  }
-  accept(answer);
-  return answer;
-}
-
 /** The technician and amount dialog; one request id for every submit of this opening. */
 function rechargeDialog(roster: Roster): void {
   const stamp = stableRequest();
@@ -121,7 +101,7 @@ export async function startRecharge(): Promise<void> {
   if (waiting) return openPayment(waiting.id);
   if (!held?.settings?.aggregateQR) return modal(TITLE, setupBody(), "");
   if (!state.online) throw failure(TEXTS.offline);
-  const snapshot = await freshSnapshot();
+  const snapshot = await readSnapshot();
   if (!snapshot) return;
   const roster = readRoster(snapshot.rechargeRoster);
   if (!roster) return modal(TITLE, noticeBody(TEXTS.noRoster), "");

@@ -1,5 +1,6 @@
 // The amount keypad: a second, smaller dialog over the recharge dialog. It types into its own entry
 // and hands an accepted amount to the recharge form it was mounted on.
+import { setText } from "../app/dom.ts";
 import { asFailure } from "../app/failure.ts";
 import { setMarkup } from "../app/html.ts";
 import { raiseToast } from "../app/toast.ts";
@@ -33,16 +34,14 @@ function returnFocus(): void {
 }
 
 function hint(text: string): void {
-  const line = document.getElementById("rechargeKeypadHint");
-  if (line) line.textContent = text;
+  setText(document.getElementById("rechargeKeypadHint"), text);
 }
 
 function show(entry: string): void {
   if (!bound) return;
   if (entry !== bound.entry) hint("");
   bound.entry = entry;
-  const output = document.getElementById("rechargeKeypadEntry");
-  if (output) output.textContent = keypadShown(entry);
+  setText(document.getElementById("rechargeKeypadEntry"), keypadShown(entry));
 }
 
 const isOpen = () => (document.getElementById(KEYPAD_ID) as HTMLDialogElement | null)?.open === true;
@@ -89,8 +88,7 @@ export function confirmEntry(): void {
   if (field) field.value = bound.entry;
   const button = amountButton();
   if (button) setMarkup(button, amountFace(bound.entry));
-  const error = bound.form.querySelector("#dialogError");
-  if (error) error.textContent = "";
+  setText(bound.form.querySelector<HTMLElement>("#dialogError"), "");
   keypadDialog().close();
 }
 

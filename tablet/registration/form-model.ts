@@ -181,11 +181,6 @@ export const CONDITIONS: readonly [keyof WorkingCopy, (copy: WorkingCopy) => boo
   ["alertOther", (c) => c.alerts.includes("其他")],
 ];
 
-/** Clears every conditional field whose condition fails. */
-export function clearConditionals(copy: WorkingCopy): void {
-  for (const [field, holds] of CONDITIONS) if (!holds(copy)) copy[field] = "" as never;
-}
-
 export function bathSummary(copy: WorkingCopy): string {
   if (copy.bath === "需要泡浴") return `浴液 ${copy.bathLiquid || "未选"} · 浴盐 ${copy.salt || "未选"}`;
   if (copy.bath === "不需要") return "已选不需要泡澡";

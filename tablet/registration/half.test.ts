@@ -45,7 +45,6 @@ function setup(stored: unknown, read: Record<string, unknown> = { registration: 
     close: vi.fn(),
     render: vi.fn(),
     toast: vi.fn(),
-    escape: String,
     isOnline: () => true,
     getDraftScope: () => SCOPE,
     getRegistrationOptions: () => null,

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
+import { openingTime } from "../call/call-view.ts";
 import {
   connectionLabel,
   kioskLabel,
-  openingTime,
   powerLabel,
   recognitionLabel,
   scheduleLabel,

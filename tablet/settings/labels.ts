@@ -57,5 +57,3 @@ export function voiceHoursLine(config: Record<string, unknown>, settings: unknow
   }
   return "营业时段 · 息屏后也能说“呼叫前台”";
 }
-
-export { openingTime };
