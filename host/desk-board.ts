@@ -12,8 +12,6 @@ import type { HostSession } from "./session-store.ts";
 import { capabilitiesOf } from "./snapshot.ts";
 import type { HostTicket } from "./ticket-store.ts";
 
-const OPEN = new Set(["new", "accepted", "awaiting_payment", "claimed"]);
-
 /** When each room's tablet was last heard from; kept in memory, since polls must not write. */
 export type TabletSightings = ReadonlyMap<string, number>;
 
@@ -85,9 +83,7 @@ export function buildDeskBoard(
   const projects = ctx.projects as Project[];
   const tickets: DeskTicket[] = [];
   const rooms: DeskRoom[] = ctx.store.rooms().map((room) => {
-    for (const ticket of ctx.tickets.visible(room.id)) {
-      if (OPEN.has(ticket.status)) tickets.push(deskTicket(room.id, ticket, projects));
-    }
+    for (const ticket of ctx.tickets.open(room.id)) tickets.push(deskTicket(room.id, ticket, projects));
     const lastSeenAt = seen.get(room.id) ?? null;
     const code = ctx.store.codeOfRoom(room.id);
     return {

@@ -94,6 +94,8 @@ export function createTicketStore(db: Database.Database) {
       const { status, roomId: _roomId, ...record } = ticket;
       statements.update.run(status, JSON.stringify(record), ticket.updatedAt, ticket.id);
     },
+    /** The room's tickets the desk has not finished, oldest first. */
+    open: (roomId: string): HostTicket[] => (statements.open.all(roomId, ...OPEN) as Row[]).map(fromRow),
     /** What the room's tablet sees: every open ticket and the latest finished ones, oldest first. */
     visible(roomId: string): HostTicket[] {
       const open = statements.open.all(roomId, ...OPEN) as Row[];
