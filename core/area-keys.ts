@@ -4,6 +4,9 @@
 export const TURN_AREA = "翻身与遮盖支撑调整";
 export const HEAD_AREA = "头部头皮";
 export const HIP_AREA = "髋周舒缓";
+/** The three rituals: no massage, no music, their own guidance. */
+export const RITUAL_AREAS: readonly string[] = ["闻香礼", "颂钵", "海浪鼓"];
+export const CLOSING_AREA = "收尾";
 
 const GUIDED_PROJECT = /^p[1-6]$/;
 

@@ -2,7 +2,7 @@
 // the guest's volume. Pure decisions over the session and its clock reading, beside one thin sync
 // that sends only what changed since the last call.
 
-import { areaKey } from "../core/area-keys.ts";
+import { areaKey, CLOSING_AREA, RITUAL_AREAS } from "../core/area-keys.ts";
 import type { ClockReading, Session } from "../core/types.ts";
 import { asFailure } from "./app/failure.ts";
 import type { TickContext } from "./app/features.ts";
@@ -15,8 +15,6 @@ export type MusicMode = "idle" | "ended" | "paused" | "waiting" | "silent" | "ri
 type MixSession = Pick<Session, "id" | "projectId" | "status" | "musicDisabled">;
 type MixReading = Pick<ClockReading, "due" | "waiting" | "stage" | "stageRemaining">;
 
-const RITUAL_AREAS: ReadonlySet<string> = new Set(["闻香礼", "颂钵", "海浪鼓"]);
-const CLOSING_AREA = "收尾";
 /** The closing stage's music runs out over its last five seconds. */
 const CLOSING_FADE_MS = 5_000;
 export const AMBIENT = "ambient";
@@ -30,7 +28,7 @@ export function serviceMusicMode(session: MixSession | null, reading: MixReading
   if (session.status !== "running") return "paused";
   if (reading.waiting) return "waiting";
   if (session.musicDisabled === true) return "silent";
-  if (RITUAL_AREAS.has(areaKey(reading.stage?.area))) return "ritual";
+  if (RITUAL_AREAS.includes(areaKey(reading.stage?.area))) return "ritual";
   return "massage";
 }
 

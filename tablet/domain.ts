@@ -1,4 +1,4 @@
-import { areaKey, isGuidedProjectId } from "../core/area-keys.ts";
+import { areaKey, isGuidedProjectId, RITUAL_AREAS } from "../core/area-keys.ts";
 import { sessionClockKey } from "../core/clock.ts";
 import { hasOwn } from "../core/records.ts";
 import type { ClockReading, Project, Session, TimelineSession, TimingMode } from "../core/types.ts";
@@ -292,7 +292,6 @@ export interface PromptOptions {
   narration?: boolean;
 }
 
-const RITUALS = ["闻香礼", "颂钵", "海浪鼓"];
 const FIVE_MINUTES_MS = 300_000;
 // A screen that first sees the session later than this stays silent rather than warn late.
 const FIVE_MINUTES_LATEST_MS = 295_000;
@@ -302,7 +301,7 @@ type PromptMode = "wait" | "due" | "step";
 function stagePromptDue(session: PromptSession, reading: ClockReading, mode: PromptMode, narration: boolean) {
   if (session.projectId === "p4" && mode === "step") return false;
   if (session.timingMode !== "flexible-bath") return !narration || mode !== "step";
-  return reading.due || (RITUALS.includes(areaKey(reading.stage?.area)) && !narration);
+  return reading.due || (RITUAL_AREAS.includes(areaKey(reading.stage?.area)) && !narration);
 }
 
 function stagePrompt(reading: ClockReading, mode: PromptMode): string {

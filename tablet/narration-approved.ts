@@ -11,13 +11,13 @@ import {
   cueGroup,
   type DraftCue,
   type FlowStage,
+  GUIDED_PROJECTS,
   type ProducedNarration,
   RITUAL_AREAS,
   stageKey,
   tenOf,
 } from "./narration-produced.ts";
 
-const GUIDED = ["p1", "p2", "p3", "p5", "p6"];
 const FLEXIBLE = ["p7", "p8"];
 const FIVE_MINUTES = 300;
 /** Less spare time than this before the deadline, and the player is asked to prepare the line early. */
@@ -69,7 +69,7 @@ export function approvedNarration(
   const flexible = options.flexible === true;
   const applies = flexible
     ? FLEXIBLE.includes(projectId)
-    : options.guidance === true && GUIDED.includes(projectId);
+    : options.guidance === true && GUIDED_PROJECTS.includes(projectId);
   if (!applies) return null;
 
   const lengths = stages.map((stage) => Math.round(stage.minutes * 60000) / 1000);

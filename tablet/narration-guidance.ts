@@ -8,11 +8,11 @@ import {
   cueGroup,
   type DraftCue,
   type FlowStage,
+  GUIDED_PROJECTS,
   type ProducedNarration,
   stageKey,
 } from "./narration-produced.ts";
 
-const GUIDED = ["p1", "p2", "p3", "p5", "p6"];
 const FIVE_MINUTES = 300;
 /** A line may start this long after the five-minute moment, once the announcement has been spoken. */
 const AFTER_FIVE = 6;
@@ -41,7 +41,7 @@ export function guidedNarration(
   stages: readonly FlowStage[],
   table: NarrationGuidance = NARRATION_GUIDANCE,
 ): ProducedNarration | null {
-  if (!GUIDED.includes(projectId) || table.referenceSha256 !== book.referenceSha256) return null;
+  if (!GUIDED_PROJECTS.includes(projectId) || table.referenceSha256 !== book.referenceSha256) return null;
   const lengths = stages.map((stage) => stage.minutes * 60);
   const five = lengths.reduce((sum, s) => sum + s, 0) - FIVE_MINUTES;
   const keys = stages.map(stageKey);

@@ -1,6 +1,6 @@
 // What the two reviewed-line producers share: the form of their answer, stage lengths and the
 // group a stage's lines travel with to the native player.
-import { areaKey } from "../core/area-keys.ts";
+import { areaKey, CLOSING_AREA, RITUAL_AREAS, TURN_AREA } from "../core/area-keys.ts";
 import type { NarrationCue, NarrationGroup, NarrationStage } from "./narration-data.ts";
 
 /** One stage of the flow to narrate: its display name and its length. */
@@ -28,12 +28,13 @@ export interface ProducedNarration {
 /** A cue while a producer still places it; the deadline is settled last. */
 export type DraftCue = { -readonly [K in keyof NarrationCue]: NarrationCue[K] };
 
-export const RITUAL_AREAS: readonly string[] = ["闻香礼", "颂钵", "海浪鼓"];
-export const CLOSING_AREA = "收尾";
+export { CLOSING_AREA, RITUAL_AREAS };
+/** The projects the approved and guided producers narrate. */
+export const GUIDED_PROJECTS: readonly string[] = ["p1", "p2", "p3", "p5", "p6"];
 
 export function cueGroup(key: string): NarrationGroup {
   if (RITUAL_AREAS.includes(key) || key === CLOSING_AREA) return "ritual";
-  if (key === "翻身与遮盖支撑调整") return "instruction";
+  if (key === TURN_AREA) return "instruction";
   return "massage";
 }
 
