@@ -1,23 +1,10 @@
 // How the console writes money, times and the one-line registration.
 import type { DeskRegistration, DeskRoom, DeskTechnician } from "../core/desk-board.ts";
 
-// The shop's time of day, whatever zone the workstation is set to (as the host's banner does).
-const SHOP_HM = new Intl.DateTimeFormat("en-GB", {
-  timeZone: "Asia/Shanghai",
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
-const SHOP_HMS = new Intl.DateTimeFormat("en-GB", {
-  timeZone: "Asia/Shanghai",
-  hour: "2-digit",
-  minute: "2-digit",
-  second: "2-digit",
-  hourCycle: "h23",
-});
+import { shopTimeOfDay, shopTimeWithSeconds } from "../core/shop-time.ts";
 
-export const timeOfDay = (ms: number): string => SHOP_HM.format(ms);
-export const timeWithSeconds = (ms: number): string => SHOP_HMS.format(ms);
+export const timeOfDay = shopTimeOfDay;
+export const timeWithSeconds = shopTimeWithSeconds;
 
 /** Whole fen as yuan with two decimals. */
 export function yuan(fen: number | undefined): string {

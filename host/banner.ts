@@ -1,19 +1,7 @@
 import { stripVTControlCharacters } from "node:util";
+import { shopTimeOfDay as timeOfDay } from "../core/shop-time.ts";
 import { qrTerminal } from "./qr.ts";
 import type { RunningHost } from "./server.ts";
-
-// Staff read the codes in the shop, so the expiry is the shop's time of day, whatever zone the
-// workstation is set to.
-const SHOP_TIME = new Intl.DateTimeFormat("en-GB", {
-  timeZone: "Asia/Shanghai",
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
-
-function timeOfDay(ms: number): string {
-  return SHOP_TIME.format(ms);
-}
 
 /** A room's pairing QR for the terminal, indented under its code line, so a tablet can pair from the screen. */
 function terminalQr(text: string): string {
