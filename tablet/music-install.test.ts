@@ -13,6 +13,8 @@ vi.mock("./app/link.ts", () => ({
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("./app/toast.ts", () => ({ toast: (text: string) => void toasts.push(text) }));
 
+// A damaged stored volume, read once when the player first needs it.
+localStorage.setItem("quenlo.volume", '"loud"');
 const { installFeatures, nativeEvent } = await import("./app/features.ts");
 const { installPageHandlers } = await import("./app/dispatch.ts");
 const { state } = await import("./app/state.ts");
@@ -78,12 +80,12 @@ describe("music feature", () => {
   });
 
   test("volume: stored and sent as 0 to 1, both labels written; a damaged value reads 35", () => {
-    localStorage.setItem("quenlo.volume", '"loud"');
     expect(storedVolume()).toBe(35);
     const slider = document.getElementById("guestVolume") as HTMLInputElement;
     slider.value = "72";
     slider.dispatchEvent(new Event("input", { bubbles: true }));
     expect(localStorage.getItem("quenlo.volume")).toBe("72");
+    expect(storedVolume()).toBe(72);
     expect(document.getElementById("guestVolumeLabel")?.textContent).toBe("72%");
     expect(link.api).toHaveBeenCalledWith("music.volume", { volume: 0.72 });
   });

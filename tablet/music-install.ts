@@ -47,7 +47,12 @@ let dragging: Element | null = null;
 const isVolume = (value: unknown): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 100;
 
-export const storedVolume = (): number => readJson(KEYS.volume, DEFAULT_VOLUME, isVolume);
+/** The guest's music volume: read from storage once, then kept here as the sliders write it. */
+let volume: number | null = null;
+export const storedVolume = (): number => {
+  if (volume === null) volume = readJson(KEYS.volume, DEFAULT_VOLUME, isVolume);
+  return volume;
+};
 
 const musicDisabled = (context: TickContext) => context.session?.musicDisabled === true;
 const currentProjectId = () => {
@@ -176,6 +181,7 @@ export async function musicControl(action: unknown): Promise<void> {
 function onVolume(element: HTMLElement): void {
   const value = Math.round(Number((element as HTMLInputElement).value));
   if (!isVolume(value)) return;
+  volume = value;
   writeJson(KEYS.volume, value);
   for (const id of ["guestVolumeLabel", "playerVolumeLabel"])
     setText(document.getElementById(id), `${value}%`);

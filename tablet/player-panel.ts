@@ -148,7 +148,7 @@ export function player(volume: Markup, title: string): Markup {
       <span class="player-text"><strong id="miniTitle" class="player-title">${title}</strong><span id="miniStatus" class="player-status">房间音乐</span></span>
     </div>
     <div id="miniProgress" class="player-progress" hidden>
-      <span id="miniPosition">0:00</span><div id="miniBar" class="player-bar" role="progressbar" aria-label="曲目播放进度" aria-valuemin="0" aria-valuemax="1" aria-valuenow="0"><span class="player-bar-fill"></span></div><span id="miniDuration">0:00</span>
+      <span class="player-time"><span id="miniPosition">0:00</span></span><div id="miniBar" class="player-bar" role="progressbar" aria-label="曲目播放进度" aria-valuemin="0" aria-valuemax="1" aria-valuenow="0"><span class="player-bar-fill"></span></div><span class="player-time"><span id="miniDuration">0:00</span></span>
     </div>
     ${transport()}
     ${volume}
