@@ -1,7 +1,4 @@
-import { areaKey, isGuidedProjectId, RITUAL_AREAS } from "../core/area-keys.ts";
-import { sessionClockKey } from "../core/clock.ts";
 import { hasOwn } from "../core/records.ts";
-import type { ClockReading, Project, Session, TimelineSession, TimingMode } from "../core/types.ts";
 import { failure } from "./app/failure.ts";
 
 /** The platform's random facilities; either may be missing (no `randomUUID` outside secure contexts). */
@@ -257,88 +254,4 @@ export function parseVoice(transcript: unknown): VoiceResult {
   if (!items.length || withoutFillers(rest)) return review;
   const text = items.map((entry) => `${entry.name} ${entry.quantity} ${entry.unit}`).join(" · ");
   return { kind: "call", text, items };
-}
-
-export interface ServiceRequest {
-  projectId: string;
-  variant: string;
-  technician: string;
-  serviceGuidance?: 1;
-  timingMode?: TimingMode;
-}
-
-const SPA_PROJECTS = ["p7", "p8"];
-
-/** The `session.start` body for a project, before the guest's preferences are added. */
-export function defaultServiceRequest(project: Project): ServiceRequest {
-  const flows = Array.isArray(project?.flows) ? project.flows : [];
-  const flow = flows.find((candidate) => candidate?.id === "default") ?? flows[0];
-  if (!project?.id || !flow?.id) throw failure("项目流程尚未配置，请联系前台");
-  const timed = project.timingMode === "after-bath" || project.timingMode === "flexible-bath";
-  // A spa project without a timing mode predates the bath timing rules; an old front desk would mistime it.
-  if (SPA_PROJECTS.includes(project.id) && !timed && !project.spaTimingReviewPending) {
-    throw failure("请先更新 Windows 前台，汤泉计时规则已调整");
-  }
-  const request: ServiceRequest = { projectId: project.id, variant: flow.id, technician: "未登记" };
-  if (isGuidedProjectId(project.id)) request.serviceGuidance = 1;
-  if (project.timingMode) request.timingMode = project.timingMode;
-  return request;
-}
-
-export type PromptSession = TimelineSession & Pick<Session, "status" | "timingMode" | "preferences">;
-
-export interface PromptOptions {
-  /** The narration scheduler speaks for this session; it introduces the stages itself. */
-  narration?: boolean;
-}
-
-const FIVE_MINUTES_MS = 300_000;
-// A screen that first sees the session later than this stays silent rather than warn late.
-const FIVE_MINUTES_LATEST_MS = 295_000;
-
-type PromptMode = "wait" | "due" | "step";
-
-function stagePromptDue(session: PromptSession, reading: ClockReading, mode: PromptMode, narration: boolean) {
-  if (session.projectId === "p4" && mode === "step") return false;
-  if (session.timingMode !== "flexible-bath") return !narration || mode !== "step";
-  return reading.due || (RITUAL_AREAS.includes(areaKey(reading.stage?.area)) && !narration);
-}
-
-function stagePrompt(reading: ClockReading, mode: PromptMode): string {
-  if (mode === "wait") return "本环节已到时间，请确认完成后继续";
-  if (mode === "due") return "本次服务已到时间";
-  return `现在进行${reading.stage?.area ?? ""}`;
-}
-
-/**
- * The texts to speak now. `announced` belongs to the caller and remembers what this timeline has
- * heard, so each prompt is spoken once however often the ticks ask.
- */
-export function servicePrompts(
-  session: PromptSession | null | undefined,
-  reading: ClockReading | null | undefined,
-  announced: Set<string>,
-  options: PromptOptions = {},
-): string[] {
-  if (!session) {
-    announced.clear();
-    return [];
-  }
-  if (!reading || session.status !== "running" || session.preferences?.quiet) return [];
-  const prefix = `${sessionClockKey(session)}:`;
-  for (const key of announced) if (!key.startsWith(prefix)) announced.delete(key);
-
-  const texts: string[] = [];
-  const mode: PromptMode = reading.waiting ? "wait" : reading.due ? "due" : "step";
-  const stageKey = `${prefix}${reading.index}:${mode}`;
-  if (stagePromptDue(session, reading, mode, options.narration === true) && !announced.has(stageKey)) {
-    announced.add(stageKey);
-    texts.push(stagePrompt(reading, mode));
-  }
-  const fiveKey = `${prefix}5`;
-  if (reading.remaining <= FIVE_MINUTES_MS && !reading.waiting && !reading.due && !announced.has(fiveKey)) {
-    announced.add(fiveKey);
-    if (reading.remaining >= FIVE_MINUTES_LATEST_MS) texts.push("本次服务还剩五分钟");
-  }
-  return texts;
 }

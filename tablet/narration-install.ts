@@ -1,6 +1,7 @@
 // Narration as a feature of the room app: the narration tick on the 250 ms and 1 s ticks, and the
-// editor's narration line. The book is as large as the rest of the app, so it, the planner and the
-// scheduler come as their own chunk, fetched once the first snapshot arrives (after `ready`).
+// editor's narration line. The book is as large as the rest of the app, so it, the planner, the
+// scheduler and the service prompts come as their own chunk, fetched once the first snapshot
+// arrives (after `ready`).
 import type { ClockReading, Session } from "../core/types.ts";
 import type { Feature, NarrationOptions, TickContext } from "./app/features.ts";
 import { api, native } from "./app/link.ts";
@@ -9,7 +10,6 @@ import { speak } from "./app/speak.ts";
 import { state } from "./app/state.ts";
 import { readJson, writeJson } from "./app/storage.ts";
 import { isCallOpen } from "./call/call-dialog.ts";
-import { servicePrompts } from "./domain.ts";
 import type { NarrationScheduler } from "./narration.ts";
 import { loadNarrationBook } from "./narration-book.ts";
 import type { NarrationBook } from "./narration-data.ts";
@@ -23,6 +23,7 @@ interface Loaded {
   book: NarrationBook;
   planner: Planner;
   scheduler: NarrationScheduler;
+  prompts: typeof import("./service/prompts.ts");
 }
 
 /** The narration volume when the configuration does not say. */
@@ -52,15 +53,16 @@ export function loadNarration(): Promise<Loaded> {
     loadNarrationBook(),
     import("./narration-plan.ts"),
     import("./narration.ts"),
+    import("./service/prompts.ts"),
   ]).then(
-    ([book, planner, { NarrationScheduler }]) => {
+    ([book, planner, { NarrationScheduler }, prompts]) => {
       const scheduler = new NarrationScheduler(book, {
         read: (key) => readJson<unknown>(key, undefined),
         save: (key, value) => {
           writeJson(key, value);
         },
       });
-      loaded = { book, planner, scheduler };
+      loaded = { book, planner, scheduler, prompts };
       inspection.scheduler = scheduler;
       refreshOpenEditors();
       return loaded;
@@ -121,7 +123,7 @@ export function narrationTick(session: Session | null, reading: ClockReading | n
   sendDuck(decision.duck);
   if (decision.stop) api("narration.stop").catch(() => {});
   if (!document.hidden) {
-    for (const text of servicePrompts(session, reading, announcedPrompts, {
+    for (const text of loaded.prompts.servicePrompts(session, reading, announcedPrompts, {
       narration: decision.supported,
     })) {
       speak(text);

@@ -60,6 +60,8 @@ export interface RegistrationHalf {
   formOnScreen?(): boolean;
   /** Forgets registration, latest, roster and draft; removes the stored draft when told to. */
   clear?(removeStored: boolean): void;
+  /** Entry: loads what the half needs, before it takes in the first read. */
+  ready?(): Promise<void>;
   /** Entry: takes in the first `staff.registration.read`, once the epoch check passed. */
   takeIn?(answer: unknown): void;
   /** Entry: restores the stored draft, just before staff mode shows. */
@@ -235,6 +237,8 @@ export function createStaffWorkspace(options: StaffWorkspaceOptions): StaffWorks
       const readInput: Input = { staffToken: grant.staffToken };
       if (compactMode(options.getRegistrationOptions?.())) readInput.currentOnly = true;
       const read = await options.request("staff.registration.read", readInput);
+      if (stale()) throw cancelled();
+      await half.ready?.();
       if (stale()) throw cancelled();
       token = grant.staffToken;
       expiry = grant.expiresAt;

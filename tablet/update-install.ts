@@ -1,32 +1,51 @@
 // The software update as a feature: the native part's record drawn at start-up, on each "update"
-// event and after each room redraw; the update dialog and its four actions; the settings row.
+// event and after each room redraw; the update dialog and its four actions; the settings row. The
+// view loads once the record has something to show or the dialog opens, or when the page is idle.
 import { PREVIEW_ONLY } from "./app/bridge.ts";
 import { registerActions } from "./app/dispatch.ts";
 import { asFailure } from "./app/failure.ts";
 import { type Feature, piece, staff } from "./app/features.ts";
 import { html } from "./app/html.ts";
+import { later } from "./app/later.ts";
 import { api, native } from "./app/link.ts";
 import { state } from "./app/state.ts";
 import { raiseToast, toast } from "./app/toast.ts";
-import { drawUpdate, keepBannerSpace, keptRecord, updateHint } from "./update-view.ts";
+import { asUpdateRecord, type UpdateRecord, updateHint, updateQuiet } from "./update-status.ts";
+
+const view = later(() => import("./update-view.ts"));
 
 /** The statuses in which a check would only repeat what the native part is already doing. */
 const UNDER_WAY = new Set(["checking", "downloading", "installing", "confirmation"]);
 
-function draw(record: unknown): void {
-  drawUpdate(record, { staffMode: staff().mode === "staff", configVersion: state.config.version });
-}
+/** The last record the native part reported; a record with status "idle" until then. */
+let kept: UpdateRecord = { status: "idle" };
 
 const dialog = () => document.getElementById("update-modal") as HTMLDialogElement | null;
 
-function openDialog(): void {
+function paint(part: typeof import("./update-view.ts")): void {
+  part.drawUpdate(kept, { staffMode: staff().mode === "staff", configVersion: state.config.version });
+}
+
+/**
+ * Keeps the record and redraws every place from it. Until the view has loaded, a quiet record has
+ * nothing to show: the banner is hidden and the closed dialog is drawn when it opens.
+ */
+function draw(record: unknown): void {
+  kept = asUpdateRecord(record);
+  const part = view.loaded();
+  if (part) paint(part);
+  else if (!updateQuiet(kept)) view.get().then(paint, (error) => toast(asFailure(error).message));
+}
+
+async function openDialog(): Promise<void> {
+  const part = await view.get();
   piece("collapsePlayer")?.();
   const element = dialog();
   if (element && !element.open) {
     element.showModal();
     raiseToast();
   }
-  draw(keptRecord());
+  paint(part);
 }
 
 type Step = "info" | "check" | "install";
@@ -37,18 +56,18 @@ async function updateStep(step: Step): Promise<void> {
     toast(PREVIEW_ONLY);
     return;
   }
-  openDialog();
+  await openDialog();
   try {
     if (step === "check") {
-      const status = String(keptRecord().status ?? "idle");
-      if (!UNDER_WAY.has(status)) draw({ ...keptRecord(), status: "checking", error: "" });
+      const status = String(kept.status ?? "idle");
+      if (!UNDER_WAY.has(status)) draw({ ...kept, status: "checking", error: "" });
       await api("update.check");
     } else if (step === "install") {
       await api("update.install");
     }
     draw(await api("update.info"));
   } catch (error) {
-    draw({ ...keptRecord(), status: "error", error: asFailure(error).message });
+    draw({ ...kept, status: "error", error: asFailure(error).message });
   }
 }
 
@@ -61,14 +80,16 @@ export const updateFeature: Feature = {
       updateInstall: () => updateStep("install"),
       updateClose: () => dialog()?.close(),
     });
+    // The banner is hidden until the view has loaded and shows it: no space to keep before then.
+    const keepSpace = () => view.loaded()?.keepBannerSpace();
     const banner = document.getElementById("tablet-update");
-    if (banner && typeof ResizeObserver === "function") new ResizeObserver(keepBannerSpace).observe(banner);
-    window.addEventListener("resize", keepBannerSpace);
-    draw(keptRecord());
+    if (banner && typeof ResizeObserver === "function") new ResizeObserver(keepSpace).observe(banner);
+    window.addEventListener("resize", keepSpace);
+    draw(kept);
   },
   updateInfo: draw,
-  screenDrawn: () => draw(keptRecord()),
-  roomChanged: () => draw(keptRecord()),
+  screenDrawn: () => draw(kept),
+  roomChanged: () => draw(kept),
   nativeEvents: {
     update: (event) => draw(event),
   },
@@ -76,7 +97,7 @@ export const updateFeature: Feature = {
     if (!native) return html``;
     return html`<section class="settings-section">
       <h3 class="settings-heading">软件更新</h3>
-      <p id="updateHint" class="small">${updateHint(keptRecord())}</p>
+      <p id="updateHint" class="small">${updateHint(kept)}</p>
       <div class="settings-buttons"><button type="button" data-action="updateOpen">查看更新</button></div>
     </section>`;
   },

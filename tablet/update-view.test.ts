@@ -1,10 +1,9 @@
 import { describe, expect, test } from "vitest";
+import { IDLE_HINT, updateHint } from "./update-status.ts";
 import {
   currentVersion,
-  IDLE_HINT,
   PERMISSION_TEXT,
   panelMarkup,
-  updateHint,
   updateProgress,
   updateView,
   WAITING_TEXT,

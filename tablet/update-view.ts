@@ -4,9 +4,16 @@
 import { isRecord } from "../core/records.ts";
 import { setHidden, setText } from "./app/dom.ts";
 import { html, type Markup, setMarkup } from "./app/html.ts";
+import {
+  recordText,
+  type UpdateRecord,
+  updateHint,
+  updateQuiet,
+  updateReady,
+  updateStatus,
+} from "./update-status.ts";
 
 /** What the native part reports in `update.info` and in every "update" event; every member optional. */
-export type UpdateRecord = Record<string, unknown>;
 
 export type UpdateAction = "updateInstall" | "updateCheck";
 
@@ -25,15 +32,13 @@ export interface UpdateView {
 
 export const WAITING_TEXT = "请连接前台，并让房间连续空闲 15 秒；服务和语音呼叫结束后继续";
 export const PERMISSION_TEXT = "新版已下载。首次需允许房间助手安装更新，返回后再点安装。";
-export const IDLE_HINT = "房间空闲时自动下载，安装由你确认";
 export const FOOTNOTE = "覆盖更新会保留配对、音乐和设置。";
 /** The free space kept below the banner, beyond its own height. */
 export const BANNER_MARGIN_PX = 32;
 
 const IDLE_DETAIL = "助手打开、房间空闲时自动检查和下载新版，安装由你确认。";
 
-const text = (value: unknown): string =>
-  typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+const text = recordText;
 
 /** Per cent downloaded: a number rounded down and kept within 0 to 100; 0 when it is none. */
 export function updateProgress(value: unknown): number {
@@ -98,9 +103,9 @@ const BUSY = new Set(["checking", "downloading", "installing"]);
 /** Everything the three places show, from one record. */
 export function updateView(value: unknown): UpdateView {
   const record: UpdateRecord = isRecord(value) ? value : {};
-  const status = text(record.status) || "idle";
+  const status = updateStatus(record);
   const progress = updateProgress(record.progress);
-  const ready = status === "ready" || status === "confirmation";
+  const ready = updateReady(record);
   const busy = BUSY.has(status);
   let { title, detail, label } = row(status, record, progress);
   if (ready && record.idle !== true) {
@@ -119,16 +124,11 @@ export function updateView(value: unknown): UpdateView {
     progress,
     busy,
     ready,
-    visible: status !== "idle" && status !== "current",
+    visible: !updateQuiet(record),
     action: ready ? "updateInstall" : "updateCheck",
     label,
     disabled: busy || (ready && record.idle !== true),
   };
-}
-
-/** The settings dialog's line under "软件更新". */
-export function updateHint(record: UpdateRecord): string {
-  return updateView(record).ready ? `V${text(record.version)} 已下载，空闲时可安装` : IDLE_HINT;
 }
 
 /** The version installed now: the record's, else the app's from the native configuration, else "—". */
@@ -158,11 +158,6 @@ export function bannerMarkup(view: UpdateView): Markup {
     <button type="button" class="update-banner-open" data-action="updateOpen">查看更新</button>`;
 }
 
-/** The last record the native part reported; a record with status "idle" until then. */
-let kept: UpdateRecord = { status: "idle" };
-
-export const keptRecord = (): UpdateRecord => kept;
-
 export interface DrawContext {
   staffMode: boolean;
   configVersion: unknown;
@@ -184,10 +179,9 @@ export function keepBannerSpace(): void {
 }
 
 /** Keeps a copy of the record and redraws every place from it; the panel alone, so typing elsewhere survives. */
-export function drawUpdate(record: unknown, context: DrawContext): void {
-  kept = isRecord(record) ? { ...record } : { status: "idle" };
-  const view = updateView(kept);
-  setText(document.getElementById("updateHint"), updateHint(kept));
+export function drawUpdate(record: UpdateRecord, context: DrawContext): void {
+  const view = updateView(record);
+  setText(document.getElementById("updateHint"), updateHint(record));
 
   const banner = document.getElementById("tablet-update");
   if (banner) {
@@ -201,7 +195,7 @@ export function drawUpdate(record: unknown, context: DrawContext): void {
 
   const panel = document.getElementById("updatePanel");
   if (panel) {
-    const markup = panelMarkup(view, currentVersion(kept, context.configVersion));
+    const markup = panelMarkup(view, currentVersion(record, context.configVersion));
     if (markup.text !== lastPanel || !panel.firstElementChild) setMarkup(panel, markup);
     lastPanel = markup.text;
   }

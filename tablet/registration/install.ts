@@ -1,16 +1,17 @@
 // Guest registration as a feature of the room app: the registration half of the staff workspace,
 // its screen actions, and its wiring to the page: the draft's storage and scope, compact mode from
-// the host's capability, and the welcome spoken after a compact registration's first save.
+// the host's capability, and the welcome spoken after a compact registration's first save. The half
+// itself loads before the first staff entry needs it, or when the page is idle.
 import { registerActions } from "../app/dispatch.ts";
 import { failure } from "../app/failure.ts";
 import type { Feature, RegistrationWiring } from "../app/features.ts";
-import { speak } from "../app/speak.ts";
+import { later } from "../app/later.ts";
 import { state } from "../app/state.ts";
-import { KEYS, readJson, readText, remove, writeJson, writeText } from "../app/storage.ts";
+import { KEYS, readJson, remove, writeJson } from "../app/storage.ts";
 import type { RegistrationHalf, StaffAccessTools, StaffWorkspaceOptions } from "../staff-workspace.ts";
-import { VOICE_PROMPTS } from "../voice-prompts.ts";
 import { guide } from "../workspace-install.ts";
-import { createRegistrationHalf } from "./half.ts";
+
+const parts = later(() => Promise.all([import("./half.ts"), import("./welcome.ts")]));
 
 const COMPACT_OIL = /^p[2-8]$/;
 
@@ -21,14 +22,6 @@ export function registrationOptions(
 ): Record<string, unknown> | null {
   if (capabilities?.localRegistration !== 1) return null;
   return { oil: projectId === "" || COMPACT_OIL.test(projectId), bath: true, bathOrder: false };
-}
-
-/** Speaks the welcome once per registration id, across restarts. */
-export function welcome(registrationId: string): void {
-  if (readText(KEYS.lastSpokenRegistration) === registrationId) return;
-  // A failed write may let the welcome repeat after a restart; that beats not greeting the guest.
-  writeText(KEYS.lastSpokenRegistration, registrationId);
-  speak(VOICE_PROMPTS.registration_ready.text);
 }
 
 export const wiring: RegistrationWiring = {
@@ -44,13 +37,62 @@ export const wiring: RegistrationWiring = {
     const projectId = typeof session?.projectId === "string" ? session.projectId : guide.selectedProjectId;
     return registrationOptions(state.snapshot?.capabilities, projectId);
   },
-  onFirstSave: welcome,
+  // Only the loaded half saves.
+  onFirstSave: (registrationId) => parts.loaded()?.[1].welcome(registrationId),
   readDraft: () => readJson<unknown>(KEYS.registrationDraft, null),
   writeDraft(record) {
     if (record === null) remove(KEYS.registrationDraft);
     else if (!writeJson(KEYS.registrationDraft, record)) throw failure("本机暂时无法保留草稿");
   },
 };
+
+/**
+ * The half the staff workspace holds from the start. Until the real one has loaded nothing has been
+ * taken in, so it reads as empty, and a clear that drops the stored draft still drops it; the first
+ * entry waits for the load before it takes in the registration.
+ */
+function lazyHalf(access: StaffAccessTools, options: StaffWorkspaceOptions): RegistrationHalf {
+  let real: RegistrationHalf | null = null;
+  const ready = async () => {
+    const [{ createRegistrationHalf }] = await parts.get();
+    real ??= createRegistrationHalf(access, options);
+  };
+  return {
+    get registration() {
+      return real?.registration ?? null;
+    },
+    get hasDraft() {
+      return real?.hasDraft ?? false;
+    },
+    get dirty() {
+      return real?.dirty ?? false;
+    },
+    ready,
+    formOnScreen: () => real?.formOnScreen?.() ?? false,
+    clear(removeStored) {
+      if (real) real.clear?.(removeStored);
+      else if (removeStored) {
+        try {
+          options.writeDraft?.(null);
+        } catch {
+          // Nothing was kept to remove.
+        }
+      }
+    },
+    takeIn: (answer) => real?.takeIn?.(answer),
+    restoreDraft: () => real?.restoreDraft?.(),
+    openTab: async () => {
+      await ready();
+      return real?.openTab?.();
+    },
+    preserve: () => real?.preserve?.(),
+    mount: (container) => real?.mount?.(container),
+    beginEdit: () => real?.beginEdit?.(),
+    newRegistration: () => real?.newRegistration?.(),
+    reloadRegistration: () => real?.reloadRegistration?.(),
+    serviceEnded: () => real?.serviceEnded?.(),
+  };
+}
 
 let half: RegistrationHalf | null = null;
 
@@ -67,7 +109,7 @@ export const registrationFeature: Feature = {
     registrationHalf: {
       wiring,
       build(access, options) {
-        half = createRegistrationHalf(access as StaffAccessTools, options as StaffWorkspaceOptions);
+        half = lazyHalf(access as StaffAccessTools, options as StaffWorkspaceOptions);
         return half;
       },
     },

@@ -6,13 +6,14 @@ import type { Feature } from "../app/features.ts";
 import { later } from "../app/later.ts";
 import { state } from "../app/state.ts";
 import { advance, end, pause, resume } from "./controls.ts";
-import { projectIntro } from "./intro.ts";
 import { servicePanel } from "./panel.ts";
 import { tick } from "./tick.ts";
 
-// The start and adjust dialogs, with the preferences editor, are staff screens the first one lacks.
+// The start and adjust dialogs, with the preferences editor, are staff screens the first one lacks;
+// a project's introduction opens from the guest home on a tap.
 const startDialog = later(() => import("./start-dialog.ts"));
 const adjustDialog = later(() => import("../service-preferences/adjust.ts"));
+const intros = later(() => import("./intro.ts"));
 
 export const serviceFeature: Feature = {
   name: "service",
@@ -24,7 +25,8 @@ export const serviceFeature: Feature = {
       resume,
       advance,
       end,
-      projectIntro(button) {
+      async projectIntro(button) {
+        const { projectIntro } = await intros.get();
         const intro = projectIntro(state.snapshot?.projects, Number(button.dataset.family));
         if (intro) modal(intro.title, intro.body, "");
       },

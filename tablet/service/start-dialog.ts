@@ -7,8 +7,8 @@ import { moment } from "../app/features.ts";
 import { html, type Markup } from "../app/html.ts";
 import { state } from "../app/state.ts";
 import { command } from "../app/sync.ts";
-import { defaultServiceRequest } from "../domain.ts";
 import { mountServicePreferences, type ServicePreferencesEditor } from "../service-preferences/editor.ts";
+import { defaultServiceRequest } from "./start-request.ts";
 import { FLEXIBLE_BATH_NOTE } from "./texts.ts";
 
 export const OFFLINE_START = "请先连接前台，再开始服务";

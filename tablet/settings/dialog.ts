@@ -1,16 +1,8 @@
 // The body of "平板设置": ten sections from top to bottom, the native-only ones left out in the
 // browser preview. The live lines carry ids so that events redraw them without redrawing the dialog.
 import { html, type Markup } from "../app/html.ts";
+import { IDLE_CHOICES } from "./idle-choices.ts";
 import { connectionLabel, kioskLabel, recognitionLabel, scheduleLabel, voiceHoursLine } from "./labels.ts";
-
-export const IDLE_CHOICES: ReadonlyArray<[number, string]> = [
-  [5, "5分钟"],
-  [10, "10分钟"],
-  [20, "20分钟"],
-  [30, "30分钟"],
-  [60, "60分钟"],
-  [0, "始终常亮"],
-];
 
 export const LINE_IDS = {
   connection: "settingsConnection",

@@ -1,158 +1,49 @@
-// The tablet settings dialog as a feature: the `settings` action on the device tab, its refreshes
-// of the exit protection and the background link, the controls that send native actions, and the
-// live lines that native events redraw while the dialog is open.
-import { isRecord } from "../../core/records.ts";
-import { modal } from "../app/dialog.ts";
+// The tablet settings dialog as a feature: the `settings` action on the device tab and the controls
+// of the open dialog. The dialog itself loads on its first opening, or when the page is idle.
 import { registerActions, registerHandlers } from "../app/dispatch.ts";
-import { setText } from "../app/dom.ts";
-import { asFailure, failure } from "../app/failure.ts";
-import { type Feature, settingsRows } from "../app/features.ts";
-import { api, native } from "../app/link.ts";
-import { state } from "../app/state.ts";
-import { clockTick } from "../app/ticks.ts";
-import { toast } from "../app/toast.ts";
-import { IDLE_CHOICES, LINE_IDS, settingsBody } from "./dialog.ts";
-import { connectionLabel, kioskLabel, powerLabel, recognitionLabel, voiceHoursLine } from "./labels.ts";
+import type { Feature } from "../app/features.ts";
+import { later } from "../app/later.ts";
+import { api } from "../app/link.ts";
+import { IDLE_CHOICES } from "./idle-choices.ts";
 
-export const OFFLINE_VOICE = "请安装安卓版本使用离线语音";
-export const SCREEN_SAVED = "息屏时间已保存";
+const controls = later(() => import("./controls.ts"));
+type Controls = Awaited<ReturnType<typeof controls.get>>;
 
-/** A live line of the open dialog, or null when the dialog shows something else. */
-function line(id: string): HTMLElement | null {
-  const dialog = document.getElementById("modal") as HTMLDialogElement | null;
-  return dialog?.open ? dialog.querySelector<HTMLElement>(`#${id}`) : null;
-}
-
-function drawSettings(): void {
-  const snapshot = state.snapshot;
-  const more = document.querySelector<HTMLDetailsElement>("#modal .settings-more");
-  const wasOpen = more?.open === true && line(LINE_IDS.voiceHours) !== null;
-  modal(
-    "平板设置",
-    settingsBody({
-      native,
-      roomName: snapshot ? String(snapshot.room.name ?? snapshot.room.id) : null,
-      config: state.config,
-      settings: snapshot?.settings,
-      origin: window.location.origin,
-      rows: settingsRows(),
-    }),
-    "",
-  );
-  // Drawn again after a switch: the folded part stays as the therapist left it.
-  if (wasOpen) {
-    const again = document.querySelector<HTMLDetailsElement>("#modal .settings-more");
-    if (again) again.open = true;
-  }
-}
-
-const drawKiosk = () => setText(line(LINE_IDS.kiosk), kioskLabel(state.config.kiosk));
-const drawRecognition = () => setText(line(LINE_IDS.recognition), recognitionLabel(state.config.recognition));
-const drawVoiceHours = () =>
-  setText(line(LINE_IDS.voiceHours), voiceHoursLine(state.config, state.snapshot?.settings));
-
-function drawConnection(connection: unknown): void {
-  setText(line(LINE_IDS.connection), connectionLabel(connection));
-  setText(line(LINE_IDS.power), powerLabel(connection));
-}
-
-/** Both refreshes start together; neither holds the dialog up. */
-function refresh(): void {
-  api("kiosk.info").then(
-    (kiosk) => {
-      state.config.kiosk = kiosk;
-      drawKiosk();
-    },
-    (error) => {
-      state.config.kiosk = { locked: false, error: `无法读取退出保护状态：${asFailure(error).message}` };
-      drawKiosk();
-    },
-  );
-  api("config").then(
-    (config) => {
-      const connection = isRecord(config) ? config.connection : undefined;
-      state.config.connection = connection;
-      drawConnection(connection);
-    },
-    () => {
-      state.config.connection = undefined;
-      drawConnection(undefined);
-    },
-  );
-}
-
-function openSettings(): void {
-  drawSettings();
-  if (native) refresh();
-}
-
-/** Absent counts as on, so the first press turns a switch off. */
-const flipped = (key: string): boolean => {
-  const next = state.config[key] === false;
-  state.config[key] = next;
-  return next;
+/** A control of the open dialog: the dialog drew it, so its part has loaded. */
+const withControls =
+  <A extends unknown[]>(run: (part: Controls, ...args: A) => unknown) =>
+  async (...args: A) =>
+    run(await controls.get(), ...args);
+/** A live line: until the part has loaded, no dialog shows one. */
+const redraw = (run: (part: Controls) => void) => () => {
+  const part = controls.loaded();
+  if (part) run(part);
 };
-
-async function musicVoice(): Promise<void> {
-  const enabled = flipped("musicVoiceEnabled");
-  await api("music.voice", { enabled });
-  drawSettings();
-}
-
-async function voiceSwitch(): Promise<void> {
-  if (!native) throw failure(OFFLINE_VOICE);
-  const enabled = flipped("voiceEnabled");
-  await api(enabled ? "voice.start" : "voice.stop");
-  drawSettings();
-}
-
-async function idleScreen(element: HTMLElement): Promise<void> {
-  const minutes = Number((element as HTMLInputElement).value);
-  state.config.idleScreenMinutes = minutes;
-  if (native) await api("screen.configure", { minutes });
-  toast(SCREEN_SAVED);
-}
-
-/** Each slider stores its value and tells the native part; a lost volume request is not worth a toast. */
-function volume(key: string, action: string, after?: () => void) {
-  return (element: HTMLElement) => {
-    const value = Number((element as HTMLInputElement).value);
-    state.config[key] = value;
-    setText(document.getElementById(`${element.id}Value`), String(value));
-    if (native) api(action, { volume: value / 100 }).catch(() => {});
-    after?.();
-  };
-}
 
 export const settingsFeature: Feature = {
   name: "settings",
   install() {
     registerActions({
-      settings: openSettings,
+      settings: withControls((part) => part.openSettings()),
       backgroundVoice: () => api("voice.backgroundSettings"),
       kioskExit: () => api("kiosk.exit"),
-      musicVoice,
-      voice: voiceSwitch,
+      musicVoice: withControls((part) => part.musicVoice()),
+      voice: withControls((part) => part.voiceSwitch()),
     });
+    const idleScreen = withControls((part, element: HTMLElement) => part.idleScreen(element));
     registerHandlers(
       "change",
       Object.fromEntries(IDLE_CHOICES.map(([minutes]) => [`idleScreen${minutes}`, idleScreen])),
     );
     registerHandlers("input", {
-      // The narration scheduler reads the volume at its tick: run it now, so 0 stops narration at once.
-      narrationVolume: volume("narrationVolume", "narration.volume", clockTick),
-      promptVolume: volume("promptVolume", "speech.volume"),
+      // The narration scheduler reads the volume at its tick: the slider runs it, so 0 stops narration at once.
+      narrationVolume: withControls((part, element: HTMLElement) => part.narrationVolume(element)),
+      promptVolume: withControls((part, element: HTMLElement) => part.promptVolume(element)),
     });
   },
   nativeEvents: {
-    kiosk: () => {
-      drawKiosk();
-    },
-    "voice-route": () => {
-      drawRecognition();
-    },
-    voice: () => {
-      drawVoiceHours();
-    },
+    kiosk: redraw((part) => part.drawKiosk()),
+    "voice-route": redraw((part) => part.drawRecognition()),
+    voice: redraw((part) => part.drawVoiceHours()),
   },
 };
