@@ -152,6 +152,9 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: FLOOR,
+    // Style sheets of lazy chunks are minified and lowered by the same tool and floor as the three.
+    cssTarget: FLOOR,
+    cssMinify: "esbuild",
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: {

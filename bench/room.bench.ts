@@ -9,9 +9,15 @@ const REDRAWS = 50;
 const CPU_SECONDS = 60;
 const TICKETS = 10;
 
+// The page draws the room screen only: the style sheets of the dialogs that load later stay out.
 const shellBundle = () =>
-  buildSync({ entryPoints: ["bench/pages/shell-entry.ts"], bundle: true, format: "iife", write: false })
-    .outputFiles[0].text;
+  buildSync({
+    entryPoints: ["bench/pages/shell-entry.ts"],
+    bundle: true,
+    format: "iife",
+    loader: { ".css": "empty" },
+    write: false,
+  }).outputFiles[0].text;
 
 const SHELL_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8" />
 <link rel="stylesheet" href="/styles/base.css" /><link rel="stylesheet" href="/styles/workspace.css" />

@@ -6,6 +6,7 @@ import { isRecord } from "../core/records.ts";
 import { asFailure } from "./app/failure.ts";
 import { setMarkup } from "./app/html.ts";
 import { compactLayout, formMarkup, TAB_TITLES } from "./registration/form-markup.ts";
+import "./registration/form.css";
 import {
   applyChange,
   bathSummary,

@@ -12,6 +12,9 @@ const root = resolve(import.meta.dirname, "..");
 const dist = join(root, "dist");
 const TEXT = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".txt", ".webmanifest"]);
 const SHEETS = ["base.css", "workspace.css", "guest-registration.css"];
+/** The chunks whose style sheets Vite splits off: the recharge dialog, the registration form, the start
+ * dialog and the preferences editor. */
+const LAZY_SHEETS = ["flow", "guest-registration", "start-dialog", "editor"];
 
 const suite = browserSuite();
 
@@ -44,6 +47,20 @@ describe("the build", () => {
       const built = readFileSync(join(dist, "styles", sheet), "utf8");
       const source = readFileSync(join(root, "tablet/styles", sheet), "utf8");
       expect(built.length, sheet).toBeLessThan(source.length * 0.9);
+      expect(built, sheet).not.toMatch(/\/\*|\n\s+/);
+    }
+  });
+
+  test("minifies the style sheets that load with the lazy chunks", () => {
+    const sheets = readdirSync(join(dist, "assets")).filter((name) => name.endsWith(".css"));
+    for (const chunk of LAZY_SHEETS) {
+      expect(
+        sheets.filter((name) => name.startsWith(`${chunk}-`)),
+        chunk,
+      ).toHaveLength(1);
+    }
+    for (const sheet of sheets) {
+      const built = readFileSync(join(dist, "assets", sheet), "utf8");
       expect(built, sheet).not.toMatch(/\/\*|\n\s+/);
     }
   });

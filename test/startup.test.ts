@@ -49,9 +49,12 @@ describe("page frame", () => {
     const served = await page.evaluate(async () => {
       const text = await fetch("/").then((r) => r.text());
       const doc = new DOMParser().parseFromString(text, "text/html");
-      return Array.from(doc.body.children, (el) => el.id);
+      return {
+        body: Array.from(doc.body.children, (el) => el.id),
+        sheets: Array.from(doc.querySelectorAll('link[rel="stylesheet"]'), (l) => l.getAttribute("href")),
+      };
     });
-    expect(served).toEqual([
+    expect(served.body).toEqual([
       "startup",
       "app",
       "tablet-update",
@@ -64,10 +67,10 @@ describe("page frame", () => {
       title: document.title,
       lang: document.documentElement.lang,
       viewport: document.querySelector('meta[name="viewport"]')?.getAttribute("content"),
-      sheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map(
-        (l) => new URL((l as HTMLLinkElement).href).pathname,
+      // Lazy chunks add sheets of their own once the page is idle; the frame's three are loaded.
+      loadedSheets: [...document.styleSheets].map(
+        (sheet) => new URL(sheet.href ?? "", location.href).pathname,
       ),
-      loadedSheets: document.styleSheets.length,
       startupRole: document.getElementById("startup")!.getAttribute("role"),
       toastRole: document.getElementById("toast")!.getAttribute("role"),
       updateLive: document.getElementById("tablet-update")!.getAttribute("aria-live"),
@@ -90,14 +93,11 @@ describe("page frame", () => {
       panelLive: "polite",
       closeName: "关闭更新",
       heading: "Quenlo · 房间助手",
-      loadedSheets: 3,
     });
     expect(frame.viewport).toBe("width=device-width, initial-scale=1, viewport-fit=cover");
-    expect(frame.sheets).toEqual([
-      "/styles/base.css",
-      "/styles/workspace.css",
-      "/styles/guest-registration.css",
-    ]);
+    const sheets = ["/styles/base.css", "/styles/workspace.css", "/styles/guest-registration.css"];
+    expect(served.sheets).toEqual(sheets);
+    expect(frame.loadedSheets.slice(0, 3)).toEqual(sheets);
     await context.close();
   });
 });

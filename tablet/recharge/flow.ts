@@ -24,6 +24,8 @@ import {
   TEXTS,
   TITLE,
 } from "./view.ts";
+// Its rules load with this chunk, before the dialog can draw.
+import "./recharge.css";
 
 type Ticket = Record<string, unknown>;
 

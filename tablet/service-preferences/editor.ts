@@ -20,6 +20,7 @@ import {
   startLine,
   summaryText,
 } from "./markup.ts";
+import "./editor.css";
 import { basicNarrationDescription } from "./narration-line.ts";
 
 export interface EditorOptions {

@@ -10,6 +10,7 @@ import { command } from "../app/sync.ts";
 import { mountServicePreferences, type ServicePreferencesEditor } from "../service-preferences/editor.ts";
 import { defaultServiceRequest } from "./start-request.ts";
 import { FLEXIBLE_BATH_NOTE } from "./texts.ts";
+import "./start-dialog.css";
 
 export const OFFLINE_START = "请先连接前台，再开始服务";
 

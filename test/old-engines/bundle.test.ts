@@ -104,7 +104,14 @@ describe("the build at the floor of Chromium 80", () => {
   test("no style sheet uses a later feature but those that only lose a finish there", () => {
     const sheets = builtFiles(".css");
     expect(sheets.map((file) => file.slice(dist.length + 1))).toEqual(
-      expect.arrayContaining(["styles/base.css", "styles/workspace.css", "styles/guest-registration.css"]),
+      expect.arrayContaining([
+        "styles/base.css",
+        "styles/workspace.css",
+        "styles/guest-registration.css",
+        // The sheets that load with the lazy chunks.
+        expect.stringMatching(/^assets\/flow-[\w-]+\.css$/),
+        expect.stringMatching(/^assets\/guest-registration-[\w-]+\.css$/),
+      ]),
     );
     expect(offenders(sheets, LATER_STYLE)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // The room app on real old Chromium builds, as on tablets whose system web view never updates, against
-// the real host: pairing by code, the guest home, a touch call, staff entry, the start dialog with the
-// preferences editor, a session started and paused; no page error and nothing dialled but loopback.
+// the real host: pairing by code, the guest home, a touch call, a recharge, staff entry with the
+// registration form, the start dialog with the preferences editor, a session started and paused; no
+// page error and nothing dialled but loopback.
 // With QUENLO_SHOTS set to a folder, each screen of Chromium 80 is saved there at 1280×800.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -99,6 +100,8 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
 
     await page.click('[data-action="employee"]');
     await until(page, appHas("员工工作台"));
+    // The registration tab comes first, with the form once its chunk and style sheet have loaded.
+    await until(page, `document.querySelector("#guestRegistration .registration-form")`);
     await screen(page, "staff-workspace");
     await page.click('[data-action="staffTab"][data-tab="settings"]');
     await page.click('[data-action="settings"]');
