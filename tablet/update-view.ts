@@ -12,6 +12,7 @@ import {
   updateReady,
   updateStatus,
 } from "./update-status.ts";
+import "./update-view.css";
 
 /** What the native part reports in `update.info` and in every "update" event; every member optional. */
 

@@ -14,7 +14,7 @@ const TEXT = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".txt", "
 const SHEETS = ["base.css", "workspace.css", "guest-registration.css"];
 /** The chunks whose style sheets Vite splits off: the recharge dialog, the registration form, the start
  * dialog and the preferences editor. */
-const LAZY_SHEETS = ["flow", "guest-registration", "start-dialog", "editor"];
+const LAZY_SHEETS = ["flow", "guest-registration", "start-dialog", "editor", "controls", "update-view"];
 
 const suite = browserSuite();
 

@@ -11,6 +11,7 @@ import { clockTick } from "../app/ticks.ts";
 import { toast } from "../app/toast.ts";
 import { LINE_IDS, settingsBody } from "./dialog.ts";
 import { connectionLabel, kioskLabel, powerLabel, recognitionLabel, voiceHoursLine } from "./labels.ts";
+import "./settings.css";
 
 export const OFFLINE_VOICE = "请安装安卓版本使用离线语音";
 export const SCREEN_SAVED = "息屏时间已保存";
