@@ -155,6 +155,9 @@ export default defineConfig({
     // Style sheets of lazy chunks are minified and lowered by the same tool and floor as the three.
     cssTarget: FLOOR,
     cssMinify: "esbuild",
+    // Terser leaves the first screen's script some 2 % smaller than the default minifier does.
+    minify: "terser",
+    terserOptions: { compress: { passes: 2 } },
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
