@@ -56,14 +56,15 @@ describe("the room screen", () => {
   test("its pictures load and every button is large enough to touch", async () => {
     const { context, page } = await open(suite.browser, suite.host.url);
     await pairByForm(page, suite.host.codes["room-3"]);
-    const pictures = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLImageElement>("#app img")].map((img) => [
-        img.complete,
-        img.naturalWidth > 0,
-      ]),
-    );
-    // The brand and the room music's cover.
-    expect(pictures).toEqual([
+    const pictures = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>("#app img")].map((img) => [
+          img.complete,
+          img.naturalWidth > 0,
+        ]),
+      );
+    // The brand and the room music's cover, given the time a busy machine takes to fetch them.
+    await expect.poll(pictures).toEqual([
       [true, true],
       [true, true],
     ]);
