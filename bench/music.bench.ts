@@ -1,5 +1,6 @@
 // The room music player: one redraw of every player element with the dialog open, and the idle room
-// screen's CPU share in native mode while the stand-in plays music and reports progress every second.
+// screen's CPU share in native mode while the stand-in plays music and reports progress every second,
+// beside the floor any page pays here for changing one text a second.
 
 import { buildSync } from "esbuild";
 import type { Browser } from "playwright-core";
@@ -9,6 +10,7 @@ import { type Figure, median } from "./figure.ts";
 const DRAWS = 200;
 const ROUNDS = 25;
 const CPU_SECONDS = 60;
+const FLOOR_SECONDS = 30;
 
 const musicBundle = () =>
   buildSync({ entryPoints: ["bench/pages/music-entry.ts"], bundle: true, format: "iife", write: false })
@@ -74,8 +76,25 @@ async function pairedStandIn(url: string, code: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
+/**
+ * The floor under the figure: a bare page with the same three timers whose 1 s timer changes one
+ * four-character text, as the mini player's position does. Every such change costs the browser a
+ * frame, whatever the page.
+ */
+const BARE_TICKING: Record<string, string> = {
+  "bare-ticking.html":
+    "<!doctype html><title>bare</title><p id='time'>0:00</p><script src='/bare-ticking.js'></script>",
+  "bare-ticking.js": `setInterval(() => {}, 250); setInterval(() => {}, 2500); let s = 0;
+setInterval(() => { s += 1; document.getElementById("time").firstChild.data = Math.floor(s / 60) + ":" + String(s % 60).padStart(2, "0"); }, 1000);`,
+};
+
 export default function (): Promise<Figure[]> {
-  const extra = { ...BLANK_WITH_TIMERS, "bench-music.html": MUSIC_PAGE, "bench-music.js": musicBundle() };
+  const extra = {
+    ...BLANK_WITH_TIMERS,
+    ...BARE_TICKING,
+    "bench-music.html": MUSIC_PAGE,
+    "bench-music.js": musicBundle(),
+  };
   return withServedHost(extra, async (host, browser) => {
     const drawMs = await drawPlayerTime(browser, host.url);
 
@@ -96,6 +115,12 @@ export default function (): Promise<Figure[]> {
     );
     await room.waitForFunction(() => document.getElementById("miniStatus")?.textContent === "正在播放");
     const { share, ratio } = await cpuShareBesideBlank(browser, host.url, room, CPU_SECONDS);
+    await room.close();
+    // Measured on its own afterwards, so that it does not share the machine with the room page.
+    const bare = await (await browser.newContext()).newPage();
+    await bare.goto(new URL("bare-ticking.html", host.url).href);
+    const floor = await cpuShareBesideBlank(browser, host.url, bare, FLOOR_SECONDS);
+    await bare.context().close();
     return [
       {
         name: "drawPlayer with the music dialog open (median)",
@@ -108,6 +133,13 @@ export default function (): Promise<Figure[]> {
         name: `idle room screen, stand-in playing music (no sound), CPU share over ${CPU_SECONDS} s`,
         value: share * 100,
         unit: "% of a core",
+        target: "reported",
+        met: true,
+      },
+      {
+        name: `bare page changing one text a second vs blank page, over ${FLOOR_SECONDS} s (the floor under the next figure)`,
+        value: floor.ratio,
+        unit: "x",
         target: "reported",
         met: true,
       },
