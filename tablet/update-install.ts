@@ -10,7 +10,7 @@ import { later } from "./app/later.ts";
 import { api, native } from "./app/link.ts";
 import { state } from "./app/state.ts";
 import { raiseToast, toast } from "./app/toast.ts";
-import { asUpdateRecord, type UpdateRecord, updateHint, updateQuiet } from "./update-status.ts";
+import { asUpdateRecord, type UpdateRecord, updateHint, updateQuiet, updateStatus } from "./update-status.ts";
 
 const view = later(() => import("./update-view.ts"));
 
@@ -59,8 +59,7 @@ async function updateStep(step: Step): Promise<void> {
   await openDialog();
   try {
     if (step === "check") {
-      const status = String(kept.status ?? "idle");
-      if (!UNDER_WAY.has(status)) draw({ ...kept, status: "checking", error: "" });
+      if (!UNDER_WAY.has(updateStatus(kept))) draw({ ...kept, status: "checking", error: "" });
       await api("update.check");
     } else if (step === "install") {
       await api("update.install");
