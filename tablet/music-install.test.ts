@@ -1,15 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { fakeLink as link } from "./app/link.fake.ts";
 
-const link = vi.hoisted(() => ({
-  native: true,
-  api: vi.fn(async (_action: string, _input?: unknown) => ({})),
-}));
-vi.mock("./app/link.ts", () => ({
-  get native() {
-    return link.native;
-  },
-  api: link.api,
-}));
+vi.mock("./app/link.ts", async () => (await import("./app/link.fake.ts")).fakeLinkModule);
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("./app/toast.ts", () => ({ toast: (text: string) => void toasts.push(text) }));
 

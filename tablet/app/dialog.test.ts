@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { fakeLink as link } from "./link.fake.ts";
 
-const link = vi.hoisted(() => ({ native: false, api: vi.fn(async () => ({})) }));
-vi.mock("./link.ts", () => ({
-  get native() {
-    return link.native;
-  },
-  api: link.api,
-}));
+vi.mock("./link.ts", async () => (await import("./link.fake.ts")).fakeLinkModule);
 
 import type { ModalOptions, SubmitHandler } from "./dialog.ts";
 import { close, dialogState, installDialogEvents, modal } from "./dialog.ts";
