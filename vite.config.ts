@@ -10,11 +10,12 @@ const outDir = resolve(root, "dist");
 // The oldest web view the room app supports (README): tablets whose system web view never updates.
 const FLOOR = "chrome80";
 // Scripts that must run before the app bundle, and even when it cannot load, are built on their own
-// into classic scripts: the startup guard, and the simulator's native stand-in. The guard is lowered
+// into classic scripts: the startup guard, and the simulator's native stand-in with its worker. The guard is lowered
 // further than the floor, so that a web view below it can still say why the app does not open.
 const CLASSIC_SCRIPTS: Record<string, { entry: string; target: string }> = {
   "bootstrap.js": { entry: "tablet/bootstrap.ts", target: "chrome49" },
   "sim/stand-in.js": { entry: "sim/stand-in.ts", target: FLOOR },
+  "sim/http-worker.js": { entry: "sim/http-worker.ts", target: FLOOR },
 };
 // The three style sheets stay three files, so that each loads (or fails) on its own.
 const STYLE_SHEETS = ["base.css", "workspace.css", "guest-registration.css"];

@@ -1,9 +1,10 @@
 // The simulator's native part: answers the page's bridge actions the way the tablet's native part
-// does, by talking to the front-desk host over HTTP. It reaches the host only through its own
-// configured base (never through an address from a pairing payload) and keeps its pairing under
-// its own storage keys, outside the app's.
+// does, by talking to the front-desk host over HTTP from a worker, as the native part does outside
+// the web view. It reaches the host only through its own configured base (never through an address
+// from a pairing payload) and keeps its pairing under its own storage keys, outside the app's.
 import { FIXED_HEADERS } from "../tablet/app/bridge.ts";
 import { createDeviceSettings, type DeviceSettings } from "./device-settings.ts";
+import { createHttpChannel, type HttpReply } from "./http-channel.ts";
 import { createSimMusic, type SimMusic } from "./music-library.ts";
 import { readQrPicture } from "./qr-camera.ts";
 import { browserDevices, createRoomAudio, type RoomAudio } from "./room-audio.ts";
@@ -94,36 +95,37 @@ type Answer =
   | { ok: true; data?: unknown }
   | { ok: false; error: string; unauthorized?: boolean; staffRequired?: boolean };
 
+const hostRequest = createHttpChannel((onReply, onFail) => {
+  const worker = new Worker("/sim/http-worker.js");
+  worker.onmessage = (event: MessageEvent<HttpReply>) => onReply(event.data);
+  worker.onerror = onFail;
+  return worker;
+});
+
 async function http(win: Window, method: string, path: string, body?: unknown): Promise<Answer> {
   const headers: Record<string, string> = { ...FIXED_HEADERS };
   const token = read(win, SIM_KEYS.token);
   if (token) headers.Authorization = `Bearer ${token}`;
-  let response: Response;
-  // A controller and a timer rather than AbortSignal.timeout, which old web views lack.
-  const controller = new AbortController();
-  win.setTimeout(() => controller.abort(), 8_000);
-  try {
-    response = await win.fetch(`${simBase(win)}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: controller.signal,
-    });
-  } catch {
-    return { ok: false, error: "模拟器无法连接前台主机" };
-  }
-  if (response.status === 204) return { ok: true, data: { unchanged: true } };
+  const reply = await hostRequest({
+    url: `${simBase(win)}${path}`,
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (reply.status === undefined) return { ok: false, error: "模拟器无法连接前台主机" };
+  if (reply.status === 204) return { ok: true, data: { unchanged: true } };
   let data: Record<string, unknown> = {};
   try {
-    data = await response.json();
+    const parsed = JSON.parse(reply.text ?? "");
+    if (parsed && typeof parsed === "object") data = parsed;
   } catch {
     // an empty or broken body is reported below by status
   }
-  if (!response.ok) {
+  if (reply.status < 200 || reply.status > 299) {
     return {
       ok: false,
       error: typeof data.error === "string" && data.error ? data.error : "主机连接失败",
-      unauthorized: response.status === 401,
+      unauthorized: reply.status === 401,
       staffRequired: data.staffRequired === true,
     };
   }
