@@ -28,13 +28,15 @@ function paint(part: typeof import("./update-view.ts")): void {
 
 /**
  * Keeps the record and redraws every place from it. Until the view has loaded, a quiet record has
- * nothing to show: the banner is hidden and the closed dialog is drawn when it opens.
+ * nothing to show: the banner is hidden and the closed dialog is drawn when it opens. A load that
+ * fails here says nothing, since no one asked for it and its toast would push aside the guest's:
+ * the next redraw tries again, and opening the dialog reports the failure.
  */
 function draw(record: unknown): void {
   kept = asUpdateRecord(record);
   const part = view.loaded();
   if (part) paint(part);
-  else if (!updateQuiet(kept)) view.get().then(paint, (error) => toast(asFailure(error).message));
+  else if (!updateQuiet(kept)) view.get().then(paint, () => {});
 }
 
 async function openDialog(): Promise<void> {
