@@ -14,6 +14,7 @@ import type { NarrationScheduler } from "./narration.ts";
 import { loadNarrationBook } from "./narration-book.ts";
 import type { NarrationBook } from "./narration-data.ts";
 import type { FlowStage } from "./narration-plan.ts";
+import { narrationVolume } from "./narration-volume.ts";
 import { announcedPrompts } from "./service/tick.ts";
 import { basicNarrationDescription } from "./service-preferences/narration-line.ts";
 
@@ -25,9 +26,6 @@ interface Loaded {
   scheduler: NarrationScheduler;
   prompts: typeof import("./service/prompts.ts");
 }
-
-/** The narration volume when the configuration does not say. */
-const DEFAULT_VOLUME = 35;
 
 let loaded: Loaded | null = null;
 let loading: Promise<Loaded> | null = null;
@@ -87,18 +85,13 @@ function describe(projectId: string, stages: readonly FlowStage[], options: Narr
   return loaded.planner.narrationDescription(loaded.book, projectId, stages, options);
 }
 
-function narrationVolume(): number {
-  const volume = state.config.narrationVolume;
-  return typeof volume === "number" && Number.isFinite(volume) ? volume : DEFAULT_VOLUME;
-}
-
 /** Why narration may not play now, or "" when it may. */
 function blockReason(): string {
   if (!ready) return "尚未收到房间状态";
   if (document.hidden) return "页面已隐藏";
   if (isCallOpen()) return "呼叫窗口已打开";
   if (voice.status === "listening") return "正在聆听";
-  if (narrationVolume() <= 0) return "旁白音量为 0";
+  if (narrationVolume(state.config) <= 0) return "旁白音量为 0";
   return "";
 }
 

@@ -1,6 +1,7 @@
 // The body of "平板设置": ten sections from top to bottom, the native-only ones left out in the
 // browser preview. The live lines carry ids so that events redraw them without redrawing the dialog.
 import { html, type Markup } from "../app/html.ts";
+import { narrationVolume } from "../narration-volume.ts";
 import { IDLE_CHOICES } from "./idle-choices.ts";
 import { connectionLabel, kioskLabel, recognitionLabel, scheduleLabel, voiceHoursLine } from "./labels.ts";
 
@@ -28,7 +29,7 @@ export interface SettingsInput {
   rows: Markup;
 }
 
-const DEFAULTS = { version: "0.6.0", idleScreenMinutes: 20, narrationVolume: 35, promptVolume: 55 };
+const DEFAULTS = { version: "0.6.0", idleScreenMinutes: 20, promptVolume: 55 };
 
 const text = (value: unknown, fallback: string) => (typeof value === "string" && value ? value : fallback);
 const number = (value: unknown, fallback: number) =>
@@ -104,7 +105,7 @@ export function settingsBody(input: SettingsInput): Markup {
     ${section(
       "项目旁白 · Zozovu",
       html`<p class="small">每次服务随机选一套，按摩旁白更轻；调至 0 可关闭</p>
-      ${slider("narrationVolume", "项目人声音量", number(c.narrationVolume, DEFAULTS.narrationVolume))}`,
+      ${slider("narrationVolume", "项目人声音量", narrationVolume(c))}`,
     )}
     ${section(
       "呼叫与提醒 · Zozovu",
