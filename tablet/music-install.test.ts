@@ -71,6 +71,21 @@ describe("music feature", () => {
     expect(document.getElementById("miniTitle")?.textContent).toBe("温石");
   });
 
+  test("a track report that arrives while its press runs keeps the button it disables disabled", async () => {
+    musicFeature.screenDrawn?.();
+    const previous = () => document.querySelector<HTMLButtonElement>('#app [data-action="musicPrevious"]');
+    expect(previous()?.disabled).toBe(false);
+    // Back at the first track: the native player reports before it answers the request.
+    link.api.mockImplementationOnce(async () => {
+      nativeEvent("music", { type: "music", projectId: "ambient", canPrevious: false });
+      return {};
+    });
+    await click('#app [data-action="musicPrevious"]');
+    expect(link.api).toHaveBeenCalledWith("music.previous");
+    expect(previous()?.disabled).toBe(true);
+    expect(document.querySelector<HTMLButtonElement>('#app [data-action="musicNext"]')?.disabled).toBe(false);
+  });
+
   test("volume: stored and sent as 0 to 1, both labels written; a damaged value reads 35", () => {
     expect(storedVolume()).toBe(35);
     const slider = document.getElementById("guestVolume") as HTMLInputElement;

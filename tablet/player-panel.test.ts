@@ -62,11 +62,14 @@ describe("player panel", () => {
     expect(dialog.open).toBe(false);
   });
 
-  test("input inside re-arms; a key held down stops the timer until it comes up", () => {
+  test("input inside or refreshIdle re-arms; a key held down stops the timer until it comes up", () => {
     panel.open();
     vi.advanceTimersByTime(10_000);
     dialog.querySelector("input")?.dispatchEvent(new Event("input", { bubbles: true }));
     vi.advanceTimersByTime(10_000);
+    expect(dialog.open).toBe(true);
+    panel.refreshIdle();
+    vi.advanceTimersByTime(PLAYER_IDLE_MS - 1);
     expect(dialog.open).toBe(true);
     dialog.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true }));
     vi.advanceTimersByTime(30_000);

@@ -1,7 +1,7 @@
 // The room music player: the panel controller of the music dialog (open, collapse, auto-collapse),
 // the mini player of the guest home, the dialog's content, and the writes of one redraw. The
 // dialog is a presentation only: opening or collapsing it never changes playback.
-import { setHidden, setText } from "./app/dom.ts";
+import { setDisabled, setHidden, setText } from "./app/dom.ts";
 import { html, type Markup, setMarkup } from "./app/html.ts";
 import { icon } from "./app/icons.ts";
 import type { PlayerView } from "./player-view.ts";
@@ -20,6 +20,8 @@ export interface PlayerPanel {
   open(): void;
   /** With animation, unless `immediate`. */
   collapse(immediate?: boolean): void;
+  /** Starts the auto-collapse wait anew, as a touch inside the dialog does. */
+  refreshIdle(): void;
 }
 
 const REARM_EVENTS = ["click", "keyup", "input", "change", "focusin", "wheel"] as const;
@@ -127,6 +129,7 @@ export function createPlayerPanel(dialog: HTMLDialogElement, options: PlayerPane
       arm();
     },
     collapse,
+    refreshIdle: arm,
   };
 }
 
@@ -187,12 +190,6 @@ export function musicDialog(title: string, volume: number): Markup {
 }
 
 const byId = (id: string) => document.getElementById(id);
-
-function setDisabled(element: Element, disabled: boolean): void {
-  if (element instanceof HTMLButtonElement || element instanceof HTMLInputElement) {
-    if (element.disabled !== disabled) element.disabled = disabled;
-  }
-}
 
 function setAttr(element: Element | null, name: string, value: string): void {
   if (element && element.getAttribute(name) !== value) element.setAttribute(name, value);

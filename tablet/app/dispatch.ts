@@ -1,6 +1,7 @@
 // One page-wide dispatch: every button with an action name, every registered field and form, and the
 // arrow keys of the staff tab bar. Features register their actions and handlers at load.
 import { installDialogEvents } from "./dialog.ts";
+import { holdDisabled } from "./dom.ts";
 import { asFailure } from "./failure.ts";
 import { staff } from "./features.ts";
 import { installKeyboardMode } from "./keyboard.ts";
@@ -69,16 +70,13 @@ export async function onClick(event: Event): Promise<void> {
   }
   const action = actions.get(name);
   if (!action) return;
-  const disable = (value: boolean) => {
-    if (button instanceof HTMLButtonElement) button.disabled = value;
-  };
-  disable(true);
+  const release = button instanceof HTMLButtonElement ? holdDisabled(button) : () => {};
   try {
     await action(button, event);
   } catch (error) {
     showFailure(error);
   } finally {
-    disable(false);
+    release();
   }
 }
 

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { setText } from "./dom.ts";
+import { holdDisabled, setDisabled, setText } from "./dom.ts";
 
 test("setText keeps a lone text node and writes into it; anything else is replaced by the text", () => {
   const time = document.createElement("span");
@@ -23,4 +23,22 @@ test("setText keeps a lone text node and writes into it; anything else is replac
   setText(time, "0:02");
   setText(null, "x");
   return Promise.resolve().then(() => expect(changes).toBe(0));
+});
+
+test("a button held by its action is released as the redraws meanwhile asked, enabled by default", () => {
+  const cases: [asked: boolean[], after: boolean][] = [
+    [[], false],
+    [[true], true],
+    [[true, false], false],
+  ];
+  for (const [asked, after] of cases) {
+    const button = document.createElement("button");
+    const release = holdDisabled(button);
+    for (const disabled of asked) setDisabled(button, disabled);
+    expect(button.disabled).toBe(true);
+    release();
+    expect(button.disabled).toBe(after);
+    setDisabled(button, !after);
+    expect(button.disabled).toBe(!after);
+  }
 });

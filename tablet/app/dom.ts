@@ -1,5 +1,6 @@
-// Writes for the 1 s tick: an element is touched only when what it shows changes, so an idle room
-// screen costs the tablet no layout work at all.
+// Writes in place for the ticks and the player: an element is touched only when what it shows
+// changes, so an idle room screen costs the tablet no layout work at all. And the hold that keeps
+// an action's button disabled while the action runs.
 
 export function setText(element: Element | null, text: string): void {
   if (!element || element.textContent === text) return;
@@ -11,4 +12,30 @@ export function setText(element: Element | null, text: string): void {
 
 export function setHidden(element: HTMLElement | null, hidden: boolean): void {
   if (element && element.hidden !== hidden) element.hidden = hidden;
+}
+
+type Control = HTMLButtonElement | HTMLInputElement;
+
+/** Controls held disabled by their running action, with the state the redraws meanwhile asked for. */
+const held = new WeakMap<Control, boolean>();
+
+/** Enables or disables a control; one held by its running action takes the state when released. */
+export function setDisabled(element: Element, disabled: boolean): void {
+  if (!(element instanceof HTMLButtonElement || element instanceof HTMLInputElement)) return;
+  if (held.has(element)) held.set(element, disabled);
+  else if (element.disabled !== disabled) element.disabled = disabled;
+}
+
+/**
+ * Disables a button while its action runs. The release enables it again, unless a redraw meanwhile
+ * asked for it to be disabled: a redraw that ends its use (no earlier track to go back to) holds.
+ */
+export function holdDisabled(button: HTMLButtonElement): () => void {
+  held.set(button, false);
+  button.disabled = true;
+  return () => {
+    const disabled = held.get(button) ?? false;
+    held.delete(button);
+    button.disabled = disabled;
+  };
 }
