@@ -200,11 +200,16 @@ describe("desk writes from another site", () => {
     } else expect(ticket.status).toBe("accepted");
   });
 
-  it("leaves reading alone: the board and the stream answer the console's GETs", async () => {
-    const res = await fetch(new URL("/desk/api/state", env.host.url), {
-      headers: { "Sec-Fetch-Site": "same-origin" },
-    });
-    expect(res.status).toBe(200);
+  it("leaves reading alone: the board and the stream answer GETs, even marked cross-site", async () => {
+    for (const path of ["/desk/api/state", "/desk/api/events"]) {
+      const controller = new AbortController();
+      const res = await fetch(new URL(path, env.host.url), {
+        headers: { "Sec-Fetch-Site": "cross-site" },
+        signal: controller.signal,
+      });
+      expect(res.status, path).toBe(200);
+      controller.abort();
+    }
   });
 });
 

@@ -53,15 +53,15 @@ async function tabletPage(roomId: string) {
 }
 
 describe("a call from a tablet", () => {
-  test("appears on the console within a second; accepted, the tablet says so; finished, it leaves the queue", async () => {
+  test("appears on the console live; accepted, the tablet says so; finished, it leaves the queue", async () => {
     const desk = await openConsole(suite.browser, suite.host.url);
     const { context, page } = await tabletPage("room-1");
     await page.click('[data-action="call"]');
     await page.fill("#requestText", "浴巾 2 条 live-1");
     await page.click('#modal button[type="submit"]');
     await expect.poll(() => toastText(page)).toBe("已送达前台，等待接单");
-    // Acknowledged at the host: from here the console has one second, and it is never reloaded.
-    await expect.poll(() => requests(desk), { timeout: 1_000 }).toContain("浴巾 2 条 live-1");
+    // Acknowledged at the host: the console shows it without being reloaded (its latency is a bench figure).
+    await expect.poll(() => requests(desk)).toContain("浴巾 2 条 live-1");
     expect(await desk.title()).toMatch(/^\(1\) 待处理/);
     const [ticket] = (await suite.host.desk.tickets()).filter((t) => t.message === "浴巾 2 条 live-1");
 

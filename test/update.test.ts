@@ -95,10 +95,12 @@ describe("checks", () => {
     await expect
       .poll(() => page.locator("#update-modal").evaluate((d) => (d as HTMLDialogElement).open))
       .toBe(true);
-    await expect.poll(async () => (await nativeActions(page)).map((a) => a.action)).toContain("update.info");
-    const actions = (await nativeActions(page)).map((a) => a.action).filter((a) => a.startsWith("update."));
     // Start-up asks once; the press checks, then reads the answer.
-    expect(actions).toEqual(["update.info", "update.check", "update.info"]);
+    await expect
+      .poll(async () =>
+        (await nativeActions(page)).map((a) => a.action).filter((a) => a.startsWith("update.")),
+      )
+      .toEqual(["update.info", "update.check", "update.info"]);
     expect(await panelTitle(page)).toBe("正在下载新版 · 60%");
     expect(await panelButton(page).isDisabled()).toBe(true);
     const titles = await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
