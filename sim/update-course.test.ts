@@ -24,6 +24,9 @@ describe("the stand-in's update course", () => {
       "ready",
       "confirmation",
     ]);
+    expect(events.map((e) => (e.status === "downloading" ? `downloading ${e.progress}` : e.status))).toEqual(
+      seen,
+    );
     expect(events.at(-1)).toMatchObject({ type: "update", status: "confirmation", version: "0.7.0" });
   });
 

@@ -217,10 +217,12 @@ describe("what the native part keeps wins", () => {
   test("a kiosk event while closed draws nothing; each opening asks kiosk.info afresh and shows its failure in the line", async () => {
     const { context, page } = await openNative(suite.browser, suite.host, "room-1");
     contexts.push(context);
+    const before = await page.locator("#modal").innerHTML();
     await page.evaluate(() =>
       (window as unknown as DeviceWindow).__nativeEvent({ type: "kiosk", locked: false, needsSetup: true }),
     );
     expect(await page.locator("#modal").evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+    expect(await page.locator("#modal").innerHTML()).toBe(before);
     await device(page).failNext("kiosk.info");
     await openSettings(page);
     await expect

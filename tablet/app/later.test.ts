@@ -17,14 +17,27 @@ describe("later", () => {
 
   test("the page, once idle, loads every part not loaded yet, one at a time", async () => {
     vi.useFakeTimers();
-    const order: string[] = [];
-    const a = later(async () => order.push("a"));
-    const b = later(async () => order.push("b"));
-    preloadLater(window as Window & { requestIdleCallback?: undefined });
-    expect(order).toEqual([]);
-    await vi.runAllTimersAsync();
-    expect(order).toEqual(["a", "b"]);
-    expect([a.loaded(), b.loaded()]).not.toContain(undefined);
-    vi.useRealTimers();
+    try {
+      const started: string[] = [];
+      let finishA = () => {};
+      const a = later(() => {
+        started.push("a");
+        return new Promise<string>((resolve) => {
+          finishA = () => resolve("a");
+        });
+      });
+      const b = later(async () => started.push("b"));
+      preloadLater(window as Window & { requestIdleCallback?: undefined });
+      expect(started).toEqual([]);
+      await vi.runAllTimersAsync();
+      // b waits until a has finished loading.
+      expect(started).toEqual(["a"]);
+      finishA();
+      await vi.runAllTimersAsync();
+      expect(started).toEqual(["a", "b"]);
+      expect([a.loaded(), b.loaded()]).not.toContain(undefined);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
