@@ -19,7 +19,8 @@ export type LiveHandlers = {
 export function connectLive(handlers: LiveHandlers): void {
   let source: EventSource | null = null;
   let revision = "";
-  let up = false;
+  /** Unknown until the first answer or failure, so that a stream failing from the start counts. */
+  let up: boolean | null = null;
   let fallback: number | undefined;
   let watchdog: number | undefined;
 

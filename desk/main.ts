@@ -164,6 +164,7 @@ function start(): void {
   desk.redrawMute = drawMute;
   drawMute();
   let everUp = false;
+  let upNow = false;
   const startedAt = Date.now();
   connectLive({
     board(board) {
@@ -176,10 +177,12 @@ function start(): void {
       tick();
     },
     status(up) {
+      upNow = up;
       everUp ||= up;
       const grace = !everUp && Date.now() - startedAt < FIRST_CONNECT_GRACE_MS;
       onStatus(up, grace);
-      if (grace) window.setTimeout(() => onStatus(false, false), FIRST_CONNECT_GRACE_MS);
+      // Still not through once the grace is over: say so, as after a drop.
+      if (grace) window.setTimeout(() => !upNow && onStatus(false, false), FIRST_CONNECT_GRACE_MS);
     },
   });
   window.setInterval(tick, 1_000);

@@ -119,6 +119,26 @@ describe("a call from a tablet", () => {
 });
 
 describe("the stream", () => {
+  test("failing from the start, the console says so and catches up by its slow poll", async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 1366, height: 768 } });
+    const desk = await context.newPage();
+    await desk.clock.install();
+    await desk.route("**/desk/api/events**", (route) => route.abort());
+    await desk.goto(new URL("/desk/", suite.host.url).href);
+    await expect.poll(() => desk.locator("#link").innerText()).toBe("正在连接主机…");
+    expect(await desk.locator("#banner").isVisible()).toBe(false);
+    await desk.clock.runFor(3_100);
+    await expect.poll(() => desk.locator("#banner").isVisible()).toBe(true);
+    expect(await desk.locator("#link").innerText()).toBe("连接中断");
+
+    const { context: tablet, page } = await tabletPage("room-2");
+    await tabletCommand(page, suite.host.url, "ticket.create", call("by-poll"));
+    await desk.clock.runFor(10_000);
+    await expect.poll(() => requests(desk)).toContain("毛巾 1 条 by-poll");
+    await tablet.close();
+    await context.close();
+  });
+
   test("dropped by a host restart and restored, it catches up on a ticket made meanwhile", async () => {
     const dir = mkdtempSync(join(tmpdir(), "quenlo-desk-"));
     const db = join(dir, "host.sqlite");
