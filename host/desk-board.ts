@@ -2,9 +2,8 @@
 import { createHash } from "node:crypto";
 import type { DeskBoard, DeskRegistration, DeskRoom, DeskSession, DeskTicket } from "../core/desk-board.ts";
 import { TABLET_ONLINE_MS } from "../core/desk-board.ts";
-import { consultationAlerts } from "../core/guest-registration.ts";
+import { consultationAlerts, type RegistrationHostState } from "../core/guest-registration.ts";
 import type { Project } from "../core/types.ts";
-import { registrationState } from "./commands/registration.ts";
 import type { HostContext } from "./context.ts";
 import { PICTURE_KEY } from "./desk-bodies.ts";
 import type { HostRegistration } from "./registration-store.ts";
@@ -105,7 +104,12 @@ export function buildDeskBoard(
   }
   const hours = settings.businessHours as { open?: string; close?: string } | undefined;
 
-  const state = registrationState(ctx);
+  // The board reads only the registrations and their notices: not the whole session history.
+  const state: RegistrationHostState<HostRegistration> = {
+    consultations: ctx.registrations.all(),
+    consultationNotices: ctx.registrations.notices(),
+    rooms: rooms.map(({ id, name }) => ({ id, name })),
+  };
   const latest = new Map<string, HostRegistration>();
   for (const r of state.consultations ?? []) if (!latest.has(r.roomId)) latest.set(r.roomId, r);
   const capabilities = capabilitiesOf(ctx.features());
