@@ -3,6 +3,8 @@
 // the background link, the idle screen-off time and the two speech volumes. The page's changes stay
 // until the page is reloaded; `config` answers with them. A test or the panel may make the next
 // request of one action fail, as a native part that refuses would.
+import { shopTimeOfDay } from "../core/shop-time.ts";
+import { scheduleLabel } from "../tablet/settings/labels.ts";
 
 type Answer = { ok: true; data?: unknown } | { ok: false; error: string; [flag: string]: unknown };
 type Event = Record<string, unknown> & { type: string };
@@ -38,8 +40,6 @@ export interface DeviceSettings {
 }
 
 export const REFUSED = "模拟原生端拒绝了这次操作";
-const BEIJING_OFFSET_MS = 8 * 3_600_000;
-
 const minutes = (hhmm: string): number => {
   const [h, m] = hhmm.split(":").map(Number);
   return h * 60 + m;
@@ -48,8 +48,7 @@ const HHMM = /^\d{2}:\d{2}$/;
 
 /** Whether the hours from `open` to `close` (past midnight when close sorts first) include `now`. */
 export function withinHours(open: string, close: string, now: number): boolean {
-  const day = new Date(now + BEIJING_OFFSET_MS);
-  const at = day.getUTCHours() * 60 + day.getUTCMinutes();
+  const at = minutes(shopTimeOfDay(now));
   const from = minutes(open);
   const to = minutes(close);
   if (from === to) return true;
@@ -160,7 +159,7 @@ export function createDeviceSettings(emit: (event: Event) => void): DeviceSettin
       const open = typeof hours?.open === "string" && HHMM.test(hours.open) ? hours.open : "";
       const close = typeof hours?.close === "string" && HHMM.test(hours.close) ? hours.close : "";
       if (!open || !close) return;
-      const label = `${open}—${close < open ? "次日" : ""}${close}`;
+      const label = scheduleLabel({ businessHours: { open, close } }, "");
       const within = withinHours(open, close, now);
       if (within === state.voiceHoursOpen && label === state.voiceHoursLabel && open === state.voiceOpening)
         return;
