@@ -37,8 +37,8 @@ export interface UpdateCourse {
   fail(message?: string): void;
 }
 
-export const NEW_VERSION = "0.7.0";
-export const DOWNLOAD_STEP = 25;
+const NEW_VERSION = "0.7.0";
+const DOWNLOAD_STEP = 25;
 export const NOT_IDLE = "房间正在服务，空闲后再安装";
 
 const UNDER_WAY: ReadonlySet<UpdateStatus> = new Set([

@@ -17,7 +17,7 @@ type GuardWindow = Window & { __quenloStartup?: StartupHandle; AndroidHost?: Nat
 export const STARTUP_TIMEOUT_MS = 18_000;
 const FAILED_MESSAGE = "界面暂时未能打开。请先重新加载；仍有问题时，将下方信息发给我们。";
 /** The oldest Chromium the app is built for (README; `FLOOR` of the build). */
-export const ENGINE_FLOOR = 80;
+const ENGINE_FLOOR = 80;
 
 /** The Chromium major version a user-agent text names ("… Chrome/74.0.3729.186 …"); null for other engines. */
 export function chromiumMajor(userAgent: string): number | null {
@@ -32,7 +32,7 @@ export const tooOldMessage = (major: number) =>
  * Whether flex boxes leave no room for `gap` (Chromium before 84 reads the property, for grids, but
  * spaces no flex items with it). Measured, as a version number can lie; `base.css` then spaces them.
  */
-export function lacksFlexGap(doc: Document): boolean {
+function lacksFlexGap(doc: Document): boolean {
   const box = doc.createElement("div");
   box.style.cssText = "display:flex;flex-direction:column;row-gap:1px;position:absolute;visibility:hidden";
   box.appendChild(doc.createElement("div"));

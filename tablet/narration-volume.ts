@@ -1,5 +1,5 @@
 // The narration volume, 0 to 100, as the tablet's configuration holds it: 35 when it holds none.
-export const DEFAULT_NARRATION_VOLUME = 35;
+const DEFAULT_NARRATION_VOLUME = 35;
 
 export function narrationVolume(config: Record<string, unknown>): number {
   const volume = config.narrationVolume;

@@ -14,8 +14,6 @@ import {
 } from "./update-status.ts";
 import "./update-view.css";
 
-/** What the native part reports in `update.info` and in every "update" event; every member optional. */
-
 export type UpdateAction = "updateInstall" | "updateCheck";
 
 export interface UpdateView {
@@ -24,6 +22,7 @@ export interface UpdateView {
   detail: string;
   progress: number;
   busy: boolean;
+  /** Installable now or after the system's confirmation. */
   ready: boolean;
   visible: boolean;
   action: UpdateAction;
@@ -33,9 +32,9 @@ export interface UpdateView {
 
 export const WAITING_TEXT = "请连接前台，并让房间连续空闲 15 秒；服务和语音呼叫结束后继续";
 export const PERMISSION_TEXT = "新版已下载。首次需允许房间助手安装更新，返回后再点安装。";
-export const FOOTNOTE = "覆盖更新会保留配对、音乐和设置。";
+const FOOTNOTE = "覆盖更新会保留配对、音乐和设置。";
 /** The free space kept below the banner, beyond its own height. */
-export const BANNER_MARGIN_PX = 32;
+const BANNER_MARGIN_PX = 32;
 
 const IDLE_DETAIL = "助手打开、房间空闲时自动检查和下载新版，安装由你确认。";
 
@@ -154,7 +153,7 @@ export function panelMarkup(view: UpdateView, version: string): Markup {
   </div>`;
 }
 
-export function bannerMarkup(view: UpdateView): Markup {
+function bannerMarkup(view: UpdateView): Markup {
   return html`<div class="update-banner-text"><strong>${view.title}</strong><small>${view.detail}</small></div>
     <button type="button" class="update-banner-open" data-action="updateOpen">查看更新</button>`;
 }

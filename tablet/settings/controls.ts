@@ -13,8 +13,8 @@ import { LINE_IDS, settingsBody } from "./dialog.ts";
 import { connectionLabel, kioskLabel, powerLabel, recognitionLabel, voiceHoursLine } from "./labels.ts";
 import "./settings.css";
 
-export const OFFLINE_VOICE = "请安装安卓版本使用离线语音";
-export const SCREEN_SAVED = "息屏时间已保存";
+const OFFLINE_VOICE = "请安装安卓版本使用离线语音";
+const SCREEN_SAVED = "息屏时间已保存";
 
 /** A live line of the open dialog, or null when the dialog shows something else. */
 function line(id: string): HTMLElement | null {

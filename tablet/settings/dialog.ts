@@ -13,7 +13,7 @@ export const LINE_IDS = {
   voiceHours: "settingsVoiceHours",
 } as const;
 
-export const MORE_NOTE = (schedule: string) =>
+const MORE_NOTE = (schedule: string) =>
   `自动监听随前台营业时间（北京时间${schedule}）同步；其余时间释放麦克风，后台保留定时管理。手动关闭语音后不会自动开启。营业时段在本地识别唤醒词；前台开启在线识别后，仅将唤醒后的短段需求语音发送给腾讯云，本程序不保存录音。断网时使用离线识别。若息屏后无法呼叫，请允许助手后台运行；系统显示设置请开启自动息屏。`;
 
 export interface SettingsInput {

@@ -3,7 +3,7 @@
 import { isRecord } from "../../core/records.ts";
 import { openingTime } from "../call/call-view.ts";
 
-export const DEFAULT_SCHEDULE = "14:00—次日05:00";
+const DEFAULT_SCHEDULE = "14:00—次日05:00";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
