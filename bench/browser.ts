@@ -53,15 +53,21 @@ export function withServedHost<T>(
   });
 }
 
+/** A JSON POST to the host, with a tablet's token when given; its answer, or an error naming the path. */
+export async function hostPost(base: string, path: string, body: unknown, token?: string) {
+  const res = await fetch(new URL(path, base), {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
 /** Pairs a tablet with the room that holds `code`, as the pairing form does; its token. */
 export async function pairToken(url: string, code: string, name = "基准平板"): Promise<string> {
-  const res = await fetch(new URL("/v1/pair", url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ base: "http://192.168.1.10:17780", code, name }),
-  });
-  if (!res.ok) throw new Error(`pairing failed: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { token: string }).token;
+  const body = { base: "http://192.168.1.10:17780", code, name };
+  return ((await hostPost(url, "/v1/pair", body)) as { token: string }).token;
 }
 
 /** A blank page that runs the app's three repeating timers with nothing behind them. */

@@ -9,8 +9,8 @@ import type { Browser, Page } from "playwright-core";
 import { startHost } from "../host/server.ts";
 import { openStore } from "../host/store.ts";
 import { launch } from "../test/support/browser.ts";
-import { BLANK_WITH_TIMERS, cpuShareBesideBlank, pairToken, servedPages } from "./browser.ts";
-import { type Figure, median } from "./figure.ts";
+import { BLANK_WITH_TIMERS, cpuShareBesideBlank, hostPost, pairToken, servedPages } from "./browser.ts";
+import { type Figure, median, reported } from "./figure.ts";
 
 const CALLS = 50;
 const ROOMS = 30;
@@ -36,18 +36,8 @@ function p95(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
 }
 
-async function post(base: string, path: string, body: unknown, token?: string) {
-  const res = await fetch(new URL(path, base), {
-    method: "POST",
-    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
 const command = (base: string, token: string, action: string, input: unknown) =>
-  post(base, "/v1/command", { action, input }, token);
+  hostPost(base, "/v1/command", { action, input }, token);
 
 async function openConsole(browser: Browser, base: string, init?: string): Promise<Page> {
   const page = await (await browser.newContext({ viewport: { width: 1920, height: 1080 } })).newPage();
@@ -83,7 +73,7 @@ async function callToConsole(browser: Browser, base: string, code: string): Prom
     const id = (snapshot.tickets as { id: string; requestId: string; status: string }[]).find(
       (t) => t.status === "new",
     )?.id;
-    if (id) await post(base, "/desk/api/tickets/finish", { id });
+    if (id) await hostPost(base, "/desk/api/tickets/finish", { id });
   }
   await page.context().close();
   return samples;
@@ -144,13 +134,7 @@ export default async function (): Promise<Figure[]> {
     const mid = median(latency);
     const tail = p95(latency);
     return [
-      {
-        name: `ticket.create acknowledged → drawn on the console (median of ${CALLS})`,
-        value: mid,
-        unit: "ms",
-        target: "reported",
-        met: true,
-      },
+      reported(`ticket.create acknowledged → drawn on the console (median of ${CALLS})`, mid, "ms"),
       {
         name: `ticket.create acknowledged → drawn on the console (p95 of ${CALLS})`,
         value: tail,
@@ -158,20 +142,12 @@ export default async function (): Promise<Figure[]> {
         target: "< 300 ms",
         met: tail < 300,
       },
-      {
-        name: `console with ${ROOMS} rooms in session, CPU share over ${CPU_SECONDS} s`,
-        value: share * 100,
-        unit: "% of a core",
-        target: "reported",
-        met: true,
-      },
-      {
-        name: "blank page with the same timers, CPU share",
-        value: blankShare * 100,
-        unit: "% of a core",
-        target: "reported",
-        met: true,
-      },
+      reported(
+        `console with ${ROOMS} rooms in session, CPU share over ${CPU_SECONDS} s`,
+        share * 100,
+        "% of a core",
+      ),
+      reported("blank page with the same timers, CPU share", blankShare * 100, "% of a core"),
     ];
   } finally {
     clearInterval(polling);

@@ -8,6 +8,11 @@ export interface Figure {
   met: boolean;
 }
 
+/** A figure shown for reading beside the others, with no target of its own. */
+export function reported(name: string, value: number, unit: string): Figure {
+  return { name, value, unit, target: "reported", met: true };
+}
+
 /** Median of a list of numbers. */
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

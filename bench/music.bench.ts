@@ -4,8 +4,8 @@
 
 import { buildSync } from "esbuild";
 import type { Browser } from "playwright-core";
-import { BLANK_WITH_TIMERS, cpuShareBesideBlank, withServedHost } from "./browser.ts";
-import { type Figure, median } from "./figure.ts";
+import { BLANK_WITH_TIMERS, cpuShareBesideBlank, pairToken, withServedHost } from "./browser.ts";
+import { type Figure, median, reported } from "./figure.ts";
 
 const DRAWS = 200;
 const ROUNDS = 25;
@@ -67,15 +67,6 @@ async function drawPlayerTime(browser: Browser, url: string): Promise<number> {
   return median(samples);
 }
 
-async function pairedStandIn(url: string, code: string): Promise<string> {
-  const res = await fetch(new URL("/v1/pair", url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ base: "http://192.168.1.10:17780", code, name: "基准平板" }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
-
 /**
  * The floor under the figure: a bare page with the same three timers whose 1 s timer changes one
  * four-character text, as the mini player's position does. Every such change costs the browser a
@@ -98,7 +89,7 @@ export default function (): Promise<Figure[]> {
   return withServedHost(extra, async (host, browser) => {
     const drawMs = await drawPlayerTime(browser, host.url);
 
-    const token = await pairedStandIn(host.url, host.pairingCode("room-2"));
+    const token = await pairToken(host.url, host.pairingCode("room-2"));
     const room = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await room.addInitScript((t) => localStorage.setItem("sim.token", t), token);
     // The stand-in's player runs and reports, but without sound: on the tablet the native player
@@ -129,20 +120,16 @@ export default function (): Promise<Figure[]> {
         target: "< 1 ms",
         met: drawMs < 1,
       },
-      {
-        name: `idle room screen, stand-in playing music (no sound), CPU share over ${CPU_SECONDS} s`,
-        value: share * 100,
-        unit: "% of a core",
-        target: "reported",
-        met: true,
-      },
-      {
-        name: `bare page changing one text a second vs blank page, over ${FLOOR_SECONDS} s (the floor under the next figure)`,
-        value: floor.ratio,
-        unit: "x",
-        target: "reported",
-        met: true,
-      },
+      reported(
+        `idle room screen, stand-in playing music (no sound), CPU share over ${CPU_SECONDS} s`,
+        share * 100,
+        "% of a core",
+      ),
+      reported(
+        `bare page changing one text a second vs blank page, over ${FLOOR_SECONDS} s (the floor under the next figure)`,
+        floor.ratio,
+        "x",
+      ),
       {
         name: "idle room screen with music playing vs blank page",
         value: ratio,

@@ -2,8 +2,8 @@
 import { randomUUID } from "node:crypto";
 import { buildSync } from "esbuild";
 import type { Browser } from "playwright-core";
-import { BLANK_WITH_TIMERS, cpuShareBesideBlank, pairToken, withServedHost } from "./browser.ts";
-import { type Figure, median } from "./figure.ts";
+import { BLANK_WITH_TIMERS, cpuShareBesideBlank, hostPost, pairToken, withServedHost } from "./browser.ts";
+import { type Figure, median, reported } from "./figure.ts";
 
 const REDRAWS = 50;
 const CPU_SECONDS = 60;
@@ -25,12 +25,6 @@ const SHELL_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8
 <body><main id="app"></main><script src="/bench-shell.js"></script></body></html>`;
 
 async function pairedRoom(url: string, code: string) {
-  const post = (path: string, body: unknown, token?: string) =>
-    fetch(new URL(path, url), {
-      method: "POST",
-      headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    }).then((r) => r.json());
   const token = await pairToken(url, code);
   for (let i = 0; i < TICKETS; i++) {
     const call = {
@@ -40,7 +34,7 @@ async function pairedRoom(url: string, code: string) {
       source: "touch",
       createdAt: Date.now(),
     };
-    await post("/v1/command", { action: "ticket.create", input: call }, token);
+    await hostPost(url, "/v1/command", { action: "ticket.create", input: call }, token);
   }
   const snapshot = await fetch(new URL("/v1/state", url), {
     headers: { Authorization: `Bearer ${token}` },
@@ -113,20 +107,8 @@ export default function (): Promise<Figure[]> {
         target: "< 4 ms",
         met: staff < 4,
       },
-      {
-        name: "idle room screen CPU share over 60 s",
-        value: roomShare * 100,
-        unit: "% of a core",
-        target: "reported",
-        met: true,
-      },
-      {
-        name: "blank page with the same timers, CPU share",
-        value: blankShare * 100,
-        unit: "% of a core",
-        target: "reported",
-        met: true,
-      },
+      reported("idle room screen CPU share over 60 s", roomShare * 100, "% of a core"),
+      reported("blank page with the same timers, CPU share", blankShare * 100, "% of a core"),
       { name: "idle room screen vs blank page", value: ratio, unit: "x", target: "≤ 5x", met: ratio <= 5 },
     ];
   });

@@ -3,7 +3,7 @@
 // blank page from the same host.
 import type { Browser } from "playwright-core";
 import { withServedHost } from "./browser.ts";
-import { type Figure, median } from "./figure.ts";
+import { type Figure, median, reported } from "./figure.ts";
 
 const RUNS = 9;
 /** A mid-tier phone, and the cheap Android tablets of the shop's rooms. */
@@ -92,13 +92,7 @@ function bytesFigures(loaded: Loaded[]): Figure[] {
       target: `< ${BEFORE_COMPRESSION.css} (gzip of the files before)`,
       met: css < BEFORE_COMPRESSION.css,
     },
-    ...loaded.map((file) => ({
-      name: `loaded before ready: ${file.path}`,
-      value: file.bytes,
-      unit: "bytes",
-      target: "reported",
-      met: true,
-    })),
+    ...loaded.map((file) => reported(`loaded before ready: ${file.path}`, file.bytes, "bytes")),
   ];
 }
 
@@ -115,20 +109,8 @@ async function readyFigures(browser: Browser, url: string, throttle: number): Pr
   const blankMs = median(blank);
   const ratio = readyMs / blankMs;
   return [
-    {
-      name: `navigation to ready, ${throttle}x CPU throttling (median of ${RUNS})`,
-      value: readyMs,
-      unit: "ms",
-      target: "reported",
-      met: true,
-    },
-    {
-      name: `blank page load, ${throttle}x CPU throttling (median of ${RUNS})`,
-      value: blankMs,
-      unit: "ms",
-      target: "reported",
-      met: true,
-    },
+    reported(`navigation to ready, ${throttle}x CPU throttling (median of ${RUNS})`, readyMs, "ms"),
+    reported(`blank page load, ${throttle}x CPU throttling (median of ${RUNS})`, blankMs, "ms"),
     {
       name: `ready vs blank page, ${throttle}x CPU throttling`,
       value: ratio,
