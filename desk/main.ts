@@ -1,6 +1,7 @@
 // The front-desk console: the board from the host's event stream, drawn once per change, with the
 // clocks and waiting times written again every second from the host-corrected time.
 import type { DeskBoard, DeskRoom, DeskTicket } from "../core/desk-board.ts";
+import { setText as setElementText } from "../tablet/app/dom.ts";
 import { html, setMarkup } from "../tablet/app/html.ts";
 import { runAction, runChange, runSubmit } from "./actions.ts";
 import { audioReady, chime, unlockAudio } from "./chime.ts";
@@ -79,8 +80,7 @@ function draw(board: DeskBoard): void {
 }
 
 function setText(root: ParentNode, selector: string, text: string): void {
-  const element = root.querySelector(selector);
-  if (element && element.textContent !== text) element.textContent = text;
+  setElementText(root.querySelector(selector), text);
 }
 
 /** Every second: clocks, waiting times, escalation, the title and the chime. */

@@ -19,6 +19,8 @@ interface Rule {
   allows(target: string, typeOnly: boolean): boolean;
 }
 
+const DESK_SHARED = new Set(["tablet/app/html.ts", "tablet/app/storage.ts", "tablet/app/dom.ts"]);
+
 const RULES: Rule[] = [
   { layer: "core/", allows: (target) => target.startsWith("core/") },
   {
@@ -28,11 +30,11 @@ const RULES: Rule[] = [
       target.startsWith("core/") ||
       (typeOnly && target === "tablet/bootstrap.ts"),
   },
-  // The front desk's console is its own page: the shared logic and the one markup template, nothing of the room app.
+  // The front desk's console is its own page: the shared logic and the page helpers that import
+  // nothing (the one markup template, the one storage door, the in-place writes), nothing of the room app.
   {
     layer: "desk/",
-    allows: (target) =>
-      target.startsWith("desk/") || target.startsWith("core/") || target === "tablet/app/html.ts",
+    allows: (target) => target.startsWith("desk/") || target.startsWith("core/") || DESK_SHARED.has(target),
   },
 ];
 

@@ -11,6 +11,8 @@ export const KEYS = {
   registrationDraft: "quenlo.registration.draft",
   narrationSession: "quenlo.narration.session",
   narrationHistoryPrefix: "quenlo.narration.history.",
+  /** The front-desk console's muted chime. */
+  deskMuted: "quenlo.desk.muted",
 } as const;
 
 function store(): Storage | null {
