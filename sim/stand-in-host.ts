@@ -199,10 +199,14 @@ export function installStandIn(win: SimWindow): void {
       // opened without the simulator frame
     }
   };
-  // The device's and the update's events, like the music's below, leave after the action's answer.
-  const send = (event: Record<string, unknown> & { type: string }) =>
+  // Events leave once the call that caused them has returned, ahead of that call's answer: the page
+  // takes them in either order. Progress comes every second while music plays; the on-screen log
+  // keeps to what happens.
+  const send = (event: Record<string, unknown>) =>
     queueMicrotask(() => {
-      log({ kind: "event", action: event.type, detail: event, ok: true });
+      if (event.type !== "music-progress") {
+        log({ kind: "event", action: String(event.type), detail: event, ok: true });
+      }
       win.__nativeEvent?.(event);
     });
   const device = createDeviceSettings(send);
@@ -216,16 +220,7 @@ export function installStandIn(win: SimWindow): void {
       device.volumeFor,
     ),
   );
-  // Events leave after the action that caused them has returned, as the native part's do.
-  const music = createSimMusic(win, (event) =>
-    queueMicrotask(() => {
-      // Progress comes every second while music plays; the on-screen log keeps to what happens.
-      if (event.type !== "music-progress") {
-        log({ kind: "event", action: String(event.type), detail: event, ok: true });
-      }
-      win.__nativeEvent?.(event);
-    }),
-  );
+  const music = createSimMusic(win, send);
   win.__simMusic = music;
   win.AndroidHost = {
     dispatch(id: string, action: string, inputJson: string) {
