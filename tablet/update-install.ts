@@ -10,12 +10,16 @@ import { later } from "./app/later.ts";
 import { api, native } from "./app/link.ts";
 import { state } from "./app/state.ts";
 import { raiseToast, toast } from "./app/toast.ts";
-import { asUpdateRecord, type UpdateRecord, updateHint, updateQuiet, updateStatus } from "./update-status.ts";
+import {
+  asUpdateRecord,
+  type UpdateRecord,
+  updateBusy,
+  updateHint,
+  updateQuiet,
+  updateStatus,
+} from "./update-status.ts";
 
 const view = later(() => import("./update-view.ts"));
-
-/** The statuses in which a check would only repeat what the native part is already doing. */
-const UNDER_WAY = new Set(["checking", "downloading", "installing", "confirmation"]);
 
 /** The last record the native part reported; a record with status "idle" until then. */
 let kept: UpdateRecord = { status: "idle" };
@@ -61,7 +65,9 @@ async function updateStep(step: Step): Promise<void> {
   await openDialog();
   try {
     if (step === "check") {
-      if (!UNDER_WAY.has(updateStatus(kept))) draw({ ...kept, status: "checking", error: "" });
+      // Busy, or waiting for the system's confirmation: a check would only repeat what is under way.
+      const underWay = updateBusy(kept) || updateStatus(kept) === "confirmation";
+      if (!underWay) draw({ ...kept, status: "checking", error: "" });
       await api("update.check");
     } else if (step === "install") {
       await api("update.install");

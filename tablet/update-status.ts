@@ -16,6 +16,11 @@ export const asUpdateRecord = (value: unknown): UpdateRecord =>
 
 export const updateStatus = (record: UpdateRecord): string => recordText(record.status) || "idle";
 
+const BUSY = new Set(["checking", "downloading", "installing"]);
+
+/** The native part is checking, downloading or installing. */
+export const updateBusy = (record: UpdateRecord): boolean => BUSY.has(updateStatus(record));
+
 /** Downloaded and waiting for the installation. */
 export function updateReady(record: UpdateRecord): boolean {
   const status = updateStatus(record);

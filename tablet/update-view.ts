@@ -7,6 +7,7 @@ import { html, type Markup, setMarkup } from "./app/html.ts";
 import {
   recordText,
   type UpdateRecord,
+  updateBusy,
   updateHint,
   updateQuiet,
   updateReady,
@@ -98,15 +99,13 @@ function row(status: string, record: UpdateRecord, progress: number): Row {
   }
 }
 
-const BUSY = new Set(["checking", "downloading", "installing"]);
-
 /** Everything the three places show, from one record. */
 export function updateView(value: unknown): UpdateView {
   const record: UpdateRecord = isRecord(value) ? value : {};
   const status = updateStatus(record);
   const progress = updateProgress(record.progress);
   const ready = updateReady(record);
-  const busy = BUSY.has(status);
+  const busy = updateBusy(record);
   let { title, detail, label } = row(status, record, progress);
   if (ready && record.idle !== true) {
     detail = text(record.waitReason) || WAITING_TEXT;
