@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import { open } from "./support/browser.ts";
+import { CAPTURE_LOG } from "./support/native.ts";
 import { browserSuite } from "./support/suite.ts";
 
 const suite = browserSuite({ testClock: true });
@@ -19,7 +20,6 @@ type MusicWindow = Window & {
   __nativeEvent: (event: unknown) => void;
   __simMusic: { setLibrary(status: string): void };
 };
-const CAPTURE_LOG = "window.__log = []; window.__simLog = (entry) => window.__log.push(entry);";
 
 const contexts: { close(): Promise<void> }[] = [];
 afterEach(async () => {

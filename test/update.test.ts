@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import type { UpdateState } from "../sim/update-course.ts";
 import { open } from "./support/browser.ts";
-import { nativeActions, openNative } from "./support/native.ts";
+import { CAPTURE_LOG, nativeActions, openNative } from "./support/native.ts";
 import { appText } from "./support/room.ts";
 import { browserSuite } from "./support/suite.ts";
 
@@ -73,7 +73,7 @@ describe("the staff banner", () => {
 describe("checks", () => {
   test("a check from the pairing screen during a download calls the check and shows the native answer, never checking", async () => {
     const { context, page } = await open(suite.browser, new URL("sim/tablet/", suite.host.url).href, {
-      init: ["window.__log = []; window.__simLog = (entry) => window.__log.push(entry);"],
+      init: [CAPTURE_LOG],
     });
     contexts.push(context);
     const check = page.locator('#app [data-action="updateCheck"]');

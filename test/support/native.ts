@@ -15,7 +15,7 @@ export interface LoggedAction {
 type NativeWindow = Window & { __log: LoggedAction[]; __nativeEvent: (event: unknown) => void };
 
 // A bare stand-in page has no simulator frame around it; its log lands here instead.
-const CAPTURE_LOG = "window.__log = []; window.__simLog = (entry) => window.__log.push(entry);";
+export const CAPTURE_LOG = "window.__log = []; window.__simLog = (entry) => window.__log.push(entry);";
 
 export async function openNative(
   browser: Browser,
