@@ -4,17 +4,12 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import { open } from "./support/browser.ts";
-import { CAPTURE_LOG } from "./support/native.ts";
+import { CAPTURE_LOG, type LoggedAction } from "./support/native.ts";
 import { browserSuite } from "./support/suite.ts";
 
 const suite = browserSuite({ testClock: true });
 const MIN = 60_000;
 
-interface LoggedAction {
-  kind: string;
-  action: string;
-  detail: Record<string, unknown>;
-}
 type MusicWindow = Window & {
   __log: LoggedAction[];
   __nativeEvent: (event: unknown) => void;
