@@ -38,7 +38,23 @@ export function pairingState(room: DeskRoom, now: number): PairingState {
   return { kind: "none", text: "未配对" };
 }
 
-const NOTHING_TO_NOTE = "无需特别说明";
+export const NOTHING_TO_NOTE = "无需特别说明";
+
+/** What the therapist must mind: the alerts chosen, "其他" as the guest's own words. */
+export function alertTexts(registration: DeskRegistration): string[] {
+  return registration.alerts
+    .filter((a) => a !== NOTHING_TO_NOTE)
+    .map((a) => (a === "其他" && registration.alertOther ? registration.alertOther : a));
+}
+
+/** The therapist: number and name from the roster, else the name written in. */
+export function technicianLabel(
+  registration: DeskRegistration,
+  technicians: readonly DeskTechnician[],
+): string {
+  const technician = technicians.find((t) => t.code === registration.technicianCode);
+  return technician ? `${technician.code}号 ${technician.name}` : registration.therapist;
+}
 
 /** The guest's registration in one line: who, with whom, and what the therapist must mind. */
 export function registrationLine(
@@ -46,11 +62,8 @@ export function registrationLine(
   technicians: readonly DeskTechnician[],
 ): string {
   if (!registration) return "";
-  const technician = technicians.find((t) => t.code === registration.technicianCode);
-  const who = technician ? `${technician.code}号 ${technician.name}` : registration.therapist;
-  const alerts = registration.alerts
-    .filter((a) => a !== NOTHING_TO_NOTE)
-    .map((a) => (a === "其他" && registration.alertOther ? registration.alertOther : a));
+  const who = technicianLabel(registration, technicians);
+  const alerts = alertTexts(registration);
   return [
     registration.guestName || "顾客未留名",
     who && `疗愈师 ${who}`,

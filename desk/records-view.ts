@@ -1,9 +1,8 @@
 // The latest registration of each room and the host's alerts.
 import type { DeskBoard } from "../core/desk-board.ts";
 import { html, type Markup } from "../tablet/app/html.ts";
-import { timeOfDay } from "./format.ts";
+import { alertTexts, NOTHING_TO_NOTE, technicianLabel, timeOfDay } from "./format.ts";
 
-const NOTHING_TO_NOTE = "无需特别说明";
 const list = (values: readonly string[]) => values.filter((v) => v !== NOTHING_TO_NOTE).join("、") || "—";
 
 export function registrationsView(board: DeskBoard): Markup {
@@ -11,13 +10,12 @@ export function registrationsView(board: DeskBoard): Markup {
   const rows = board.rooms.flatMap((room) => {
     const r = board.registrations.find((entry) => entry.roomId === room.id);
     if (!r) return [];
-    const technician = board.technicians.find((t) => t.code === r.technicianCode);
-    const alerts = r.alerts.map((a) => (a === "其他" && r.alertOther ? r.alertOther : a));
+    const alerts = alertTexts(r);
     return [
       html`<tr>
         <th scope="row">${room.name}</th>
         <td>${r.guestName || "—"}</td>
-        <td>${technician ? `${technician.code}号 ${technician.name}` : r.therapist || "—"}</td>
+        <td>${technicianLabel(r, board.technicians) || "—"}</td>
         <td>${[r.oil, r.aroma].filter(Boolean).join(" / ") || "—"}</td>
         <td>${r.strength || "—"}</td>
         <td>${list(r.focus)}</td>
