@@ -4,9 +4,9 @@
 import { clock } from "../core/clock.ts";
 import type { Project, Session } from "../core/types.ts";
 import catalogue from "../host/seed/projects.json" with { type: "json" };
-import { NarrationScheduler } from "../tablet/narration.ts";
-import { NARRATION_BOOK } from "../tablet/narration-data.ts";
-import { resolveNarration } from "../tablet/narration-plan.ts";
+import { NarrationScheduler } from "../tablet/narration/narration.ts";
+import { NARRATION_BOOK } from "../tablet/narration/narration-data.ts";
+import { resolveNarration } from "../tablet/narration/narration-plan.ts";
 import { withServedHost } from "./browser.ts";
 import { type Figure, median, nsPerCall } from "./figure.ts";
 

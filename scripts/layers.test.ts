@@ -1,21 +1,34 @@
 import { resolve } from "node:path";
 import { describe, expect, test } from "vitest";
-import { layerViolations, readLayers } from "./layers.ts";
+import { filesUnder, importCycles, layerViolations, layoutViolations, readLayers } from "./layers.ts";
+
+const root = resolve(import.meta.dirname, "..");
 
 describe("layers", () => {
-  test("the checkout keeps them", () => {
-    expect(layerViolations(readLayers(resolve(import.meta.dirname, "..")))).toEqual([]);
+  test("the checkout keeps them: no crossing, no circle, every feature a folder with its install", () => {
+    const files = readLayers(root);
+    expect(layerViolations(files)).toEqual([]);
+    expect(importCycles(files)).toEqual([]);
+    expect(layoutViolations(filesUnder(root, "tablet"))).toEqual([]);
   });
 
   test.each([
     ["tablet/app/shell.ts", 'import { callFeature } from "../call/install.ts";', ["tablet/call/install.ts"]],
-    ["tablet/app/screens.ts", 'import { workspaceContent } from "../workspace.ts";', ["tablet/workspace.ts"]],
     [
       "tablet/app/screens.ts",
-      'export { guide } from "../workspace-install.ts";',
-      ["tablet/workspace-install.ts"],
+      'import { workspaceContent } from "../workspace/workspace.ts";',
+      ["tablet/workspace/workspace.ts"],
     ],
-    ["tablet/app/sync.ts", 'const m = await import("../narration.ts");', ["tablet/narration.ts"]],
+    [
+      "tablet/app/screens.ts",
+      'export { guide } from "../workspace/install.ts";',
+      ["tablet/workspace/install.ts"],
+    ],
+    [
+      "tablet/app/sync.ts",
+      'const m = await import("../narration/narration.ts");',
+      ["tablet/narration/narration.ts"],
+    ],
     ["tablet/app/shell.ts", 'import { start } from "../bootstrap.ts";', ["tablet/bootstrap.ts"]],
     ["tablet/app/shell.ts", 'import type { StartupHandle } from "../bootstrap.ts";', []],
     [
@@ -25,6 +38,25 @@ describe("layers", () => {
     ],
     ["tablet/app/sync.test.ts", 'import { callFeature } from "../call/install.ts";', []],
     ["tablet/call/install.ts", 'import { modal } from "../app/dialog.ts";', []],
+    [
+      "tablet/narration/install.ts",
+      'import { clock } from "../../core/clock.ts";\nimport { plan } from "./narration-plan.ts";',
+      [],
+    ],
+    // One feature never reaches into another's folder, not even for a type or a style sheet.
+    [
+      "tablet/narration/install.ts",
+      'import { isCallOpen } from "../call/call-dialog.ts";',
+      ["tablet/call/call-dialog.ts"],
+    ],
+    [
+      "tablet/registration/half.ts",
+      'import type { StaffAccessTools } from "../staff/staff-workspace.ts";',
+      ["tablet/staff/staff-workspace.ts"],
+    ],
+    ["tablet/settings/dialog.ts", 'import "../registration/form.css";', ["tablet/registration/form.css"]],
+    ["tablet/music/install.ts", 'import { start } from "../main.ts";', ["tablet/main.ts"]],
+    ["tablet/registration/install.test.ts", 'import { x } from "../staff/staff-workspace.ts";', []],
     ["core/clock.ts", 'import { state } from "../tablet/app/state.ts";', ["tablet/app/state.ts"]],
     [
       "desk/main.ts",
@@ -34,5 +66,62 @@ describe("layers", () => {
     ["desk/main.ts", 'import { toast } from "../tablet/app/toast.ts";', ["tablet/app/toast.ts"]],
   ])("%s: %s", (path, source, targets) => {
     expect(layerViolations([{ path, source }])).toEqual(targets.map((target) => `${path} → ${target}`));
+  });
+
+  test.each([
+    {
+      name: "two files that import each other, a type included",
+      files: {
+        "tablet/app/features.ts": 'import type { NativeEvent } from "./native-events.ts";',
+        "tablet/app/native-events.ts": 'import { nativeEvent } from "./features.ts";',
+      },
+      cycles: ["tablet/app/features.ts → tablet/app/native-events.ts → tablet/app/features.ts"],
+    },
+    {
+      name: "a longer circle through a dynamic import, told once",
+      files: {
+        "host/a.ts": 'import { b } from "./b.ts";',
+        "host/b.ts": 'export { c } from "./c.ts";',
+        "host/c.ts": 'const a = await import("./a.ts");',
+        "host/d.ts": 'import { a } from "./a.ts";',
+      },
+      cycles: ["host/a.ts → host/b.ts → host/c.ts → host/a.ts"],
+    },
+    {
+      name: "a file importing itself",
+      files: { "sim/loop.ts": 'import "./loop.ts";' },
+      cycles: ["sim/loop.ts → sim/loop.ts"],
+    },
+    {
+      name: "a diamond is no circle, and tests are left out",
+      files: {
+        "desk/a.ts": 'import "./b.ts";\nimport "./c.ts";',
+        "desk/b.ts": 'import "./d.ts";',
+        "desk/c.ts": 'import "./d.ts";',
+        "desk/d.ts": "export const d = 1;",
+        "desk/d.test.ts": 'import "./a.ts";\nimport "./d.ts";',
+      },
+      cycles: [],
+    },
+  ])("circles: $name", ({ files, cycles }) => {
+    const sources = Object.entries(files).map(([path, source]) => ({ path, source }));
+    expect(importCycles(sources)).toEqual(cycles);
+  });
+
+  test("layout: loose modules at the top of tablet/ and feature folders without an install", () => {
+    expect(
+      layoutViolations([
+        "tablet/main.ts",
+        "tablet/bootstrap.ts",
+        "tablet/index.html",
+        "tablet/outside-input.test.ts",
+        "tablet/audio-mix.ts",
+        "tablet/app/shell.ts",
+        "tablet/styles/base.css",
+        "tablet/music/install.ts",
+        "tablet/music/audio-mix.ts",
+        "tablet/narration/narration-plan.ts",
+      ]),
+    ).toEqual(["tablet/audio-mix.ts: not a folder's", "tablet/narration/: no install.ts"]);
   });
 });

@@ -1,7 +1,8 @@
 // The layers of the room app, checked by reading imports: `core/` stands on nothing of ours, and the
 // shell under `tablet/app/` stands only on `core/` and itself (and on the startup guard's types).
-// Features stand on the shell; only the composition root lists them. The desk console stands on
-// `core/` and the markup template. Tests may assemble anything.
+// Each feature is one folder under `tablet/` that stands on the shell, `core/` and itself, never on
+// another feature; only the composition root lists them. The desk console stands on `core/` and
+// the page helpers that import nothing. No import goes round in a circle. Tests may assemble anything.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
 
@@ -14,60 +15,141 @@ export interface SourceFile {
 const IMPORT =
   /(?:^|[\s;])(import|export)\s+(type\s+)?(?:[^'"]*?\sfrom\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
 
-interface Rule {
-  layer: string;
-  allows(target: string, typeOnly: boolean): boolean;
-}
+/** The folders of `tablet/` that belong to the shell's floor rather than to one feature. */
+const FLOOR = new Set(["app", "styles", "public", "content"]);
+/** What may stand at the top of `tablet/` beside the folders (tests aside). */
+const TOP = new Set(["tablet/main.ts", "tablet/bootstrap.ts", "tablet/index.html"]);
 
 const DESK_SHARED = new Set(["tablet/app/html.ts", "tablet/app/storage.ts", "tablet/app/dom.ts"]);
 
+/** The feature folder a path lies in, as "tablet/name/", or null. */
+function featureOf(path: string): string | null {
+  const match = /^tablet\/([^/]+)\//.exec(path);
+  return match && !FLOOR.has(match[1]) ? `tablet/${match[1]}/` : null;
+}
+
+interface Rule {
+  applies(path: string): boolean;
+  allows(path: string, target: string, typeOnly: boolean): boolean;
+}
+
 const RULES: Rule[] = [
-  { layer: "core/", allows: (target) => target.startsWith("core/") },
+  { applies: (path) => path.startsWith("core/"), allows: (_, target) => target.startsWith("core/") },
   {
-    layer: "tablet/app/",
-    allows: (target, typeOnly) =>
+    applies: (path) => path.startsWith("tablet/app/"),
+    allows: (_, target, typeOnly) =>
       target.startsWith("tablet/app/") ||
       target.startsWith("core/") ||
       (typeOnly && target === "tablet/bootstrap.ts"),
   },
+  {
+    applies: (path) => featureOf(path) !== null,
+    allows: (path, target) =>
+      target.startsWith(featureOf(path) as string) ||
+      [...FLOOR].some((floor) => target.startsWith(`tablet/${floor}/`)) ||
+      target.startsWith("core/"),
+  },
   // The front desk's console is its own page: the shared logic and the page helpers that import
   // nothing (the one markup template, the one storage door, the in-place writes), nothing of the room app.
   {
-    layer: "desk/",
-    allows: (target) => target.startsWith("desk/") || target.startsWith("core/") || DESK_SHARED.has(target),
+    applies: (path) => path.startsWith("desk/"),
+    allows: (_, target) =>
+      target.startsWith("desk/") || target.startsWith("core/") || DESK_SHARED.has(target),
   },
 ];
 
 const isTest = (path: string) => /\.test\.ts$/.test(path);
 
+interface Import {
+  target: string;
+  typeOnly: boolean;
+}
+
+/** The relative imports of one file, as paths from the repository root. */
+function importsOf(file: SourceFile): Import[] {
+  const found: Import[] = [];
+  for (const match of file.source.matchAll(IMPORT)) {
+    const specifier = match[3] ?? match[4];
+    if (!specifier.startsWith(".")) continue;
+    found.push({
+      target: posix.normalize(posix.join(posix.dirname(file.path), specifier)),
+      typeOnly: match[1] === "import" && match[2] !== undefined,
+    });
+  }
+  return found;
+}
+
+const checked = (files: readonly SourceFile[]) =>
+  files.filter((file) => file.path.endsWith(".ts") && !isTest(file.path));
+
 /** Every import that crosses a layer the wrong way, as "file → target". */
 export function layerViolations(files: readonly SourceFile[]): string[] {
   const found: string[] = [];
-  for (const file of files) {
-    const rule = RULES.find((candidate) => file.path.startsWith(candidate.layer));
-    if (!rule || isTest(file.path) || !file.path.endsWith(".ts")) continue;
-    for (const match of file.source.matchAll(IMPORT)) {
-      const specifier = match[3] ?? match[4];
-      if (!specifier.startsWith(".")) continue;
-      const target = posix.normalize(posix.join(posix.dirname(file.path), specifier));
-      const typeOnly = match[1] === "import" && match[2] !== undefined;
-      if (!rule.allows(target, typeOnly)) found.push(`${file.path} → ${target}`);
+  for (const file of checked(files)) {
+    const rule = RULES.find((candidate) => candidate.applies(file.path));
+    if (!rule) continue;
+    for (const { target, typeOnly } of importsOf(file)) {
+      if (!rule.allows(file.path, target, typeOnly)) found.push(`${file.path} → ${target}`);
     }
   }
   return found;
 }
 
-/** The TypeScript sources of the layers, read from a checkout. */
-export function readLayers(root: string): SourceFile[] {
-  const files: SourceFile[] = [];
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
-      const path = `${dir}/${entry.name}`;
-      if (entry.isDirectory()) walk(path);
-      else if (entry.name.endsWith(".ts"))
-        files.push({ path, source: readFileSync(join(root, path), "utf8") });
+/**
+ * Every circle of imports (type-only and dynamic ones included), each as "a → b → a" from the first
+ * file of it met; a circle is told once, however many of its files lead into it.
+ */
+export function importCycles(files: readonly SourceFile[]): string[] {
+  const graph = new Map<string, string[]>();
+  for (const file of checked(files)) graph.set(file.path, [...new Set(importsOf(file).map((i) => i.target))]);
+  const done = new Set<string>();
+  const onPath: string[] = [];
+  const cycles: string[] = [];
+  const visit = (path: string) => {
+    const at = onPath.indexOf(path);
+    if (at >= 0) {
+      cycles.push([...onPath.slice(at), path].join(" → "));
+      return;
     }
+    if (done.has(path) || !graph.has(path)) return;
+    onPath.push(path);
+    for (const target of graph.get(path) ?? []) visit(target);
+    onPath.pop();
+    done.add(path);
   };
-  for (const rule of RULES) walk(rule.layer.slice(0, -1));
-  return files;
+  for (const path of [...graph.keys()].sort()) visit(path);
+  return cycles;
+}
+
+/** Files and folders of `tablet/` out of place: a loose module at the top, a feature folder without its install. */
+export function layoutViolations(paths: readonly string[]): string[] {
+  const found: string[] = [];
+  const features = new Set<string>();
+  for (const path of paths) {
+    if (!path.startsWith("tablet/")) continue;
+    const feature = featureOf(path);
+    if (feature) features.add(feature);
+    else if (!path.slice("tablet/".length).includes("/") && !TOP.has(path) && !isTest(path))
+      found.push(`${path}: not a folder's`);
+  }
+  for (const feature of [...features].sort()) {
+    if (!paths.includes(`${feature}install.ts`)) found.push(`${feature}: no install.ts`);
+  }
+  return found;
+}
+
+/** Every file under `dir`, as paths from the repository root. */
+export function filesUnder(root: string, dir: string): string[] {
+  return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) => {
+    const path = `${dir}/${entry.name}`;
+    return entry.isDirectory() ? filesUnder(root, path) : [path];
+  });
+}
+
+/** The TypeScript sources of `core/`, `tablet/`, `host/`, `desk/` and `sim/`, read from a checkout. */
+export function readLayers(root: string): SourceFile[] {
+  return ["core", "tablet", "host", "desk", "sim"]
+    .flatMap((dir) => filesUnder(root, dir))
+    .filter((path) => path.endsWith(".ts"))
+    .map((path) => ({ path, source: readFileSync(join(root, path), "utf8") }));
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { parseVoice, VOICE_ITEMS } from "../tablet/domain.ts";
+import { parseVoice, VOICE_ITEMS } from "../tablet/app/domain.ts";
 import { buildVoiceGrammar, GRAMMAR_PATH, grammarText } from "./voice-grammar.ts";
 
 const grammar = buildVoiceGrammar();

@@ -3,7 +3,7 @@
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { VOICE_ITEMS } from "../tablet/domain.ts";
+import { VOICE_ITEMS } from "../tablet/app/domain.ts";
 
 export interface VoiceGrammar {
   wake: string[];

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { NarrationScheduler } from "../tablet/narration.ts";
+import { NarrationScheduler } from "../tablet/narration/narration.ts";
 import { book, plan } from "../test/support/narration-book.ts";
 import { timelineView } from "./narration-timeline.ts";
 

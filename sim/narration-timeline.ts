@@ -1,7 +1,7 @@
 // The narration timeline beside the tablet: for the running session the coverage, the chosen
 // version and the current stage's cues, each marked played, dropped (and why) or upcoming, with
 // the service time moving. It reads what the tablet's scheduler holds; it decides nothing itself.
-import type { NarrationInspection } from "../tablet/narration-install.ts";
+import type { NarrationInspection } from "../tablet/narration/install.ts";
 
 export interface TimelineCue {
   offset: number;

@@ -63,7 +63,7 @@ const CASES: {
   {
     name: "the start dialog with its preferences editor",
     roomId: "room-3",
-    sheets: [/^\/assets\/start-dialog-[\w-]+\.css$/, /^\/assets\/editor-[\w-]+\.css$/],
+    sheets: [/^\/assets\/start-dialog-[\w-]+\.css$/, /^\/assets\/service-preferences-[\w-]+\.css$/],
     async before(page) {
       await enterStaff(page);
       await page.click('[data-action="staffTab"][data-tab="technician"]');

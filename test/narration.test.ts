@@ -2,7 +2,7 @@
 // the room's speakers in native mode with the simulator's stand-in, moved by the host's test clock.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { NARRATION_BOOK } from "../tablet/narration-data.ts";
+import { NARRATION_BOOK } from "../tablet/narration/narration-data.ts";
 import { open } from "./support/browser.ts";
 import { nativeSession as startNativeSession } from "./support/native.ts";
 import { appText, pairByForm } from "./support/room.ts";

@@ -14,7 +14,14 @@ const TEXT = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".txt", "
 const SHEETS = ["base.css", "workspace.css", "guest-registration.css"];
 /** The chunks whose style sheets Vite splits off: the recharge dialog, the registration form, the start
  * dialog, the preferences editor, the settings dialog and the update view. */
-const LAZY_SHEETS = ["flow", "guest-registration", "start-dialog", "editor", "controls", "update-view"];
+const LAZY_SHEETS = [
+  "flow",
+  "guest-registration",
+  "start-dialog",
+  "service-preferences",
+  "controls",
+  "update-view",
+];
 
 const suite = browserSuite();
 

@@ -4,9 +4,9 @@ import { installFeatures } from "../../tablet/app/features.ts";
 import { setMarkup } from "../../tablet/app/html.ts";
 import { render } from "../../tablet/app/screens.ts";
 import { state } from "../../tablet/app/state.ts";
-import { drawPlayer, musicFeature, playerState } from "../../tablet/music-install.ts";
-import { musicDialog } from "../../tablet/player-panel.ts";
-import { workspaceFeature } from "../../tablet/workspace-install.ts";
+import { drawPlayer, musicFeature, playerState } from "../../tablet/music/install.ts";
+import { musicDialog } from "../../tablet/music/player-panel.ts";
+import { workspaceFeature } from "../../tablet/workspace/install.ts";
 
 function openDialog(): void {
   const dialog = document.getElementById("music-modal") as HTMLDialogElement;

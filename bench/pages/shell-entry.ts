@@ -3,9 +3,9 @@
 import { GUEST_ONLY, installFeatures } from "../../tablet/app/features.ts";
 import { render } from "../../tablet/app/screens.ts";
 import { state } from "../../tablet/app/state.ts";
-import { musicFeature } from "../../tablet/music-install.ts";
+import { musicFeature } from "../../tablet/music/install.ts";
 import { serviceFeature } from "../../tablet/service/install.ts";
-import { workspaceFeature } from "../../tablet/workspace-install.ts";
+import { workspaceFeature } from "../../tablet/workspace/install.ts";
 
 function useMode(mode: "guest" | "staff"): void {
   const staff = { name: "staff", pieces: { staff: { ...GUEST_ONLY, mode } } };

@@ -6,10 +6,10 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { NarrationApproved } from "../../tablet/narration-approved-data.ts";
-import type { ClipRecord, NarrationBook, NarrationManifest } from "../../tablet/narration-data.ts";
-import type { GuidanceClip, NarrationGuidance } from "../../tablet/narration-guidance-data.ts";
-import { VOICE_PROMPTS } from "../../tablet/voice-prompts.ts";
+import { VOICE_PROMPTS } from "../../tablet/app/voice-prompts.ts";
+import type { NarrationApproved } from "../../tablet/narration/narration-approved-data.ts";
+import type { ClipRecord, NarrationBook, NarrationManifest } from "../../tablet/narration/narration-data.ts";
+import type { GuidanceClip, NarrationGuidance } from "../../tablet/narration/narration-guidance-data.ts";
 import { type BookLines, buildBook, type CatalogueProject, type Recording } from "./book.ts";
 import { AREAS } from "./check.ts";
 import {

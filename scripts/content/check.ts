@@ -2,7 +2,7 @@
 // manifests, judged over plain facts (parsed JSON, and each file's digest and measured length).
 // It returns every problem it finds, each with the file and the path inside it.
 import { areaKey } from "../../core/service-plan.ts";
-import { VOICE_PROMPTS } from "../../tablet/voice-prompts.ts";
+import { VOICE_PROMPTS } from "../../tablet/app/voice-prompts.ts";
 import type { ClipFacts } from "./measure.ts";
 import { MANIFEST, NOTICE, RECORD_FILES } from "./paths.ts";
 

@@ -1,8 +1,8 @@
 // Every text the room app hands to `speak`: the fixed feedback and time prompts, the welcome after a
 // registration, and each stage announcement the service prompts can give for the shop's catalogue.
 import type { ClockReading, Project, Session } from "../../core/types.ts";
-import { servicePrompts } from "../../tablet/service/prompts.ts";
-import { VOICE_PROMPTS } from "../../tablet/voice-prompts.ts";
+import { VOICE_PROMPTS } from "../../tablet/app/voice-prompts.ts";
+import { servicePrompts } from "../../tablet/narration/service-prompts.ts";
 
 export const FIXED_SPOKEN = [
   "已通知前台",

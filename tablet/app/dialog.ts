@@ -47,6 +47,11 @@ function dialogElement(): HTMLDialogElement | null {
   return document.getElementById("modal") as HTMLDialogElement | null;
 }
 
+/** What the open general dialog shows ("call" for the call dialog, "" for any other), or "" when it is closed. */
+export function openDialogType(): string {
+  return dialogElement()?.open === true ? dialogState.modalType : "";
+}
+
 function disarmVoice(): void {
   if (native) api("voice.disarm").catch(() => {});
 }

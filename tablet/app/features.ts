@@ -4,7 +4,6 @@
 import type { ClockReading, Session } from "../../core/types.ts";
 import { asFailure, type Failure, failure } from "./failure.ts";
 import { html, type Markup } from "./html.ts";
-import type { NativeEvent } from "./native-events.ts";
 import type { Snapshot } from "./state.ts";
 import { toast } from "./toast.ts";
 
@@ -49,6 +48,9 @@ export interface NarrationOptions {
   timingMode?: string;
   guidance: boolean;
 }
+
+/** One record that the native part pushes through `__nativeEvent`; its `type` names the event. */
+export type NativeEvent = Record<string, unknown> & { type: string };
 
 /** A native event handler; returning true ends the handling of that event. */
 export type NativeEventHandler = (event: NativeEvent) => unknown;

@@ -27,6 +27,8 @@ describe("later", () => {
         });
       });
       const b = later(async () => started.push("b"));
+      // A part kept for its own moment (the narration book, at the first snapshot) is left alone.
+      const own = later(async () => started.push("own"), { preload: false });
       preloadLater(window as Window & { requestIdleCallback?: undefined });
       expect(started).toEqual([]);
       await vi.runAllTimersAsync();
@@ -36,6 +38,8 @@ describe("later", () => {
       await vi.runAllTimersAsync();
       expect(started).toEqual(["a", "b"]);
       expect([a.loaded(), b.loaded()]).not.toContain(undefined);
+      expect(own.loaded()).toBeUndefined();
+      expect(await own.get()).toBe(3);
     } finally {
       vi.useRealTimers();
     }

@@ -12,9 +12,14 @@ export interface Later<T> {
   loaded(): T | undefined;
 }
 
+export interface LaterOptions {
+  /** False: left out of the idle preload, for a part that loads only when its moment comes. */
+  preload?: boolean;
+}
+
 const all: Later<unknown>[] = [];
 
-export function later<T>(load: () => Promise<T>): Later<T> {
+export function later<T>(load: () => Promise<T>, options: LaterOptions = {}): Later<T> {
   let value: T | undefined;
   let loading: Promise<T> | null = null;
   const part: Later<T> = {
@@ -33,11 +38,11 @@ export function later<T>(load: () => Promise<T>): Later<T> {
     },
     loaded: () => value,
   };
-  all.push(part as Later<unknown>);
+  if (options.preload !== false) all.push(part as Later<unknown>);
   return part;
 }
 
-/** Every part, loaded: for tests that drive features as if the page had been idle once. */
+/** Every preloaded part, loaded: for tests that drive features as if the page had been idle once. */
 export function loadAllLater(): Promise<unknown> {
   return Promise.all(all.map((part) => part.get()));
 }

@@ -2,11 +2,9 @@
 // names the event. The intake keeps what belongs to the configuration and hands each type to the
 // features that handle it, in list order; types nobody handles are ignored.
 import { asFailure } from "./failure.ts";
-import { nativeEvent } from "./features.ts";
+import { type NativeEvent, nativeEvent } from "./features.ts";
 import { state } from "./state.ts";
 import { toast } from "./toast.ts";
-
-export type NativeEvent = Record<string, unknown> & { type: string };
 
 /** The voice listening status from the native recogniser; "off" until it reports. */
 export const voice = { status: "off" };

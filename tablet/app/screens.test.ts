@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { guide, workspaceFeature } from "../workspace-install.ts";
+import { workspaceFeature } from "../workspace/install.ts";
 import { installPageHandlers } from "./dispatch.ts";
 import { type Feature, GUEST_ONLY, installFeatures, type StaffRole, type StaffTab } from "./features.ts";
 import { html } from "./html.ts";
 import { render } from "./screens.ts";
 import type { Snapshot } from "./state.ts";
-import { state } from "./state.ts";
+import { guide, state } from "./state.ts";
 
 const poll = vi.hoisted(() => vi.fn(async (_force: boolean) => {}));
 vi.mock("./sync.ts", async (original) => ({ ...(await original<object>()), poll }));

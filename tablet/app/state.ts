@@ -92,6 +92,12 @@ export const state: PageState = {
   pairingEpoch: 0,
 };
 
+/**
+ * The project chosen in the staff project guide; lives as long as the page. The workspace draws the
+ * choice and the registration reads it while no session runs.
+ */
+export const guide = { selectedProjectId: "" };
+
 /** What a new page starts from: the cached snapshot, the unconfirmed calls and the clock offset. */
 export function restoreAtLoad(target: PageState = state): void {
   target.snapshot = readJson<Snapshot | null>(KEYS.cache, null, (v): v is Snapshot | null => isSnapshot(v));

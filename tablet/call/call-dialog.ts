@@ -1,12 +1,12 @@
 // The call dialog in the shared dialog: opening it, its listening and status lines, the guest's
 // own edits, the submission with its one record, and the automatic send after confident speech.
 
-import { close, dialogState, modal } from "../app/dialog.ts";
+import { close, dialogState, modal, openDialogType } from "../app/dialog.ts";
+import { parseVoice } from "../app/domain.ts";
 import { asFailure } from "../app/failure.ts";
 import { api, native } from "../app/link.ts";
 import { type CallRecord, state } from "../app/state.ts";
 import { toast } from "../app/toast.ts";
-import { parseVoice } from "../domain.ts";
 import { callToSend, type VoiceDraft } from "./call-record.ts";
 import {
   CALL_SUBMIT,
@@ -43,7 +43,7 @@ let countdown: ReturnType<typeof setInterval> | undefined;
 const dialogElement = () => document.getElementById("modal") as HTMLDialogElement | null;
 const field = () => document.getElementById("requestText") as HTMLTextAreaElement | null;
 
-export const isCallOpen = () => dialogState.modalType === "call" && dialogElement()?.open === true;
+export const isCallOpen = () => openDialogType() === "call";
 
 /** The shared dialog shows something other than the call dialog. */
 export const isOtherDialogOpen = () => dialogElement()?.open === true && dialogState.modalType !== "call";

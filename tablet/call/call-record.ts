@@ -1,8 +1,8 @@
 // Which call record a submission of the call dialog sends.
 
+import { pendingCall } from "../app/domain.ts";
 import { failure } from "../app/failure.ts";
 import type { CallRecord } from "../app/state.ts";
-import { pendingCall } from "../domain.ts";
 
 export const CHANGED_AFTER_ATTEMPT = "上一条需求尚未确认送达，请先重试或取消，再填写新的需求";
 

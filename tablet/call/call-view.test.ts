@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
+import { openingTime } from "../app/opening-time.ts";
 import type { CallRecord } from "../app/state.ts";
 import { CHANGED_AFTER_ATTEMPT, callToSend } from "./call-record.ts";
-import { callDialogBody, listeningLine, openingTime, PRESETS } from "./call-view.ts";
+import { callDialogBody, listeningLine, PRESETS } from "./call-view.ts";
 
 const record = (message: string, requestId = "id-1"): CallRecord => ({
   requestId,

@@ -2,9 +2,9 @@
 // recognition, the native part's own countdown, and the outcome of calls it sent by itself.
 
 import { close } from "../app/dialog.ts";
-import type { NativeEventHandler } from "../app/features.ts";
+import type { NativeEvent, NativeEventHandler } from "../app/features.ts";
 import { api, native } from "../app/link.ts";
-import type { NativeEvent } from "../app/native-events.ts";
+import { openingTime } from "../app/opening-time.ts";
 import { isCallRecord, state } from "../app/state.ts";
 import { poll } from "../app/sync.ts";
 import { toast } from "../app/toast.ts";
@@ -17,16 +17,7 @@ import {
   setListening,
   setStatus,
 } from "./call-dialog.ts";
-import {
-  countdownStatus,
-  heard,
-  LINES,
-  openingTime,
-  STATUS,
-  scheduledLine,
-  sentToast,
-  TOASTS,
-} from "./call-view.ts";
+import { countdownStatus, heard, LINES, STATUS, scheduledLine, sentToast, TOASTS } from "./call-view.ts";
 import { dropCall, keepCall } from "./outbox.ts";
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");

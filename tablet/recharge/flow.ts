@@ -1,11 +1,11 @@
 // The recharge on "会员服务": a waiting recharge's payment view, else the checks, a fresh snapshot,
 // the technician and amount dialog with its one request, and the payment view of the new ticket.
 import { close, modal } from "../app/dialog.ts";
+import { stableRequest } from "../app/domain.ts";
 import { failure } from "../app/failure.ts";
 import { state } from "../app/state.ts";
 import { command, readSnapshot } from "../app/sync.ts";
 import { toast } from "../app/toast.ts";
-import { stableRequest } from "../domain.ts";
 import { parseAmount } from "./amount.ts";
 import { mountRechargeKeypad } from "./keypad.ts";
 import {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { loadAllLater } from "../app/later.ts";
-import type { StaffAccessTools, StaffWorkspaceOptions } from "../staff-workspace.ts";
+import type { StaffAccessTools, StaffWorkspaceOptions } from "../app/staff-access.ts";
 import { createRegistrationHalf, DRAFT_NOT_KEPT, RESTORED_CONFLICT } from "./half.ts";
 
 // As on a page that has been idle once: the form is there.

@@ -6,13 +6,12 @@ import { isRecord } from "../../core/records.ts";
 import { failure } from "../app/failure.ts";
 import { html, setMarkup } from "../app/html.ts";
 import { later } from "../app/later.ts";
-import type { GuestRegistrationForm } from "../guest-registration.ts";
 import {
   compactMode,
   type RegistrationHalf,
   type StaffAccessTools,
   type StaffWorkspaceOptions,
-} from "../staff-workspace.ts";
+} from "../app/staff-access.ts";
 import {
   type Base,
   baseOf,
@@ -22,10 +21,11 @@ import {
   today,
 } from "./draft-record.ts";
 import type { CompactOptions } from "./form-model.ts";
+import type { GuestRegistrationForm } from "./guest-registration.ts";
 import { registrationSummary } from "./summary.ts";
 
 // The form itself is the larger part of registration; staff open it well after the first screen.
-const FORM = later(() => import("../guest-registration.ts"));
+const FORM = later(() => import("./guest-registration.ts"));
 
 export const SESSION_HOLDS = "本房服务进行中，请修改本次偏好";
 export const DRAFT_NOT_KEPT = "本机暂时无法保留草稿，请提交后再离开";

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { LOAD_FAILED } from "../app/later.ts";
-import { createStaffWorkspace, type StaffWorkspaceOptions } from "../staff-workspace.ts";
+import type { StaffWorkspaceOptions } from "../app/staff-access.ts";
+import { createStaffWorkspace } from "../staff/staff-workspace.ts";
 
 const STORED_DRAFT = { version: 1, scope: "shop|room-1", draft: { strength: "偏重" } };
 const REGISTRATION = { id: "r-1", revision: 2, guestName: "王女士", strength: "适中" };

@@ -6,10 +6,9 @@ import { registerActions } from "../app/dispatch.ts";
 import { failure } from "../app/failure.ts";
 import type { Feature, RegistrationWiring } from "../app/features.ts";
 import { later } from "../app/later.ts";
-import { state } from "../app/state.ts";
+import type { RegistrationHalf, StaffAccessTools, StaffWorkspaceOptions } from "../app/staff-access.ts";
+import { guide, state } from "../app/state.ts";
 import { KEYS, readJson, remove, writeJson } from "../app/storage.ts";
-import type { RegistrationHalf, StaffAccessTools, StaffWorkspaceOptions } from "../staff-workspace.ts";
-import { guide } from "../workspace-install.ts";
 
 const parts = later(() => Promise.all([import("./half.ts"), import("./welcome.ts")]));
 

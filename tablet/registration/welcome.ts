@@ -2,7 +2,7 @@
 // restarts.
 import { speak } from "../app/speak.ts";
 import { KEYS, readText, writeText } from "../app/storage.ts";
-import { VOICE_PROMPTS } from "../voice-prompts.ts";
+import { VOICE_PROMPTS } from "../app/voice-prompts.ts";
 
 export function welcome(registrationId: string): void {
   if (readText(KEYS.lastSpokenRegistration) === registrationId) return;

@@ -1,6 +1,5 @@
 // The service panel as a feature of the room app: its actions, its part of the clock tick and the
 // panel of the technician tab.
-import { modal } from "../app/dialog.ts";
 import { registerActions } from "../app/dispatch.ts";
 import type { Feature } from "../app/features.ts";
 import { later } from "../app/later.ts";
@@ -9,11 +8,9 @@ import { advance, end, pause, resume } from "./controls.ts";
 import { servicePanel } from "./panel.ts";
 import { tick } from "./tick.ts";
 
-// The start and adjust dialogs, with the preferences editor, are staff screens the first one lacks;
-// a project's introduction opens from the guest home on a tap.
+// The start and adjust dialogs, with the preferences editor, are staff screens the first one lacks.
 const startDialog = later(() => import("./start-dialog.ts"));
-const adjustDialog = later(() => import("../service-preferences/adjust.ts"));
-const intros = later(() => import("./intro.ts"));
+const adjustDialog = later(() => import("./adjust-dialog.ts"));
 
 export const serviceFeature: Feature = {
   name: "service",
@@ -25,11 +22,6 @@ export const serviceFeature: Feature = {
       resume,
       advance,
       end,
-      async projectIntro(button) {
-        const { projectIntro } = await intros.get();
-        const intro = projectIntro(state.snapshot?.projects, Number(button.dataset.family));
-        if (intro) modal(intro.title, intro.body, "");
-      },
     });
   },
   clockTick: tick,

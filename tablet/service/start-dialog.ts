@@ -7,7 +7,7 @@ import { moment } from "../app/features.ts";
 import { html, type Markup } from "../app/html.ts";
 import { state } from "../app/state.ts";
 import { command } from "../app/sync.ts";
-import { mountServicePreferences, type ServicePreferencesEditor } from "../service-preferences/editor.ts";
+import { mountServicePreferences, type ServicePreferencesEditor } from "./service-preferences.ts";
 import { defaultServiceRequest } from "./start-request.ts";
 import { FLEXIBLE_BATH_NOTE } from "./texts.ts";
 import "./start-dialog.css";

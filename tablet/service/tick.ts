@@ -9,9 +9,6 @@ import { now } from "../app/state.ts";
 import { PANEL_IDS } from "./panel.ts";
 import { type ClockTexts, clockTexts } from "./texts.ts";
 
-/** What the spoken prompts of this timeline have already said; emptied when no session runs. */
-export const announcedPrompts = new Set<string>();
-
 function setText(id: string, value: string): void {
   setElementText(document.getElementById(id), value);
 }
@@ -68,9 +65,6 @@ export function readingOf(session: Session): ClockReading | undefined {
 }
 
 export function tick({ session, reading }: TickContext): void {
-  if (!session || !reading) {
-    announcedPrompts.clear();
-    return;
-  }
+  if (!session || !reading) return;
   drawClockTexts(clockTexts(session, reading, currentStagePart(session, reading)));
 }

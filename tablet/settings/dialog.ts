@@ -1,7 +1,7 @@
 // The body of "平板设置": ten sections from top to bottom, the native-only ones left out in the
 // browser preview. The live lines carry ids so that events redraw them without redrawing the dialog.
 import { html, type Markup } from "../app/html.ts";
-import { narrationVolume } from "../narration-volume.ts";
+import { narrationVolume } from "../app/narration-volume.ts";
 import { IDLE_CHOICES } from "./idle-choices.ts";
 import { connectionLabel, kioskLabel, recognitionLabel, scheduleLabel, voiceHoursLine } from "./labels.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { openingTime } from "../call/call-view.ts";
+import { openingTime } from "../app/opening-time.ts";
 import {
   connectionLabel,
   kioskLabel,

@@ -1,7 +1,7 @@
 // The settings dialog's live lines, each from plain data: the background link, power, exit
 // protection, recognition route, the voice schedule and whether the microphone listens now.
 import { isRecord } from "../../core/records.ts";
-import { openingTime } from "../call/call-view.ts";
+import { openingTime } from "../app/opening-time.ts";
 
 const DEFAULT_SCHEDULE = "14:00—次日05:00";
 

@@ -5,8 +5,8 @@ import type {
   NarrationCue,
   NarrationPlan,
   NarrationStage,
-} from "../../tablet/narration-data.ts";
-import { flowSignature } from "../../tablet/narration-signature.ts";
+} from "../../tablet/narration/narration-data.ts";
+import { flowSignature } from "../../tablet/narration/narration-signature.ts";
 
 export const SHA = "a".repeat(64);
 
