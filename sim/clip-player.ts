@@ -1,8 +1,9 @@
 // The simulator's hand-picked clips: every clip of the two folders and manifests the native part uses.
+import { clipPath, type Manifest, type Manifests } from "./manifests.ts";
 
 export interface ClipManifests {
-  narration: { clips: Record<string, { file: string; seconds: number }> };
-  prompts: { clips: Record<string, { file: string; text: string; aliases: string[]; seconds: number }> };
+  narration: Manifest;
+  prompts: Manifest;
 }
 
 export interface ClipChoice {
@@ -13,24 +14,18 @@ export interface ClipChoice {
 /** Every clip of both folders, for the hand-picked list. */
 export function allClips(manifests: ClipManifests): ClipChoice[] {
   const prompts = Object.values(manifests.prompts.clips).map((clip) => ({
-    url: `/voice-prompts/${clip.file}`,
+    url: clipPath("prompts", String(clip.file)),
     label: `提示 ${clip.text}`,
   }));
   const narration = Object.values(manifests.narration.clips).map((clip) => ({
-    url: `/voice-narration/${clip.file}`,
+    url: clipPath("narration", String(clip.file)),
     label: `旁白 ${clip.file} · ${clip.seconds} 秒`,
   }));
   return [...prompts, ...narration];
 }
 
-export async function loadManifests(origin: string, fetcher: typeof fetch = fetch): Promise<ClipManifests> {
-  const read = async (path: string) => {
-    const response = await fetcher(`${origin}${path}`);
-    if (!response.ok) throw new Error(`${path}: ${response.status}`);
-    return response.json();
-  };
-  return {
-    narration: await read("/voice-narration/manifest.json"),
-    prompts: await read("/voice-prompts/manifest.json"),
-  };
+/** The hand-picked list, or null when either manifest cannot be read. */
+export async function listClips(manifests: Manifests): Promise<ClipChoice[] | null> {
+  const [narration, prompts] = await Promise.all([manifests("narration"), manifests("prompts")]);
+  return narration && prompts ? allClips({ narration, prompts }) : null;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { readManifests } from "./manifests.ts";
 import { createRoomAudio, type RoomDevices } from "./room-audio.ts";
 
 const MANIFESTS: Record<string, unknown> = {
@@ -20,7 +21,7 @@ function room() {
     now: () => Date.now(),
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    manifest: async (path) => MANIFESTS[path] ?? null,
+    manifests: readManifests(async (path) => MANIFESTS[path]),
     play(path) {
       heard.push(path);
       let end: () => void = () => {};

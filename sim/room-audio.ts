@@ -2,7 +2,14 @@
 // duck, played through the desktop's speakers. Narration starts after `delayMs` and never after
 // `ttlMs`; a new request or `narration.stop` silences what plays or waits. Prompts play in order.
 // The music library lowers the music on `music.duck`; the room keeps the request in its list.
-import { hasOwn } from "../core/records.ts";
+import {
+  type ClipFolder,
+  clipPath,
+  type Manifests,
+  narrationFile,
+  originManifests,
+  promptFile,
+} from "./manifests.ts";
 
 export interface Sound {
   stop(): void;
@@ -14,8 +21,8 @@ export interface RoomDevices {
   now(): number;
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-  /** A manifest of the page's origin, e.g. "/voice-prompts/manifest.json"; null when unreadable. */
-  manifest(path: string): Promise<unknown>;
+  /** The page's clip manifests, each read once. */
+  manifests: Manifests;
   play(path: string): Sound;
   log(message: string, detail: unknown, ok?: boolean): void;
 }
@@ -40,42 +47,11 @@ interface Channel {
   now: { name: string; sound: Sound } | null;
 }
 
-type Clips = Record<string, { file?: unknown; text?: unknown; aliases?: unknown }>;
-
-function clipsOf(manifest: unknown): Clips {
-  const clips = (manifest as { clips?: unknown } | null)?.clips;
-  return clips && typeof clips === "object" ? (clips as Clips) : {};
-}
-
-/** The prompt clip whose text or one of whose aliases is exactly `text`. */
-export function promptFile(manifest: unknown, text: string): string | null {
-  for (const clip of Object.values(clipsOf(manifest))) {
-    const aliases = Array.isArray(clip.aliases) ? clip.aliases : [];
-    if ((clip.text === text || aliases.includes(text)) && typeof clip.file === "string") return clip.file;
-  }
-  return null;
-}
-
-export function narrationFile(manifest: unknown, id: string): string | null {
-  const clips = clipsOf(manifest);
-  const file = hasOwn(clips, id) ? clips[id].file : undefined;
-  return typeof file === "string" ? file : null;
-}
-
 const number = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 export function createRoomAudio(devices: RoomDevices): RoomAudio {
   const requests: HeardRequest[] = [];
-  const manifests = new Map<string, Promise<unknown>>();
-  const manifest = (path: string) => {
-    let found = manifests.get(path);
-    if (!found) {
-      found = devices.manifest(path).catch(() => null);
-      manifests.set(path, found);
-    }
-    return found;
-  };
   // A new narration request or a stop makes older ones void, also while their manifest loads.
   let narrationTurn = 0;
   let waiting: unknown = null;
@@ -84,8 +60,8 @@ export function createRoomAudio(devices: RoomDevices): RoomAudio {
   const prompt: Channel = { now: null };
 
   /** Plays one file of a folder as what sounds in its channel, until it ends or is stopped. */
-  async function sound(channel: Channel, folder: string, file: string, name: string): Promise<void> {
-    const playing = devices.play(`/${folder}/${file}`);
+  async function sound(channel: Channel, folder: ClipFolder, file: string, name: string): Promise<void> {
+    const playing = devices.play(clipPath(folder, file));
     channel.now = { name, sound: playing };
     devices.log(channel === narration ? "播放旁白" : "播放提示", { name, file });
     await playing.done;
@@ -103,7 +79,7 @@ export function createRoomAudio(devices: RoomDevices): RoomAudio {
   }
 
   async function startNarration(turn: number, id: string, receivedAt: number, ttlMs: number) {
-    const file = narrationFile(await manifest("/voice-narration/manifest.json"), id);
+    const file = narrationFile(await devices.manifests("narration"), id);
     if (turn !== narrationTurn) return;
     if (devices.now() - receivedAt > ttlMs) {
       devices.log("旁白已过期，未播放", { id, ttlMs }, false);
@@ -113,7 +89,7 @@ export function createRoomAudio(devices: RoomDevices): RoomAudio {
       devices.log("no clip", { id }, false);
       return;
     }
-    await sound(narration, "voice-narration", file, id);
+    await sound(narration, "narration", file, id);
   }
 
   function play(input: Record<string, unknown>): void {
@@ -137,14 +113,14 @@ export function createRoomAudio(devices: RoomDevices): RoomAudio {
   async function speakQueued(): Promise<void> {
     if (speaking) return;
     speaking = true;
-    const catalogue = await manifest("/voice-prompts/manifest.json");
+    const catalogue = await devices.manifests("prompts");
     for (let text = prompts.shift(); text !== undefined; text = prompts.shift()) {
       const file = promptFile(catalogue, text);
       if (!file) {
         devices.log("no clip", { text }, false);
         continue;
       }
-      await sound(prompt, "voice-prompts", file, text);
+      await sound(prompt, "prompts", file, text);
     }
     speaking = false;
   }
@@ -189,10 +165,7 @@ export function browserDevices(
     now: () => Date.now(),
     setTimeout: (run, ms) => win.setTimeout(run, ms),
     clearTimeout: (handle) => win.clearTimeout(handle as number),
-    manifest: (path) =>
-      win
-        .fetch(new URL(path, win.location.origin))
-        .then((response) => (response.ok ? response.json() : null)),
+    manifests: originManifests(win),
     play(path) {
       const audio = new Audio(new URL(path, win.location.origin).href);
       audio.volume = volumeFor(path);

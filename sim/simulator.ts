@@ -1,6 +1,7 @@
 // The simulator's control panel: the log of every native action, the host base, and event pushes.
-import { allClips, type ClipChoice, loadManifests } from "./clip-player.ts";
+import { type ClipChoice, listClips } from "./clip-player.ts";
 import "./device-panel.ts";
+import { originManifests } from "./manifests.ts";
 import "./music-panel.ts";
 import { mountTimeline } from "./narration-timeline.ts";
 import { read, SIM_KEYS, type SimLogEntry, simBase, write } from "./stand-in-host.ts";
@@ -108,19 +109,18 @@ function stop(): void {
   nowPlaying.textContent = "已停止";
 }
 
-void loadManifests(window.location.origin).then(
-  (found) => {
-    for (const choice of allClips(found)) {
-      const option = document.createElement("option");
-      option.value = choice.url;
-      option.textContent = choice.label;
-      clipList.append(option);
-    }
-  },
-  () => {
+void listClips(originManifests(window)).then((clips) => {
+  if (!clips) {
     nowPlaying.textContent = "无法读取片段清单";
-  },
-);
+    return;
+  }
+  for (const choice of clips) {
+    const option = document.createElement("option");
+    option.value = choice.url;
+    option.textContent = choice.label;
+    clipList.append(option);
+  }
+});
 
 $<HTMLButtonElement>("sim-clip-play").addEventListener("click", () => {
   const option = clipList.selectedOptions[0];
