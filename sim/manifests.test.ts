@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { originManifests } from "./manifests.ts";
+import { narrationFile, originManifests, promptFile } from "./manifests.ts";
 
 const CLIPS = { clips: { sent: { file: "sent.wav", text: "已通知前台", aliases: [] } } };
 
@@ -23,6 +23,14 @@ describe("clip manifests", () => {
     expect(first).toEqual([CLIPS, CLIPS, CLIPS]);
     expect(await manifests("prompts")).toEqual(CLIPS);
     expect(fetched.sort()).toEqual(["/voice-narration/manifest.json", "/voice-prompts/manifest.json"]);
+  });
+
+  test("clip entries that are no record are left out, so a lookup finds the good ones", async () => {
+    const { manifests } = origin(() => Response.json({ clips: { bad: null, text: "x", ...CLIPS.clips } }));
+    const manifest = await manifests("prompts");
+    expect(manifest).toEqual(CLIPS);
+    expect(promptFile(manifest, "已通知前台")).toBe("sent.wav");
+    expect(narrationFile(manifest, "bad")).toBeNull();
   });
 
   test.each([

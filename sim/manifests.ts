@@ -25,7 +25,13 @@ export const clipPath = (folder: ClipFolder, file: string) => `${CLIP_FOLDERS[fo
 
 function asManifest(value: unknown): Manifest | null {
   const clips = isRecord(value) ? value.clips : undefined;
-  return isRecord(clips) ? { clips: clips as Manifest["clips"] } : null;
+  if (!isRecord(clips)) return null;
+  // An entry that is no record (null, a text) is left out, so that no lookup trips over it.
+  return {
+    clips: Object.fromEntries(
+      Object.entries(clips).filter(([, clip]) => isRecord(clip)),
+    ) as Manifest["clips"],
+  };
 }
 
 /** Reads each folder's manifest through `read` (by its path) the first time it is asked for. */
