@@ -183,6 +183,9 @@ export interface ConsultationAlert {
   priority: 1;
   visualOnly: true;
   text: string;
+  /** The notice's registration and revision, which marking it viewed names. */
+  registrationId: string;
+  revision: number;
 }
 
 /** A registration waits this long for its room's next session. */
@@ -218,6 +221,8 @@ export function consultationAlerts(state: RegistrationHostState): ConsultationAl
       priority: 1,
       visualOnly: true,
       text: `${roomName}，${news}`,
+      registrationId: notice.registrationId,
+      revision: notice.revision,
     };
   });
 }
