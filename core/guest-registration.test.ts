@@ -214,6 +214,8 @@ describe("consultation notices", () => {
         priority: 1,
         visualOnly: true,
         text: "一号房，服务要求已更新。",
+        registrationId: "r2",
+        revision: 3,
       },
       {
         id: "consultation:r4:1",
@@ -221,6 +223,8 @@ describe("consultation notices", () => {
         priority: 1,
         visualOnly: true,
         text: "房间，有新的服务登记。",
+        registrationId: "r4",
+        revision: 1,
       },
     ]);
   });

@@ -4,6 +4,7 @@
  */
 
 import { hasOwn } from "./records.ts";
+import { isTimeOfDay } from "./text-checks.ts";
 
 /** Text fields and their limits in UTF-16 code units, in record order. */
 export const REGISTRATION_TEXT_LIMITS = {
@@ -118,7 +119,7 @@ export function normalizeRegistration(input: unknown): Registration {
   const { technicianId, date, arrivalTime } = record as Pick<Registration, RegistrationTextField>;
   if (technicianId && !/^[A-Za-z0-9_-]{1,100}$/.test(technicianId)) fail("疗愈师账号无效，请重新选择");
   if (date && !isValidDate(date)) fail("请填写有效日期");
-  if (arrivalTime && !/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(arrivalTime)) fail("请填写有效到店时间");
+  if (arrivalTime && !isTimeOfDay(arrivalTime)) fail("请填写有效到店时间");
 
   for (const field of CHOICE_FIELDS) record[field] = normalizeChoice(field, read(field));
   const registration = record as Registration;
@@ -182,6 +183,9 @@ export interface ConsultationAlert {
   priority: 1;
   visualOnly: true;
   text: string;
+  /** The notice's registration and revision, which marking it viewed names. */
+  registrationId: string;
+  revision: number;
 }
 
 /** A registration waits this long for its room's next session. */
@@ -217,6 +221,8 @@ export function consultationAlerts(state: RegistrationHostState): ConsultationAl
       priority: 1,
       visualOnly: true,
       text: `${roomName}，${news}`,
+      registrationId: notice.registrationId,
+      revision: notice.revision,
     };
   });
 }

@@ -1,6 +1,7 @@
 // What the clerk's buttons and forms do. Each action runs once at a time (a second click while it
 // runs does nothing), answers with a short notice, and shows the host's message when refused.
 import type { DeskTechnician, DeskTicket } from "../core/desk-board.ts";
+import { isTimeOfDay } from "../core/text-checks.ts";
 import { post } from "./api.ts";
 import { audioReady, unlockAudio } from "./chime.ts";
 import { confirmStep } from "./confirm.ts";
@@ -159,8 +160,6 @@ export async function runAction(target: HTMLElement): Promise<void> {
   }
 }
 
-const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-
 export async function runSubmit(form: HTMLFormElement): Promise<void> {
   const data = new FormData(form);
   const value = (name: string) => String(data.get(name) ?? "").trim();
@@ -169,7 +168,7 @@ export async function runSubmit(form: HTMLFormElement): Promise<void> {
     case "shop":
       return once("shop", submit, async () => {
         const [open, close] = [value("open"), value("close")];
-        if (!TIME.test(open) || !TIME.test(close)) throw new Error("营业时间请填写 HH:MM，例如 10:00");
+        if (!isTimeOfDay(open) || !isTimeOfDay(close)) throw new Error("营业时间请填写 HH:MM，例如 10:00");
         if (!value("merchantName")) throw new Error("请填写商户名称");
         await post("settings", { merchantName: value("merchantName"), businessHours: { open, close } });
         desk.settingsDirty = false;

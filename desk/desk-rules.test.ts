@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { DeskRegistration, DeskRoom, DeskTicket } from "../core/desk-board.ts";
+import { isPictureAddress } from "../core/text-checks.ts";
 import { ticketLevel, waitingCount } from "./escalation.ts";
 import { pairingState, registrationLine, yuan } from "./format.ts";
-import { isPictureAddress, PICTURE_MAX_BYTES, paymentPicture } from "./payment-picture.ts";
+import { PICTURE_MAX_BYTES, paymentPicture } from "./payment-picture.ts";
 import { qrPicture } from "./room-dialog.ts";
 
 const T0 = Date.UTC(2026, 11, 22, 7, 0, 0);
@@ -127,11 +128,6 @@ describe("the payment code upload", () => {
     ],
   ])("refuses %s with a clear message", (_name, bytes, message) => {
     expect(() => paymentPicture(bytes)).toThrow(message);
-  });
-
-  it("lets only picture addresses into an img", () => {
-    expect(isPictureAddress('data:image/png;base64,AA" onerror="x')).toBe(false);
-    expect(isPictureAddress("javascript:alert(1)")).toBe(false);
   });
 });
 

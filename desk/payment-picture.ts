@@ -31,8 +31,3 @@ export function paymentPicture(bytes: Uint8Array): string {
     throw new Error("图片过大：收款码图片不能超过 46 KB，请裁剪或压缩后再上传");
   return `data:${type};base64,${base64(bytes)}`;
 }
-
-/** Only such an address may stand in an img's src. */
-export function isPictureAddress(value: string): boolean {
-  return /^data:image\/(?:png|jpeg);base64,[A-Za-z0-9+/=]+$/.test(value);
-}

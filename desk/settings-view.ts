@@ -1,9 +1,9 @@
 // Shop settings: the shop's name and hours, the payment code, the technician roster, the host's
 // features and, on a test clock, the clock control.
 import type { DeskBoard } from "../core/desk-board.ts";
+import { isPictureAddress } from "../core/text-checks.ts";
 import { html, type Markup } from "../tablet/app/html.ts";
 import { timeWithSeconds } from "./format.ts";
-import { isPictureAddress } from "./payment-picture.ts";
 
 /** Technician numbers the recharge roster offers. */
 export const ROSTER_CODES = ["01", "02", "03", "04", "05", "06", "07", "08", "09", "10"];

@@ -66,12 +66,6 @@ function deskRegistration(r: HostRegistration): DeskRegistration {
   };
 }
 
-/** The alert's registration and revision, which "viewed" needs; only consultation alerts have them. */
-function alertTarget(id: string): { registrationId?: string; revision?: number } {
-  const match = /^consultation:(.+):(\d+)$/.exec(id);
-  return match ? { registrationId: match[1], revision: Number(match[2]) } : {};
-}
-
 /** The board without its revision; `extraAlerts` are the desk's own (pairing guessing). */
 export function buildDeskBoard(
   ctx: HostContext,
@@ -135,7 +129,13 @@ export function buildDeskBoard(
     registrations: [...latest.values()].map(deskRegistration),
     alerts: [
       ...extraAlerts.map(({ id, group, text }) => ({ id, group, text })),
-      ...consultationAlerts(state).map(({ id, group, text }) => ({ id, group, text, ...alertTarget(id) })),
+      ...consultationAlerts(state).map(({ id, group, text, registrationId, revision }) => ({
+        id,
+        group,
+        text,
+        registrationId,
+        revision,
+      })),
     ],
   };
 }

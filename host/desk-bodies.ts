@@ -1,4 +1,5 @@
 // The form of every desk route's body. A route not listed here takes no members at all.
+import { isPictureAddress, isTimeOfDay } from "../core/text-checks.ts";
 import { MAX_CLOCK_ADVANCE_MS } from "./clock.ts";
 import {
   anyValue,
@@ -20,10 +21,7 @@ import { CAPABILITY_NAMES } from "./snapshot.ts";
 
 type Body = Record<string, unknown>;
 
-const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 export const PICTURE_KEY = /^[a-z]{2,20}QR$/;
-/** What the tablet shows as a payment code; empty clears it, anything else it would show as missing. */
-const PICTURE = /^(?:data:image\/(?:png|jpeg);base64,[A-Za-z0-9+/=]+)?$/;
 const TECHNICIANS_MAX = 50;
 const ADDRESSES_MAX = 20;
 
@@ -70,10 +68,12 @@ function technicians(value: unknown): Technician[] {
   return roster;
 }
 
-const BUSINESS_HOURS = {
-  open: text(TIME_OF_DAY, "无法保存设置：营业时间须为 HH:MM（00:00 至 23:59）"),
-  close: text(TIME_OF_DAY, "无法保存设置：营业时间须为 HH:MM（00:00 至 23:59）"),
-};
+const TIME_OF_DAY = required((value) =>
+  typeof value === "string" && isTimeOfDay(value)
+    ? value
+    : refuse("无法保存设置：营业时间须为 HH:MM（00:00 至 23:59）"),
+);
+const BUSINESS_HOURS = { open: TIME_OF_DAY, close: TIME_OF_DAY };
 
 /** Shop settings change member by member; each member is checked by its own rule. */
 function settings(body: unknown): Body {
@@ -88,7 +88,8 @@ function settings(body: unknown): Body {
     } else if (key === "businessHours") {
       patch[key] = readForm(value, BUSINESS_HOURS, "无法保存设置：营业时间");
     } else if (PICTURE_KEY.test(key)) {
-      if (typeof value !== "string" || !PICTURE.test(value))
+      // What the tablet shows as a payment code; empty clears it, anything else it would show as missing.
+      if (typeof value !== "string" || (value !== "" && !isPictureAddress(value)))
         refuse("无法保存设置：收款码须为 PNG 或 JPEG 图片的 data 地址，或为空");
       patch[key] = value;
     } else refuse(`无法保存设置：不支持的设置 ${key}`);

@@ -1,6 +1,7 @@
 // What the recharge shows: the notices, the technician and amount form, the keypad and the payment
 // view, each built from plain data; and the reading of roster, payment code and channel it needs.
 import { isRecord } from "../../core/records.ts";
+import { isPictureAddress } from "../../core/text-checks.ts";
 import { html, type Markup } from "../app/html.ts";
 import { formatYuan } from "./amount.ts";
 
@@ -32,7 +33,6 @@ export const TEXTS = {
 /** Codes a recharge may name: 01 to 09 and 10. */
 const USABLE_CODE = /^(0[1-9]|10)$/;
 export const TECHNICIAN_CHOICE = /^(0[1-9]|10)号$/;
-const PICTURE = /^data:image\/(png|jpeg);base64,[A-Za-z0-9+/=]+$/;
 
 export interface Roster {
   codes: string[];
@@ -52,7 +52,7 @@ export function readRoster(value: unknown): Roster | null {
 /** The channel's payment picture, only as PNG or JPEG base64 data; anything else is no code. */
 export function paymentCode(settings: Record<string, unknown> | undefined, channel: string): string | null {
   const value = settings?.[`${channel}QR`];
-  return typeof value === "string" && PICTURE.test(value) ? value : null;
+  return typeof value === "string" && isPictureAddress(value) ? value : null;
 }
 
 export function channelName(channel: string): string {

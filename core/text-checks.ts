@@ -1,0 +1,11 @@
+// Checks of text that several pieces read from outside and must agree on: the host when it stores
+// it, the desk when it sends or shows it, the tablet when it shows it.
+
+const PICTURE_ADDRESS = /^data:image\/(?:png|jpeg);base64,[A-Za-z0-9+/=]+$/;
+const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** A PNG or JPEG picture as base64 data: the only payment picture an img's src may take. */
+export const isPictureAddress = (value: string): boolean => PICTURE_ADDRESS.test(value);
+
+/** HH:MM on a 24-hour clock, 00:00 to 23:59. */
+export const isTimeOfDay = (value: string): boolean => TIME_OF_DAY.test(value);
