@@ -4,6 +4,7 @@
 // until the page is reloaded; `config` answers with them. A test or the panel may make the next
 // request of one action fail, as a native part that refuses would.
 import { shopTimeOfDay } from "../core/shop-time.ts";
+import { isTimeOfDay } from "../core/text-checks.ts";
 import { scheduleLabel } from "../tablet/settings/labels.ts";
 
 type Answer = { ok: true; data?: unknown } | { ok: false; error: string; [flag: string]: unknown };
@@ -44,7 +45,6 @@ const minutes = (hhmm: string): number => {
   const [h, m] = hhmm.split(":").map(Number);
   return h * 60 + m;
 };
-const HHMM = /^\d{2}:\d{2}$/;
 
 /** Whether the hours from `open` to `close` (past midnight when close sorts first) include `now`. */
 export function withinHours(open: string, close: string, now: number): boolean {
@@ -156,8 +156,8 @@ export function createDeviceSettings(emit: (event: Event) => void): DeviceSettin
       const hours = (
         snapshot as { settings?: { businessHours?: { open?: unknown; close?: unknown } } } | null
       )?.settings?.businessHours;
-      const open = typeof hours?.open === "string" && HHMM.test(hours.open) ? hours.open : "";
-      const close = typeof hours?.close === "string" && HHMM.test(hours.close) ? hours.close : "";
+      const open = typeof hours?.open === "string" && isTimeOfDay(hours.open) ? hours.open : "";
+      const close = typeof hours?.close === "string" && isTimeOfDay(hours.close) ? hours.close : "";
       if (!open || !close) return;
       const label = scheduleLabel({ businessHours: { open, close } }, "");
       const within = withinHours(open, close, now);
