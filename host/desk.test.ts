@@ -1,9 +1,7 @@
-import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { parsePairingQr } from "../core/pairing.ts";
 import { startTestHost } from "../test/support/host.ts";
 import { TEST_CLOCK_START } from "./clock.ts";
-import { crc32, encodePng } from "./png.ts";
 import { pairTablet, useTestHost } from "./testing/tablet.ts";
 
 const env = useTestHost();
@@ -293,25 +291,5 @@ describe("test clock", () => {
     } finally {
       await host.close();
     }
-  });
-});
-
-describe("PNG encoder", () => {
-  it("writes chunks with valid CRCs and the pixels it was given", () => {
-    const png = encodePng(3, 2, (x, y) => x === y);
-    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    const chunks: Record<string, Buffer> = {};
-    for (let at = 8; at < png.length; ) {
-      const length = png.readUInt32BE(at);
-      const typeAndData = png.subarray(at + 4, at + 8 + length);
-      expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(typeAndData));
-      chunks[typeAndData.subarray(0, 4).toString("latin1")] = typeAndData.subarray(4);
-      at += 12 + length;
-    }
-    expect(Object.keys(chunks)).toEqual(["IHDR", "IDAT", "IEND"]);
-    expect(chunks.IHDR.readUInt32BE(0)).toBe(3);
-    expect(chunks.IHDR.readUInt32BE(4)).toBe(2);
-    expect([...inflateSync(chunks.IDAT)]).toEqual([0, 0, 255, 255, 0, 255, 0, 255]);
-    expect(crc32(Buffer.from("123456789"))).toBe(0xcbf43926);
   });
 });

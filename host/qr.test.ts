@@ -6,11 +6,11 @@ import { join } from "node:path";
 import { stripVTControlCharacters } from "node:util";
 import Database from "better-sqlite3";
 import jsQR from "jsqr";
+import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { parsePairingQr } from "../core/pairing.ts";
 import { describeHost } from "./banner.ts";
 import { TEST_CLOCK_START } from "./clock.ts";
-import { decodePng, encodePng } from "./png.ts";
 import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
 import { MIGRATIONS } from "./schema.ts";
 import { openStore } from "./store.ts";
@@ -28,6 +28,35 @@ describe("QR codes that scan", () => {
     expect(parsePairingQr(scanPng(qr.png))).toMatchObject({ roomName: "2号房", code: qr.code });
     expect(qr.svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*viewBox="0 0 \d+ \d+"/);
     expect(qr.svg).toContain("<path");
+  });
+
+  it.each([
+    ["by default", 8, undefined],
+    ["at a smaller scale", 3, 3],
+  ])("the PNG %s: opaque black on white, %i pixels a module, inside 4 light modules", (_, px, scale) => {
+    const address = qrPng(DEMO_PAYMENT_TEXT, scale);
+    expect(scanPng(address)).toBe(DEMO_PAYMENT_TEXT);
+    const png = PNG.sync.read(Buffer.from(address.split(",")[1], "base64"));
+    const side = png.width;
+    const colours = new Set<string>();
+    for (let at = 0; at < png.data.length; at += 4) colours.add(png.data.subarray(at, at + 4).join());
+    expect([...colours].sort()).toEqual(["0,0,0,255", "255,255,255,255"]);
+    // A square of whole modules: a QR size (17 and 4 a version) and the quiet zone on either side.
+    expect([png.height, side % px, (side / px - 8 - 17) % 4]).toEqual([side, 0, 0]);
+    const quiet = 4 * px;
+    const grey = (x: number, y: number) => png.data[(y * side + x) * 4];
+    const darkInQuietZone: string[] = [];
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        if (Math.min(x, y, side - 1 - x, side - 1 - y) < quiet && grey(x, y) !== 255)
+          darkInQuietZone.push(`${x},${y}`);
+      }
+    }
+    expect(darkInQuietZone).toEqual([]);
+    // The finder pattern's dark ring, one module wide, starts right where the quiet zone ends.
+    expect([grey(quiet, quiet), grey(quiet + px - 1, quiet + px - 1), grey(quiet + px, quiet + px)]).toEqual([
+      0, 0, 255,
+    ]);
   });
 
   it("a new host's payment code, and one the desk generates, read as the demonstration text", async () => {
@@ -86,8 +115,16 @@ function terminalPicture(lines: string[]): { rgba: Uint8ClampedArray; width: num
     return cell ? halves[cell][y % 2] : false;
   };
   const height = (rows.length + 4) * 2;
-  const png = encodePng(width * 4, height * 4, (x, y) => dark(Math.floor(x / 4), Math.floor(y / 4)));
-  return decodePng(png);
+  // Four pixels a module, as a camera would see the terminal from close by.
+  const [w, h] = [width * 4, height * 4];
+  const rgba = new Uint8ClampedArray(w * h * 4).fill(255);
+  for (let py = 0; py < h; py++) {
+    for (let px = 0; px < w; px++) {
+      const at = (py * w + px) * 4;
+      if (dark(Math.floor(px / 4), Math.floor(py / 4))) rgba.fill(0, at, at + 3);
+    }
+  }
+  return { rgba, width: w, height: h };
 }
 
 describe("the console at start", () => {
@@ -133,13 +170,5 @@ describe("the console at start", () => {
       "  room-2  2号房  654321  15:10 前有效（北京时间）",
       "配对二维码未显示：未找到店内网络地址，请先连接店内网络后重试（可用 --advertise 指定本机的店内网络地址）",
     ]);
-  });
-});
-
-describe("PNG reader", () => {
-  it("gives back the pixels the writer drew, and refuses what is no PNG", () => {
-    const picture = decodePng(encodePng(3, 2, (x, y) => x === y));
-    expect([...picture.rgba].filter((_, i) => i % 4 === 0)).toEqual([0, 255, 255, 255, 0, 255]);
-    expect(() => decodePng(Buffer.from("GIF89a"))).toThrow("not a PNG");
   });
 });

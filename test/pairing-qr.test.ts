@@ -1,8 +1,8 @@
 // The desk's pairing QR as a camera sees it: the simulator's stand-in pairs by decoding the picture,
 // and the SVG form scans as the same payload once Chromium draws it.
 import jsQR from "jsqr";
+import { PNG } from "pngjs";
 import { expect, test } from "vitest";
-import { encodePng } from "../host/png.ts";
 import { open } from "./support/browser.ts";
 import { browserSuite } from "./support/suite.ts";
 
@@ -36,7 +36,8 @@ test("the stand-in's camera reads the room from the desk's picture, not from the
 
 test("a picture that holds no QR code pairs nothing and says the camera read nothing", async () => {
   const { context, page } = await open(suite.browser, new URL("sim/", suite.host.url).href);
-  const blank = `data:image/png;base64,${encodePng(64, 64, () => false).toString("base64")}`;
+  const white = Object.assign(new PNG(), { width: 64, height: 64, data: Buffer.alloc(64 * 64 * 4, 255) });
+  const blank = `data:image/png;base64,${PNG.sync.write(white).toString("base64")}`;
   await page.route("**/desk/api/pairing-qr", async (route) => {
     const answer = (await (await route.fetch()).json()) as DeskQr;
     await route.fulfill({ json: { ...answer, png: blank } });
