@@ -182,14 +182,26 @@ class Report {
   }
 }
 
-/** What the narration manifest says of each clip, with the file's own facts checked beside it. */
+/**
+ * What the narration set says of each clip. A figure is given only where the clip's file bears the
+ * manifest out: where they disagree, that one fault is the manifest's line, and the records are not
+ * judged against a figure in doubt.
+ */
 interface ClipIndex {
+  /** The manifest lists the clip, or its file is in the folder (an unreadable manifest lists all). */
+  has(id: string): boolean;
   seconds(id: string): number | undefined;
   sha256(id: string): string | undefined;
   file(id: string): string | undefined;
+  /** The length of the clip's file as measured, whatever the manifest states. */
+  measured(id: string): number | undefined;
 }
 
-/** Checks that a reference to a clip names a manifest entry whose length equals the one stated. */
+/**
+ * Checks a reference to a clip: a manifest entry, and a length equal to the one stated. Returns the
+ * length to time the cue by: the stated one where the file bears it out, else what the file measures,
+ * so that a wrong figure is reported once, as the length, and not again as a late cue.
+ */
 function checkReference(
   report: Report,
   clips: ClipIndex,
@@ -197,16 +209,20 @@ function checkReference(
   path: string,
   id: unknown,
   seconds: unknown,
-) {
-  if (!report.hex(file, `${path}.id`, id, 20)) return;
-  const known = clips.seconds(id);
-  if (known === undefined) {
+): number | undefined {
+  const stated = isNumber(seconds) ? seconds : undefined;
+  if (!report.hex(file, `${path}.id`, id, 20)) return stated;
+  if (!clips.has(id)) {
     report.add(file, `${path}.id`, `clip ${id} is not in voice-narration/${MANIFEST}`);
-    return;
+    return stated;
   }
-  if (report.number(file, `${path}.seconds`, seconds) && !near(seconds, known)) {
+  const measured = clips.measured(id);
+  if (!report.number(file, `${path}.seconds`, seconds)) return measured;
+  const known = clips.seconds(id);
+  if (known !== undefined && !near(seconds, known)) {
     report.add(file, `${path}.seconds`, `${seconds} s, but the recording of ${id} lasts ${known} s`);
   }
+  return measured === undefined || near(seconds, measured) ? seconds : measured;
 }
 
 /** The pairs of a signature in canonical form, or null after reporting why it is not one. */
@@ -268,17 +284,41 @@ function checkBook(report: Report, clips: ClipIndex, book: Json): void {
         if (ids.has(record.id)) report.add(file, `${planPath}.id`, `plan id ${record.id} stands twice`);
         ids.add(record.id);
       }
-      const pairs = signaturePairs(report, file, `${planPath}.signature`, record.signature);
+      let pairs = signaturePairs(report, file, `${planPath}.signature`, record.signature);
       const versions = report.list(file, `${planPath}.versions`, record.versions);
       if (!versions) return;
       if (versions.length !== VERSIONS) {
         report.add(file, `${planPath}.versions`, `holds ${versions.length} versions, not ${VERSIONS}`);
+      }
+      // Versions that all agree with one another outvote the signature: it is the one wrong, once.
+      const shapes = versions.map(stagePairs);
+      const [shape] = shapes;
+      if (pairs && shapes.length > 1 && shape && shapes.every((other) => other === shape)) {
+        if (shape !== JSON.stringify(pairs)) {
+          report.add(
+            file,
+            `${planPath}.signature`,
+            `is ${record.signature}, but every version's stages are ${shape}`,
+          );
+          pairs = null;
+        }
       }
       versions.forEach((version, v) => {
         checkVersion(report, clips, `${planPath}.versions[${v}]`, version, pairs);
       });
     });
   }
+}
+
+/** A version's own [area key, seconds] pairs, as a signature would write them, or null if malformed. */
+function stagePairs(version: unknown): string | null {
+  if (!Array.isArray(version)) return null;
+  const pairs: Array<[string, number]> = [];
+  for (const stage of version) {
+    if (!isRecord(stage) || typeof stage.area !== "string" || !isNumber(stage.seconds)) return null;
+    pairs.push([areaKey(stage.area), stage.seconds]);
+  }
+  return JSON.stringify(pairs);
 }
 
 function checkVersion(
@@ -291,14 +331,16 @@ function checkVersion(
   const file = FILES.book;
   const stages = report.list(file, path, version);
   if (!stages) return;
-  if (pairs && stages.length !== pairs.length) {
+  // With a stage more or fewer, the stages no longer line up with the signature's pairs one by one.
+  const aligned = pairs && stages.length === pairs.length ? pairs : null;
+  if (pairs && !aligned) {
     report.add(file, path, `holds ${stages.length} stages, but the signature names ${pairs.length}`);
   }
   stages.forEach((stage, s) => {
     const stagePath = `${path}[${s}]`;
     const entry = report.record(file, stagePath, stage);
     if (!entry) return;
-    const pair = pairs?.[s];
+    const pair = aligned?.[s];
     if (report.text(file, `${stagePath}.area`, entry.area) && pair && areaKey(entry.area) !== pair[0]) {
       report.add(
         file,
@@ -306,9 +348,11 @@ function checkVersion(
         `area key ${areaKey(entry.area)} differs from the signature's ${pair[0]}`,
       );
     }
-    const length = entry.seconds;
+    // A stage length already reported against the signature does not also fail its last deadline.
+    let length = entry.seconds;
     if (report.number(file, `${stagePath}.seconds`, length) && pair && length !== pair[1]) {
       report.add(file, `${stagePath}.seconds`, `${length} differs from the signature's ${pair[1]}`);
+      length = pair[1];
     }
     if (entry.supported !== undefined && entry.supported !== true) {
       report.add(file, `${stagePath}.supported`, "may only be true");
@@ -319,12 +363,12 @@ function checkVersion(
       const cuePath = `${stagePath}.clips[${c}]`;
       const record = report.record(file, cuePath, cue);
       if (!record) return;
-      checkReference(report, clips, file, cuePath, record.id, record.seconds);
+      const seconds = checkReference(report, clips, file, cuePath, record.id, record.seconds);
       if (!GROUPS.includes(record.group as string)) {
         report.add(file, `${cuePath}.group`, `must be one of ${GROUPS.join(", ")}`);
       }
       if ("prepareEarly" in record) report.add(file, `${cuePath}.prepareEarly`, "the book never stores it");
-      const { offset, seconds, deadline } = record;
+      const { offset, deadline } = record;
       if (
         !report.number(file, `${cuePath}.offset`, offset) ||
         !report.number(file, `${cuePath}.deadline`, deadline)
@@ -339,7 +383,7 @@ function checkVersion(
           `${offset} does not come after the previous cue's ${previous.offset}`,
         );
       }
-      if (isNumber(seconds) && offset + seconds > deadline + EPSILON) {
+      if (seconds !== undefined && offset + seconds > deadline + EPSILON) {
         report.add(file, cuePath, `ends at ${offset + seconds} s, after its deadline ${deadline} s`);
       }
       const next = cues[c + 1] as Json | undefined;
@@ -352,16 +396,20 @@ function checkVersion(
   });
 }
 
-function checkGuidance(report: Report, clips: ClipIndex, guidance: Json, prompts: Json | null): void {
+function checkGuidance(report: Report, clips: ClipIndex, guidance: Json, prompts: PromptDigest): void {
   const file = FILES.guidance;
   report.equal(file, "revision", guidance.revision, 1);
   report.equal(file, "voice", guidance.voice, "Zozovu");
   report.hex(file, "referenceSha256", guidance.referenceSha256, 64);
   const table = report.record(file, "clips", guidance.clips) ?? {};
   const referenced = new Map<string, string>();
+  let unmatched = 0;
   const refer = (path: string, id: unknown) => {
     if (!report.hex(file, path, id, 20)) return;
-    if (!(id in table)) report.add(file, path, `clip ${id} is not in the table's clips`);
+    if (!(id in table)) {
+      report.add(file, path, `clip ${id} is not in the table's clips`);
+      unmatched++;
+    }
     if (!referenced.has(id)) referenced.set(id, path);
   };
 
@@ -407,29 +455,31 @@ function checkGuidance(report: Report, clips: ClipIndex, guidance: Json, prompts
   }
 
   const entries = Object.entries(table);
-  if (entries.length !== GUIDANCE_CLIPS)
-    report.add(file, "clips", `holds ${entries.length} clips, not ${GUIDANCE_CLIPS}`);
-  const promptClips = isRecord(prompts?.clips) ? (prompts.clips as Json) : {};
   const openerOf = new Map<string, string>();
   if (intros)
     for (const [area, id] of Object.entries(intros)) if (area !== TURN) openerOf.set(id as string, area);
   for (const [id, clip] of entries) {
     const path = `clips[${JSON.stringify(id)}]`;
-    if (!referenced.has(id)) report.add(file, path, "is referenced by no intro, bank or aroma list");
+    // What an entry that no list names was meant to be is unknown; its one line says so.
+    if (!referenced.has(id)) {
+      unmatched++;
+      report.add(file, path, "is referenced by no intro, bank or aroma list");
+      continue;
+    }
     const record = report.record(file, path, clip);
     if (!record) continue;
     checkReference(report, clips, file, path, id, record.seconds);
     report.text(file, `${path}.text`, record.text);
-    if (clips.file(id) !== undefined && record.file !== clips.file(id)) {
-      report.add(file, `${path}.file`, `must be ${JSON.stringify(clips.file(id))}, as in the manifest`);
-    }
-    if (clips.sha256(id) !== undefined && record.sha256 !== clips.sha256(id)) {
-      report.add(file, `${path}.sha256`, "differs from the manifest's");
-    }
+    const name = clips.file(id);
+    const fileStands = name === undefined || record.file === name;
+    if (!fileStands) report.add(file, `${path}.file`, `must be ${JSON.stringify(name)}, as in the manifest`);
+    const sha256 = clips.sha256(id);
+    const shaStands = sha256 === undefined || record.sha256 === sha256;
+    if (!shaStands) report.add(file, `${path}.sha256`, "differs from the manifest's");
     const area = openerOf.get(id);
     if (area === undefined) {
       report.equal(file, `${path}.origin`, record.origin, NARRATION_ORIGIN);
-      if (typeof record.file === "string" && !record.file.endsWith(".mp3")) {
+      if (fileStands && typeof record.file === "string" && !record.file.endsWith(".mp3")) {
         report.add(file, `${path}.file`, "bank, aroma and turn lines are MP3 narration lines");
       }
       continue;
@@ -439,22 +489,30 @@ function checkGuidance(report: Report, clips: ClipIndex, guidance: Json, prompts
       typeof record.origin === "string"
         ? /^approved voice-prompts\/(stage_[0-9a-f]{12})\.wav$/.exec(record.origin)?.[1]
         : undefined;
-    const prompt = promptId ? promptClips[promptId] : undefined;
-    if (!promptId || !isRecord(prompt)) {
+    let digestStands = shaStands;
+    if (!promptId || !(promptId in VOICE_PROMPTS)) {
       report.add(
         file,
         `${path}.origin`,
         `must name the stage prompt of ${area}: "approved voice-prompts/stage_{hash}.wav"`,
       );
-    } else if (prompt.sha256 !== record.sha256) {
-      report.add(file, `${path}.sha256`, `must equal the SHA-256 of voice-prompts/${promptId}.wav`);
+    } else if (shaStands) {
+      const promptSha256 = prompts(promptId);
+      if (promptSha256 !== undefined && record.sha256 !== promptSha256) {
+        report.add(file, `${path}.sha256`, `must equal the SHA-256 of voice-prompts/${promptId}.wav`);
+        digestStands = false;
+      }
     }
-    if (typeof record.sha256 === "string" && record.sha256.slice(0, 20) !== id) {
+    // The id is judged by the digest only once the digest itself has passed.
+    if (digestStands && typeof record.sha256 === "string" && record.sha256.slice(0, 20) !== id) {
       report.add(file, path, "an opener's id is the first 20 hex digits of its SHA-256");
     }
-    if (typeof record.file === "string" && !record.file.endsWith(".wav"))
+    if (fileStands && typeof record.file === "string" && !record.file.endsWith(".wav"))
       report.add(file, `${path}.file`, "must be a WAV");
   }
+  // The count is a summary: said only when no line above already names the clip too many or too few.
+  if (entries.length !== GUIDANCE_CLIPS && unmatched === 0)
+    report.add(file, "clips", `holds ${entries.length} clips, not ${GUIDANCE_CLIPS}`);
 }
 
 function checkApproved(report: Report, clips: ClipIndex, approved: Json): void {
@@ -489,94 +547,159 @@ function checkApproved(report: Report, clips: ClipIndex, approved: Json): void {
       const path = `aroma.${kind}[${i}]`;
       const record = report.record(file, path, cue);
       if (!record || !times[i]) return;
-      checkReference(report, clips, file, path, record.id, record.seconds);
+      const seconds = checkReference(report, clips, file, path, record.id, record.seconds);
       report.equal(file, `${path}.offset`, record.offset, times[i][0]);
       report.equal(file, `${path}.deadline`, record.deadline, times[i][1]);
-      if (isNumber(record.seconds) && times[i][0] + record.seconds > times[i][1] + EPSILON) {
-        report.add(
-          file,
-          path,
-          `ends at ${times[i][0] + record.seconds} s, after its deadline ${times[i][1]} s`,
-        );
+      if (seconds !== undefined && times[i][0] + seconds > times[i][1] + EPSILON) {
+        report.add(file, path, `ends at ${times[i][0] + seconds} s, after its deadline ${times[i][1]} s`);
       }
     });
   }
 }
 
-/** The narration manifest against the folder: every file present, whole, and as long as stated. */
-function checkNarrationFolder(report: Report, input: ContentInput, manifest: Json): ClipIndex {
+/** A clip id's file in a folder: the name of the form `{id}.mp3` or `{id}.wav`. */
+const clipIdOf = (name: string) => {
+  const id = name.replace(/\.(mp3|wav)$/, "");
+  return isHex(id, 20) ? id : undefined;
+};
+
+/**
+ * The narration manifest against the folder: every file present, whole, and as long as stated.
+ * Without a readable list of clips, that is the one line, and the records are judged by the folder.
+ */
+function checkNarrationFolder(report: Report, input: ContentInput, manifest: Json | null): ClipIndex {
   const file = FILES.narrationManifest;
-  report.equal(file, "voice", manifest.voice, "Zozovu");
-  report.equal(file, "version", manifest.version, 1);
-  const entries = report.record(file, "clips", manifest.clips) ?? {};
+  const files = input.narrationFiles;
+  if (manifest) {
+    report.equal(file, "voice", manifest.voice, "Zozovu");
+    report.equal(file, "version", manifest.version, 1);
+    if (!input.narrationOthers.includes(NOTICE))
+      report.add(`voice-narration/${NOTICE}`, "", "the notice file is missing");
+  }
+  const entries = manifest && report.record(file, "clips", manifest.clips);
   const listed = new Set<string>();
-  const good = new Map<string, { seconds: number; sha256: string; file: string }>();
-  for (const [id, clip] of Object.entries(entries)) {
+  const good = new Map<string, { seconds?: number; sha256?: string; file?: string }>();
+  const measured = new Map<string, number>();
+  for (const [id, clip] of Object.entries(entries ?? {})) {
     const path = `clips[${JSON.stringify(id)}]`;
     if (!isHex(id, 20)) report.add(file, path, "a clip id is 20 lowercase hex digits");
     const record = report.record(file, path, clip);
     if (!record) continue;
+    // The clip's file is the one named, or else the one its id names: a wrong extension is one line
+    // on the manifest, not also a missing file and a stray one.
     const name = record.file;
-    if (name !== `${id}.mp3` && name !== `${id}.wav`)
-      report.add(file, `${path}.file`, `must be ${id}.mp3 or ${id}.wav`);
-    const seconds = record.seconds;
-    const stated =
-      report.number(file, `${path}.seconds`, seconds) &&
-      report.hex(file, `${path}.sha256`, record.sha256, 64);
-    if (typeof name !== "string") continue;
-    listed.add(name);
-    const facts = input.narrationFiles[name];
-    if (!facts) {
-      report.add(file, `${path}.file`, `voice-narration/${name} is missing`);
+    const formed = name === `${id}.mp3` || name === `${id}.wav`;
+    const found =
+      typeof name === "string" && name in files
+        ? name
+        : [`${id}.mp3`, `${id}.wav`].find((other) => other in files);
+    if (found) listed.add(found);
+    if (!formed) {
+      const should = found && found !== name ? found : `${id}.mp3 or ${id}.wav`;
+      report.add(
+        file,
+        `${path}.file`,
+        `must be ${should}${found ? "" : ", and neither is in voice-narration/"}`,
+      );
+    } else if (!found) report.add(file, `${path}.file`, `voice-narration/${name} is missing`);
+    else if (found !== name)
+      report.add(file, `${path}.file`, `names ${name}, but voice-narration/ holds ${found}`);
+    const { seconds, sha256 } = record;
+    const stated = {
+      seconds: report.number(file, `${path}.seconds`, seconds),
+      sha256: report.hex(file, `${path}.sha256`, sha256, 64),
+    };
+    const facts = found ? files[found] : undefined;
+    const entry: { seconds?: number; sha256?: string; file?: string } = {};
+    good.set(id, entry);
+    if (!facts) continue;
+    // A file that cannot be read is its own one fault; the manifest's figures cannot be judged by it.
+    if (facts.seconds === null) {
+      report.add(`voice-narration/${found}`, "", `cannot be read: ${facts.error}`);
       continue;
     }
-    if (!stated) continue;
-    if (facts.sha256 !== record.sha256)
-      report.add(file, `${path}.sha256`, `voice-narration/${name} has SHA-256 ${facts.sha256}`);
-    if (facts.seconds === null) report.add(`voice-narration/${name}`, "", `cannot be read: ${facts.error}`);
-    else if (!near(facts.seconds, seconds as number)) {
+    measured.set(id, facts.seconds);
+    if (found === name) entry.file = found;
+    if (stated.sha256 && facts.sha256 === sha256) entry.sha256 = facts.sha256;
+    else if (stated.sha256)
+      report.add(file, `${path}.sha256`, `voice-narration/${found} has SHA-256 ${facts.sha256}`);
+    if (stated.seconds && near(facts.seconds, seconds as number)) entry.seconds = seconds as number;
+    else if (stated.seconds) {
       report.add(
         file,
         `${path}.seconds`,
-        `${seconds} s, but voice-narration/${name} lasts ${facts.seconds} s`,
+        `${seconds} s, but voice-narration/${found} lasts ${facts.seconds} s`,
       );
     }
-    good.set(id, { seconds: seconds as number, sha256: record.sha256 as string, file: name });
   }
-  for (const name of Object.keys(input.narrationFiles)) {
-    if (!listed.has(name)) report.add(`voice-narration/${name}`, "", `is not in voice-narration/${MANIFEST}`);
+  // A file the manifest lacks is that one line; the records that name it are not blamed as well.
+  const unlisted = new Set<string>();
+  for (const [name, facts] of Object.entries(files)) {
+    if (listed.has(name)) continue;
+    if (entries) report.add(`voice-narration/${name}`, "", `is not in voice-narration/${MANIFEST}`);
+    const id = clipIdOf(name);
+    if (id === undefined) continue;
+    unlisted.add(id);
+    if (facts.seconds !== null) measured.set(id, facts.seconds);
   }
-  if (!input.narrationOthers.includes(NOTICE))
-    report.add(`voice-narration/${NOTICE}`, "", "the notice file is missing");
   return {
+    has: (id) => !entries || good.has(id) || unlisted.has(id),
     seconds: (id) => good.get(id)?.seconds,
     sha256: (id) => good.get(id)?.sha256,
     file: (id) => good.get(id)?.file,
+    measured: (id) => measured.get(id),
   };
 }
 
-function checkPromptFolder(report: Report, input: ContentInput, manifest: Json): void {
+/** The SHA-256 of a stage prompt's recording, where the manifest and the file do not contradict each other. */
+type PromptDigest = (id: string) => string | undefined;
+
+/**
+ * The prompt manifest against the folder and the catalogue. Without a readable list of clips, that
+ * is the one line, and the openers are judged by the folder.
+ */
+function checkPromptFolder(report: Report, input: ContentInput, manifest: Json | null): PromptDigest {
   const file = FILES.promptManifest;
+  const files = input.promptFiles;
+  const expected = Object.keys(VOICE_PROMPTS);
+  const digests = new Map<string, string | undefined>();
+  const digest: PromptDigest = (id) => {
+    if (digests.has(id)) return digests.get(id);
+    const facts = files[`${id}.wav`];
+    return facts && facts.seconds !== null ? facts.sha256 : undefined;
+  };
+  if (!manifest) return digest;
   report.equal(file, "version", manifest.version, 2);
   for (const field of ["voice", "model", "instruction", "source", "license", "audioRevision", "mastering"]) {
     report.text(file, field, manifest[field]);
   }
   report.hex(file, "referenceSha256", manifest.referenceSha256, 64);
-  const clips = report.record(file, "clips", manifest.clips) ?? {};
+  const clips = report.record(file, "clips", manifest.clips);
+  if (!clips) return digest;
   const ids = Object.keys(clips);
-  const expected = Object.keys(VOICE_PROMPTS);
-  for (const id of expected)
-    if (!ids.includes(id)) report.add(file, `clips[${JSON.stringify(id)}]`, "is missing");
-  for (const id of ids)
-    if (!expected.includes(id))
-      report.add(file, `clips[${JSON.stringify(id)}]`, "is no clip of the prompt catalogue");
   const says = new Map<string, string[]>();
   const listed = new Set<string>();
+  // A catalogue clip missing from the manifest is that one line: its file is not stray, and the
+  // texts it would say are not reported unspoken.
+  for (const id of expected) {
+    if (ids.includes(id)) continue;
+    report.add(file, `clips[${JSON.stringify(id)}]`, "is missing");
+    listed.add(`${id}.wav`);
+    for (const text of [VOICE_PROMPTS[id].text, ...VOICE_PROMPTS[id].aliases])
+      says.set(text, [...(says.get(text) ?? []), id]);
+  }
   for (const [id, clip] of Object.entries(clips)) {
     const path = `clips[${JSON.stringify(id)}]`;
+    // An entry the catalogue does not know is that one line, whatever else is amiss with it.
+    if (!expected.includes(id)) {
+      report.add(file, path, "is no clip of the prompt catalogue");
+      if (isRecord(clip) && typeof clip.file === "string") listed.add(clip.file);
+      continue;
+    }
     const record = report.record(file, path, clip);
     if (!record) continue;
-    report.equal(file, `${path}.file`, record.file, `${id}.wav`);
+    const name = `${id}.wav`;
+    report.equal(file, `${path}.file`, record.file, name);
     report.equal(file, `${path}.sampleRate`, record.sampleRate, PROMPT_RATE);
     const aliases = report.list(file, `${path}.aliases`, record.aliases) ?? [];
     for (const text of [record.text, ...aliases]) {
@@ -584,30 +707,52 @@ function checkPromptFolder(report: Report, input: ContentInput, manifest: Json):
       says.set(text, [...(says.get(text) ?? []), id]);
     }
     report.text(file, `${path}.text`, record.text);
+    // The clip's file is the one its id names, or else the one the entry names.
+    const found =
+      name in files
+        ? name
+        : typeof record.file === "string" && record.file in files
+          ? record.file
+          : undefined;
+    listed.add(found ?? name);
+    const facts = found ? files[found] : undefined;
+    const sha256 = report.hex(file, `${path}.sha256`, record.sha256, 64) ? record.sha256 : undefined;
+    digests.set(id, facts ? undefined : sha256);
+    // A file that cannot be read, or is not at the prompts' rate, is its own one fault; the
+    // manifest's figures are not judged by it.
+    if (!facts) report.add(file, `${path}.file`, `voice-prompts/${name} is missing`);
+    else if (facts.seconds === null)
+      report.add(`voice-prompts/${found}`, "", `cannot be read: ${facts.error}`);
+    else if (facts.sampleRate !== PROMPT_RATE)
+      report.add(`voice-prompts/${found}`, "", `is sampled at ${facts.sampleRate} Hz, not ${PROMPT_RATE}`);
+    const readable = facts && facts.seconds !== null && facts.sampleRate === PROMPT_RATE;
+    if (readable && sha256 !== undefined) {
+      if (facts.sha256 !== sha256)
+        report.add(file, `${path}.sha256`, `voice-prompts/${found} has SHA-256 ${facts.sha256}`);
+      else digests.set(id, sha256);
+    }
+    // Seconds follow from the samples the file holds, so a wrong sample count is one line, not two.
     const { samples } = record;
-    if (!Number.isInteger(samples) || (samples as number) <= 0 || (samples as number) % PROMPT_STEP !== 0) {
-      report.add(file, `${path}.samples`, `must be a whole multiple of ${PROMPT_STEP}`);
-    } else if (record.seconds !== Math.round((samples as number) / PROMPT_STEP) / 100) {
-      report.add(file, `${path}.seconds`, `must be samples / ${PROMPT_RATE} to two decimals`);
-    }
-    if (!report.hex(file, `${path}.sha256`, record.sha256, 64) || typeof record.file !== "string") continue;
-    listed.add(record.file);
-    const facts = input.promptFiles[record.file];
-    if (!facts) {
-      report.add(file, `${path}.file`, `voice-prompts/${record.file} is missing`);
-      continue;
-    }
-    if (facts.sha256 !== record.sha256)
-      report.add(file, `${path}.sha256`, `voice-prompts/${record.file} has SHA-256 ${facts.sha256}`);
-    if (facts.samples !== samples || facts.sampleRate !== PROMPT_RATE) {
+    let counted: number | undefined;
+    if (readable && facts.samples !== samples) {
       report.add(
         file,
         `${path}.samples`,
-        `voice-prompts/${record.file} holds ${facts.samples} samples at ${facts.sampleRate} Hz`,
+        `voice-prompts/${found} holds ${facts.samples} samples at ${PROMPT_RATE} Hz`,
       );
+      counted = facts.samples;
+    } else if (
+      !Number.isInteger(samples) ||
+      (samples as number) <= 0 ||
+      (samples as number) % PROMPT_STEP !== 0
+    ) {
+      report.add(file, `${path}.samples`, `must be a whole multiple of ${PROMPT_STEP}`);
+    } else counted = samples as number;
+    if (counted !== undefined && record.seconds !== Math.round(counted / PROMPT_STEP) / 100) {
+      report.add(file, `${path}.seconds`, `must be samples / ${PROMPT_RATE} to two decimals`);
     }
   }
-  for (const name of Object.keys(input.promptFiles)) {
+  for (const name of Object.keys(files)) {
     if (!listed.has(name)) report.add(`voice-prompts/${name}`, "", `is not in voice-prompts/${MANIFEST}`);
   }
   for (const text of input.spoken) {
@@ -616,6 +761,38 @@ function checkPromptFolder(report: Report, input: ContentInput, manifest: Json):
       report.add(file, "clips", `no clip has the text or alias "${text}", which the app speaks`);
     if (chosen.length > 1)
       report.add(file, "clips", `"${text}" selects ${chosen.length} clips: ${chosen.join(", ")}`);
+  }
+  return digest;
+}
+
+/**
+ * The three records name one reference recording. A digest already reported malformed is not
+ * compared; and when the guidance and the approved lines agree, a book that differs is the one wrong.
+ */
+function checkReferenceDigests(
+  report: Report,
+  book: Json | null,
+  guidance: Json | null,
+  approved: Json | null,
+) {
+  const digest = (record: Json | null) =>
+    isHex(record?.referenceSha256, 64) ? record?.referenceSha256 : undefined;
+  const ours = digest(book);
+  if (ours === undefined) return;
+  const others = [
+    [FILES.guidance, digest(guidance)],
+    [FILES.approved, digest(approved)],
+  ].filter(([, theirs]) => theirs !== undefined && theirs !== ours);
+  if (others.length === 2 && others[0][1] === others[1][1]) {
+    report.add(
+      FILES.book,
+      "referenceSha256",
+      `differs from ${FILES.guidance} and ${FILES.approved}, which both hold ${others[0][1]}`,
+    );
+    return;
+  }
+  for (const [file] of others) {
+    report.add(file as string, "referenceSha256", `differs from the book's ${ours}`);
   }
 }
 
@@ -628,25 +805,16 @@ export function checkContent(input: ContentInput): Problem[] {
     }
     return report.record(file, "", parsed.value);
   };
-  const narrationManifest = open(FILES.narrationManifest, input.narrationManifest);
-  const promptManifest = open(FILES.promptManifest, input.promptManifest);
-  const none: ClipIndex = { seconds: () => undefined, sha256: () => undefined, file: () => undefined };
-  const clips = narrationManifest ? checkNarrationFolder(report, input, narrationManifest) : none;
-  if (promptManifest) checkPromptFolder(report, input, promptManifest);
+  // A manifest that cannot be read is one line; the records are then checked against the folder.
+  const clips = checkNarrationFolder(report, input, open(FILES.narrationManifest, input.narrationManifest));
+  const prompts = checkPromptFolder(report, input, open(FILES.promptManifest, input.promptManifest));
   const book = open(FILES.book, input.book);
   const guidance = open(FILES.guidance, input.guidance);
   const approved = open(FILES.approved, input.approved);
   if (book) checkBook(report, clips, book);
-  if (guidance) checkGuidance(report, clips, guidance, promptManifest);
+  if (guidance) checkGuidance(report, clips, guidance, prompts);
   if (approved) checkApproved(report, clips, approved);
-  for (const [file, record] of [
-    [FILES.guidance, guidance],
-    [FILES.approved, approved],
-  ] as const) {
-    if (book && record && record.referenceSha256 !== book.referenceSha256) {
-      report.add(file, "referenceSha256", `differs from the book's ${book.referenceSha256}`);
-    }
-  }
+  checkReferenceDigests(report, book, guidance, approved);
   return report.problems;
 }
 
