@@ -11,7 +11,7 @@ import type { ClipRecord, NarrationBook, NarrationManifest } from "../../tablet/
 import type { GuidanceClip, NarrationGuidance } from "../../tablet/narration-guidance-data.ts";
 import { VOICE_PROMPTS } from "../../tablet/voice-prompts.ts";
 import { type BookLines, buildBook, type CatalogueProject, type Recording } from "./book.ts";
-import { AREAS } from "./check.ts";
+import { AREAS } from "./check/forms.ts";
 import {
   APPROVED_ROLES,
   AREA_POOLS,
