@@ -11,7 +11,7 @@ import type { NarrationApproved } from "../../tablet/narration/narration-approve
 import type { ClipRecord, NarrationBook, NarrationManifest } from "../../tablet/narration/narration-data.ts";
 import type { GuidanceClip, NarrationGuidance } from "../../tablet/narration/narration-guidance-data.ts";
 import { type BookLines, buildBook, type CatalogueProject, type Recording } from "./book.ts";
-import { AREAS } from "./check.ts";
+import { AREAS } from "./check/forms.ts";
 import {
   APPROVED_ROLES,
   AREA_POOLS,

@@ -5,7 +5,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { VOICE_PROMPTS } from "../../tablet/app/voice-prompts.ts";
 import { PROMPT_AREA, stagePromptId, TURN } from "./build.ts";
-import { AREAS, AROMA_TIMES, BANK_SIZES, ROLE_WINDOWS } from "./check.ts";
+import { AREAS, AROMA_TIMES, BANK_SIZES, ROLE_WINDOWS } from "./check/forms.ts";
 import { MANIFEST, NOTICE, RECORD_FILES } from "./paths.ts";
 import { writeMonoWav } from "./wav.ts";
 
