@@ -38,7 +38,8 @@ describe("the shipped content set", () => {
     let bytes = 0;
     for (const file of (await filesOf(SHIPPED)).values()) bytes += (await stat(file)).size;
     expect(bytes).toBeLessThan(25 * 1024 * 1024);
-  });
+    // It reads and measures some 550 clips: on a machine busy with other work that takes seconds.
+  }, 30_000);
 
   test("the book holds a plan for every flow of the catalogue, in catalogue order, and one kept adapted plan", () => {
     expect(book.projects.p1[0]).toMatchObject({

@@ -1,24 +1,14 @@
 // What the staff workspace lends the registration half, and what it asks of the page: the two
 // features meet here, so that neither reaches into the other's folder.
+
+import type { modal } from "./dialog.ts";
 import type { StaffTab } from "./features.ts";
-import type { Markup } from "./html.ts";
 import type { Snapshot } from "./state.ts";
 
 type Input = Record<string, unknown>;
 
-export interface ModalOptions {
-  cancelLabel?: string;
-  confirmOnly?: boolean;
-}
-
-export type Modal = (
-  title: string,
-  body: Markup,
-  submitLabel: string,
-  onSubmit?: (form: HTMLFormElement) => unknown,
-  singleAction?: boolean,
-  options?: ModalOptions,
-) => void;
+/** The general dialog's opener, lent so that the workspace can be driven without the page. */
+export type Modal = typeof modal;
 
 /** What the workspace lends the registration half, so that its reads and saves are staff requests. */
 export interface StaffAccessTools {
