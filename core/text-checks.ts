@@ -3,9 +3,14 @@
 
 const PICTURE_ADDRESS = /^data:image\/(?:png|jpeg);base64,[A-Za-z0-9+/=]+$/;
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
+// C0 and C1 controls (line breaks and tabs among them) and the marks that turn the direction of text.
+const CONTROL = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
 /** A PNG or JPEG picture as base64 data: the only payment picture an img's src may take. */
 export const isPictureAddress = (value: string): boolean => PICTURE_ADDRESS.test(value);
 
 /** HH:MM on a 24-hour clock, 00:00 to 23:59. */
 export const isTimeOfDay = (value: string): boolean => TIME_OF_DAY.test(value);
+
+/** Text that would break a line, hide itself or turn the text around it where it is shown. */
+export const hasControlCharacters = (value: string): boolean => CONTROL.test(value);

@@ -1,5 +1,5 @@
 // The form of every desk route's body. A route not listed here takes no members at all.
-import { isPictureAddress, isTimeOfDay } from "../core/text-checks.ts";
+import { hasControlCharacters, isPictureAddress, isTimeOfDay } from "../core/text-checks.ts";
 import { MAX_CLOCK_ADVANCE_MS } from "./clock.ts";
 import {
   anyValue,
@@ -66,6 +66,17 @@ function technicians(value: unknown): Technician[] {
     codes.add(code);
   }
   return roster;
+}
+
+const CLERK_MAX = 20;
+
+/** The clerk's name as the handover keeps it: 1 to 20 characters, none that hides or turns text. */
+function clerkName(value: unknown): string {
+  const name = typeof value === "string" ? value.trim() : "";
+  if (hasControlCharacters(name)) refuse("交班人姓名不能含控制字符或换行");
+  const length = [...name].length;
+  if (length < 1 || length > CLERK_MAX) refuse(`请填写交班人姓名（1至${CLERK_MAX}个字）`);
+  return name;
 }
 
 const TIME_OF_DAY = required((value) =>
@@ -162,6 +173,7 @@ export const DESK_BODIES: Readonly<Record<string, (body: unknown) => Body>> = {
   "POST settings": settings,
   "POST payment-code": form({ channel: optional(text(/^[a-z]{2,20}$/, "收款渠道无效")) }),
   "POST technicians": form({ technicians: required(technicians) }),
+  "POST handover": form({ clerk: required(clerkName) }),
   "POST alerts/viewed": form({
     registrationId: recordId,
     revision: wholeNumber(1, Number.MAX_SAFE_INTEGER, "登记版本无效"),

@@ -11,6 +11,7 @@ import { HttpError } from "./http.ts";
 import { pairingPictures, qrAddresses, roomPairingText } from "./pairing-qr.ts";
 import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
 import type { Technician } from "./registration-store.ts";
+import { createReports } from "./report.ts";
 import type { CapabilityName, HostFeatures } from "./snapshot.ts";
 import { applyUpgrade, createUpgrade } from "./upgrades.ts";
 
@@ -59,6 +60,7 @@ export function createDeskRoutes(
     (action: DeskTicketAction): DeskRoute =>
     (body) =>
       moveTicket(ctx, body.id, action);
+  const reports = createReports(ctx);
   const routes: [string, DeskRoute][] = [
     [
       "GET rooms",
@@ -133,6 +135,8 @@ export function createDeskRoutes(
         expired: ctx.staff.end(body.roomId === undefined ? undefined : roomOf(ctx, body).id),
       }),
     ],
+    ["GET report", (_body, query) => reports.day(query.get("day"))],
+    ["POST handover", (body) => reports.handover(body.clerk as string)],
     ["GET clock", () => ({ now: ctx.now(), test: Boolean(ctx.clock.advance) })],
     [
       "POST clock/advance",

@@ -124,4 +124,23 @@ export const MIGRATIONS: (string | (() => string))[] = [
   UPDATE settings SET value = '${JSON.stringify(qrPng(DEMO_PAYMENT_TEXT))}'
     WHERE key = 'aggregateQR' AND value = '""';
   `,
+  // The day's report reads history by time window. Tickets learn when they were accepted and closed;
+  // for those already closed only the close is known (their last change), so none is taken as accepted.
+  `
+  ALTER TABLE tickets ADD COLUMN accepted_at INTEGER;
+  ALTER TABLE tickets ADD COLUMN closed_at INTEGER;
+  UPDATE tickets SET accepted_at = updated_at WHERE status = 'accepted';
+  UPDATE tickets SET closed_at = updated_at WHERE status IN ('done', 'cancelled');
+  CREATE INDEX sessions_started ON sessions(started_at);
+  CREATE INDEX tickets_created ON tickets(kind, created_at);
+  CREATE INDEX tickets_open ON tickets(kind, created_at)
+    WHERE status IN ('new', 'accepted', 'awaiting_payment', 'claimed');
+  CREATE TABLE handovers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    clerk TEXT NOT NULL,
+    record TEXT NOT NULL
+  );
+  CREATE INDEX handovers_at ON handovers(at);
+  `,
 ];

@@ -28,6 +28,12 @@ function fromRow(row: Row): HostTicket {
   return { ...(JSON.parse(row.record) as HostTicket), status: row.status, updatedAt: row.updatedAt };
 }
 
+/** A new status and its time, with the report's times: the first acceptance, and the finish or cancel. */
+const MOVE =
+  "status = @status, updated_at = @at, " +
+  "accepted_at = CASE WHEN @status = 'accepted' THEN COALESCE(accepted_at, @at) ELSE accepted_at END, " +
+  "closed_at = CASE WHEN @status IN ('done', 'cancelled') THEN @at ELSE closed_at END";
+
 export function createTicketStore(db: Database.Database) {
   const select = "SELECT seq, record, status, updated_at AS updatedAt, room_id AS roomId FROM tickets";
   const statements = {
@@ -44,8 +50,8 @@ export function createTicketStore(db: Database.Database) {
       )
       .pluck(),
     byId: db.prepare(`${select} WHERE id = ?`),
-    setStatus: db.prepare("UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?"),
-    update: db.prepare("UPDATE tickets SET status = ?, record = ?, updated_at = ? WHERE id = ?"),
+    setStatus: db.prepare(`UPDATE tickets SET ${MOVE} WHERE id = @id`),
+    update: db.prepare(`UPDATE tickets SET ${MOVE}, record = @record WHERE id = @id`),
     open: db.prepare(
       `${select} WHERE room_id = ? AND status IN (${OPEN.map(() => "?").join(", ")}) ORDER BY seq`,
     ),
@@ -87,12 +93,12 @@ export function createTicketStore(db: Database.Database) {
       return row ? { ...fromRow(row), roomId: row.roomId } : undefined;
     },
     setStatus(id: string, status: TicketStatus, at: number): void {
-      statements.setStatus.run(status, at, id);
+      statements.setStatus.run({ status, at, id });
     },
     /** Stores the whole ticket again, for changes beyond its status. */
     update(ticket: HostTicket & { roomId?: string }): void {
       const { status, roomId: _roomId, ...record } = ticket;
-      statements.update.run(status, JSON.stringify(record), ticket.updatedAt, ticket.id);
+      statements.update.run({ status, at: ticket.updatedAt, id: ticket.id, record: JSON.stringify(record) });
     },
     /** The room's tickets the desk has not finished, oldest first. */
     open: (roomId: string): HostTicket[] => (statements.open.all(roomId, ...OPEN) as Row[]).map(fromRow),

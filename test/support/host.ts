@@ -1,5 +1,7 @@
 // Starts the real front-desk host in-process for browser tests: a free loopback port, an in-memory
 // database and the built pages of dist/. The desk client drives the host as the front desk would.
+
+import type { DayReport, Handover } from "../../core/day-report.ts";
 import type { ClockReading, Session, Stage } from "../../core/types.ts";
 import { createTestClock } from "../../host/clock.ts";
 import type { Technician } from "../../host/registration-store.ts";
@@ -60,6 +62,9 @@ export type DeskClient = {
   setTechnicians(list: Technician[]): Promise<RechargeRoster>;
   registrations(roomId?: string): Promise<Record<string, unknown>[]>;
   alerts(): Promise<{ id: string; group: string; text: string }[]>;
+  /** The report of a business day (YYYY-MM-DD), or of the day under way. */
+  report(day?: string): Promise<DayReport>;
+  handover(clerk: string): Promise<Handover>;
 };
 
 export function deskClient(baseUrl: string): DeskClient {
@@ -104,6 +109,8 @@ export function deskClient(baseUrl: string): DeskClient {
     registrations: (roomId) =>
       get(roomId ? `registrations?roomId=${encodeURIComponent(roomId)}` : "registrations"),
     alerts: () => get("alerts"),
+    report: (day) => get(day === undefined ? "report" : `report?day=${encodeURIComponent(day)}`),
+    handover: (clerk) => post("handover", { clerk }),
   };
 }
 
