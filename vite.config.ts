@@ -133,15 +133,17 @@ function deskConsole(): Plugin {
         minify: true,
         write: false,
       });
-      const css = await transform(readFileSync(resolve(root, "desk/desk.css"), "utf8"), {
-        loader: "css",
+      // Bundled, so that the console's sheet takes in the sheets it imports.
+      const css = await esbuild({
+        entryPoints: [resolve(root, "desk/desk.css")],
+        bundle: true,
         minify: true,
         target: DESK_TARGET,
-        sourcefile: "desk.css",
+        write: false,
       });
       this.emitFile({ type: "asset", fileName: page, source: html });
       this.emitFile({ type: "asset", fileName: "desk/desk.js", source: script.outputFiles[0].text });
-      this.emitFile({ type: "asset", fileName: "desk/desk.css", source: css.code });
+      this.emitFile({ type: "asset", fileName: "desk/desk.css", source: css.outputFiles[0].text });
     },
   };
 }

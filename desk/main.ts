@@ -11,6 +11,7 @@ import { connectLive } from "./live.ts";
 import { readMuted } from "./prefs.ts";
 import { rechargesView, requestsView, ticketAge } from "./queue-view.ts";
 import { alertsView, registrationsView } from "./records-view.ts";
+import { installReport, showReport } from "./report-tab.ts";
 import { roomDialogView } from "./room-dialog.ts";
 import { roomLive, roomsView } from "./rooms-view.ts";
 import { settingsView } from "./settings-view.ts";
@@ -145,7 +146,10 @@ function showTab(tab: string): void {
     if (button.dataset.tab === tab) button.setAttribute("aria-current", "page");
     else button.removeAttribute("aria-current");
   }
-  for (const id of ["floor", "records", "settings"]) $(id).hidden = id !== tab;
+  for (const id of ["floor", "records", "settings", "report"]) $(id).hidden = id !== tab;
+  // The print view prints the report only from its own tab.
+  document.body.dataset.view = tab;
+  if (tab === "report") showReport();
 }
 
 function onStatus(up: boolean, firstTry: boolean): void {
@@ -163,6 +167,7 @@ function start(): void {
   };
   desk.redrawMute = drawMute;
   drawMute();
+  installReport();
   let everUp = false;
   let upNow = false;
   const startedAt = Date.now();

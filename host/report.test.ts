@@ -1,107 +1,12 @@
 // The day's report and the shift handover over a day played through the host's own commands on
-// its test clock; every figure below is worked out by hand from the timeline in `playDay`.
+// its test clock; every figure below is worked out by hand from the timeline of `playDay`.
 import { describe, expect, it } from "vitest";
 import type { DayReport } from "../core/day-report.ts";
-import { startTestHost, type TestHost } from "../test/support/host.ts";
-import { pairTablet, type Tablet, useTestHost } from "./testing/tablet.ts";
+import { startTestHost } from "../test/support/host.ts";
+import { at, call, clockTo, MIN, OPENING, playDay, start } from "./testing/report-day.ts";
+import { pairTablet, useTestHost } from "./testing/tablet.ts";
 
 const env = useTestHost();
-const MIN = 60_000;
-/** 2026-12-22 14:00 in Asia/Shanghai: the opening of the business day the test clock starts in. */
-const OPENING = Date.UTC(2026, 11, 22, 6, 0);
-const at = (hh: number, mm: number, ss = 0) => OPENING + ((hh - 14) * 60 + mm) * MIN + ss * 1000;
-
-type Ticket = { id: string; requestId: string };
-let requests = 0;
-
-async function ticket(tablet: Tablet, action: string, input: Record<string, unknown>): Promise<string> {
-  const requestId = `report-${String(++requests).padStart(6, "0")}`;
-  const snapshot = await tablet.ok(action, { ...input, requestId });
-  const found = (snapshot.tickets as Ticket[]).find((t) => t.requestId === requestId);
-  if (!found) throw new Error(`${action} made no ticket`);
-  return found.id;
-}
-
-const call = (tablet: Tablet, message: string) =>
-  ticket(tablet, "ticket.create", { kind: "call", message, source: "touch", createdAt: 1 });
-
-async function recharge(tablet: Tablet, amount: number): Promise<string> {
-  const id = await ticket(tablet, "recharge.create", {
-    technician: "03号",
-    rosterRevision: 1,
-    amount,
-    channel: "aggregate",
-  });
-  await tablet.ok("recharge.claim", { id });
-  return id;
-}
-
-async function start(tablet: Tablet, projectId: string, technician: string) {
-  const staffToken = await tablet.unlock();
-  const snapshot = await tablet.ok("session.start", {
-    projectId,
-    variant: "default",
-    technician,
-    staffToken,
-  });
-  const sessionId = (snapshot.room as { session: { id: string } }).session.id;
-  const command = (action: string, input: Record<string, unknown> = {}) =>
-    tablet.ok(action, { sessionId, staffToken, ...input });
-  return { sessionId, command };
-}
-
-/** Moves the host's clock on to a time of 2026-12-22 (hours past 24 run into the next morning). */
-function clockTo(host: TestHost, time: number): void {
-  const ms = time - host.now();
-  if (ms < 0) throw new Error("the test clock only moves forward");
-  host.advanceClock(ms);
-}
-
-/**
- * Two rooms, three sessions (A paused for 5 minutes, C still running), four calls accepted after
- * 60 s, 180 s, 400 s and never (cancelled after 10 minutes), one recharge verified, one claimed.
- */
-async function playDay(host: TestHost, room1: Tablet) {
-  const room2 = await pairTablet(host, "room-2");
-  const { desk } = host;
-  const a = await start(room1, "p1", "03号 王芳");
-  const c1 = await call(room1, "毛巾 2 条");
-  clockTo(host, at(15, 1));
-  await desk.acceptTicket(c1);
-  clockTo(host, at(15, 5));
-  await desk.finishTicket(c1);
-  clockTo(host, at(15, 10));
-  const b = await start(room2, "p2", "未登记");
-  const c2 = await call(room2, "温水一杯");
-  clockTo(host, at(15, 13));
-  await desk.acceptTicket(c2);
-  clockTo(host, at(15, 15));
-  await desk.finishTicket(c2);
-  clockTo(host, at(15, 20));
-  await a.command("session.pause", { reason: "技师暂停，等待顾客就位" });
-  const c3 = await call(room2, "空调调低一点");
-  clockTo(host, at(15, 25));
-  await a.command("session.resume", { stageIndex: 1 });
-  clockTo(host, at(15, 26, 40));
-  await desk.acceptTicket(c3);
-  clockTo(host, at(15, 30));
-  await desk.finishTicket(c3);
-  const c4 = await call(room1, "请技师过来");
-  clockTo(host, at(15, 40));
-  await desk.cancelTicket(c4);
-  const r1 = await recharge(room2, 20_000);
-  clockTo(host, at(15, 45));
-  await desk.verifyRecharge(r1);
-  clockTo(host, at(16, 0));
-  await a.command("session.end", { reason: "手动确认结束服务" });
-  const c = await start(room1, "p1", "03号 王芳");
-  clockTo(host, at(16, 5));
-  const r2 = await recharge(room1, 15_000);
-  clockTo(host, at(16, 10));
-  await b.command("session.end", { reason: "手动确认结束服务" });
-  return { a, b, c, calls: [c1, c2, c3, c4], r1, r2 };
-}
-
 const NO_CALLS = {
   count: 0,
   accepted: 0,

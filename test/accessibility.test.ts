@@ -1,33 +1,14 @@
 // Every screen and dialog of the room app audited by axe-core in Chromium: no critical or serious
 // violation, at landscape and portrait tablet sizes.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { violations } from "./support/axe.ts";
 import { open } from "./support/browser.ts";
 import { openNative } from "./support/native.ts";
 import { appText, pairByForm } from "./support/room.ts";
 import { browserSuite } from "./support/suite.ts";
 
 const suite = browserSuite();
-// Evaluated rather than added as a script tag, which the page's content security policy refuses.
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-type Violation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
-
-/** The critical and serious violations on the page as it stands, as readable lines. */
-async function violations(page: Page, where: string): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE);
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(options: object): Promise<{ violations: Violation[] }> } })
-      .axe;
-    return (await axe.run({ resultTypes: ["violations"] })).violations;
-  });
-  return found
-    .filter((v) => v.impact === "critical" || v.impact === "serious")
-    .map((v) => `${where}: ${v.id} (${v.help}) at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
 async function closeDialog(page: Page): Promise<void> {
   await page.click('#modal [data-action="close"]');
   await expect.poll(() => page.locator("#modal").evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
