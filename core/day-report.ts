@@ -1,6 +1,7 @@
 // The figures of a stretch of the shop's history (a business day, or a shift): how the rooms and
 // therapists were used, how quickly the desk answered the rooms' calls and what money came in.
 // Pure: the host reads the records of the window and passes them in with the instant of "now".
+import { hasControlCharacters } from "./text-checks.ts";
 
 /** A session as the figures read it: its room, project, therapist and the log of its pauses. */
 export type ReportSession = {
@@ -86,6 +87,15 @@ export type OpenItem = {
 };
 export type OpenFigures = { sessions: number; calls: number; recharges: number; items: OpenItem[] };
 
+export const CLERK_MAX = 20;
+
+/** Why the host would refuse this clerk's name for a handover (already trimmed), or null. */
+export function clerkNameProblem(name: string): string | null {
+  if (hasControlCharacters(name)) return "交班人姓名不能含控制字符或换行";
+  const length = [...name].length;
+  return length < 1 || length > CLERK_MAX ? `请填写交班人姓名（1至${CLERK_MAX}个字）` : null;
+}
+
 export type Handover = {
   id: number;
   at: number;
@@ -126,7 +136,7 @@ export type DayReport = {
   log: { sessions: SessionEntry[]; calls: CallEntry[] };
 };
 
-export const NO_TECHNICIAN = "未登记";
+const NO_TECHNICIAN = "未登记";
 
 const round = (value: number, digits: number): number => {
   const scale = 10 ** digits;

@@ -1,14 +1,12 @@
 // The shift handover dialog: what is open now with its rooms, the figures of the shift since the
 // previous handover, and the clerk's name that the handover is recorded under.
-import type { DayReport } from "../core/day-report.ts";
+import { CLERK_MAX, type DayReport } from "../core/day-report.ts";
 import { shopTimeOfDay } from "../core/shop-time.ts";
 import { html, type Markup } from "../tablet/app/html.ts";
 import { minutesText } from "./report-text.ts";
 import { callLines, openView, pairs, rechargeLines } from "./report-view.ts";
 
-export const CLERK_MAX = 20;
-
-export function handoverView(report: DayReport, clerk: string): Markup {
+export function handoverView(report: DayReport): Markup {
   const { shift } = report;
   const since = shift.previous
     ? `上一班由 ${shift.previous.clerk} 于 ${shopTimeOfDay(shift.previous.at)} 交班`
@@ -34,7 +32,7 @@ export function handoverView(report: DayReport, clerk: string): Markup {
       </section>
     </div>
     <div class="dialog-part">
-      <label>交班人姓名<input name="clerk" id="handoverClerk" maxlength="${CLERK_MAX}" autocomplete="off" value="${clerk}" placeholder="1 至 ${CLERK_MAX} 个字" /></label>
+      <label>交班人姓名<input name="clerk" id="handoverClerk" maxlength="${CLERK_MAX}" autocomplete="off" placeholder="1 至 ${CLERK_MAX} 个字" /></label>
       <p class="form-error" id="handoverError" role="alert"></p>
     </div>
     <div class="form-actions">

@@ -1,8 +1,7 @@
 // The "日报" tab and the "交班" dialog: each reads the host's report when opened, draws it, and
 // answers the toolbar (the day before and after, print, export) and the handover form.
 import { addDays, isDay } from "../core/business-day.ts";
-import type { DayReport, Handover } from "../core/day-report.ts";
-import { hasControlCharacters } from "../core/text-checks.ts";
+import { clerkNameProblem, type DayReport, type Handover } from "../core/day-report.ts";
 import { html, setMarkup } from "../tablet/app/html.ts";
 import { get, post } from "./api.ts";
 import { handoverView } from "./handover-view.ts";
@@ -25,6 +24,7 @@ async function load(day?: string): Promise<void> {
   const ticket = ++asked;
   const section = $("report");
   section.setAttribute("aria-busy", "true");
+  if (!shown) setMarkup(section, html`<p class="empty">正在读取日报…</p>`);
   try {
     const report = await fetchReport(day);
     if (ticket !== asked) return;
@@ -34,7 +34,12 @@ async function load(day?: string): Promise<void> {
     if (ticket !== asked) return;
     const message = (error as Error).message;
     if (shown) notice(message, "fail");
-    else setMarkup(section, html`<p class="warn report-fail">${message}</p>`);
+    else
+      setMarkup(
+        section,
+        html`<p class="warn report-fail">${message}</p>
+          <p><button type="button" class="secondary" data-report="refresh">重试</button></p>`,
+      );
   } finally {
     if (ticket === asked) section.removeAttribute("aria-busy");
   }
@@ -50,17 +55,10 @@ function download(report: DayReport): void {
   window.setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
 }
 
-/** The clerk's name as the host will take it, or the reason it will not. */
-function clerkProblem(name: string): string | null {
-  if (hasControlCharacters(name)) return "交班人姓名不能含控制字符或换行";
-  const length = [...name].length;
-  return length < 1 || length > 20 ? "请填写交班人姓名（1至20个字）" : null;
-}
-
 async function openHandover(): Promise<void> {
   const dialog = $("handoverDialog") as HTMLDialogElement;
   const report = await fetchReport();
-  setMarkup(dialog, handoverView(report, ""));
+  setMarkup(dialog, handoverView(report));
   if (!dialog.open) dialog.showModal();
   $("handoverClerk").focus();
 }
@@ -68,7 +66,7 @@ async function openHandover(): Promise<void> {
 async function submitHandover(form: HTMLFormElement): Promise<void> {
   const clerk = String(new FormData(form).get("clerk") ?? "").trim();
   const error = $("handoverError");
-  const problem = clerkProblem(clerk);
+  const problem = clerkNameProblem(clerk);
   error.textContent = problem ?? "";
   if (problem) return;
   const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');

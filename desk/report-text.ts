@@ -23,10 +23,11 @@ export const rechargeStatus = (status: string): string => RECHARGE_STATUS[status
 /** YYYY-MM-DD HH:MM:SS on the shop's clock; empty for no time. */
 export const dateTime = (ms: number | null): string => (ms === null ? "" : shopDateTime(ms));
 
-/** A number of seconds as the clerk reads a wait: m:ss, or "—" when there is none. */
+/** A number of seconds as the clerk reads a wait: m:ss, hours and minutes past an hour, "—" for none. */
 export function waitText(seconds: number | null): string {
   if (seconds === null) return "—";
   const whole = Math.round(seconds);
+  if (whole >= 3600) return minutesText(whole / 60);
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
 }
 

@@ -1,5 +1,6 @@
 // The form of every desk route's body. A route not listed here takes no members at all.
-import { hasControlCharacters, isPictureAddress, isTimeOfDay } from "../core/text-checks.ts";
+import { clerkNameProblem } from "../core/day-report.ts";
+import { isPictureAddress, isTimeOfDay } from "../core/text-checks.ts";
 import { MAX_CLOCK_ADVANCE_MS } from "./clock.ts";
 import {
   anyValue,
@@ -68,15 +69,11 @@ function technicians(value: unknown): Technician[] {
   return roster;
 }
 
-const CLERK_MAX = 20;
-
 /** The clerk's name as the handover keeps it: 1 to 20 characters, none that hides or turns text. */
 function clerkName(value: unknown): string {
   const name = typeof value === "string" ? value.trim() : "";
-  if (hasControlCharacters(name)) refuse("交班人姓名不能含控制字符或换行");
-  const length = [...name].length;
-  if (length < 1 || length > CLERK_MAX) refuse(`请填写交班人姓名（1至${CLERK_MAX}个字）`);
-  return name;
+  const problem = clerkNameProblem(name);
+  return problem ? refuse(problem) : name;
 }
 
 const TIME_OF_DAY = required((value) =>

@@ -5,14 +5,17 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import { CSV_COLUMNS } from "../desk/report-csv.ts";
-import { at, clockTo, playDay } from "../host/testing/report-day.ts";
-import { pairTablet } from "../host/testing/tablet.ts";
+import { at, call, clockTo, playDay, start } from "../host/testing/report-day.ts";
+import { pairTablet, type Tablet } from "../host/testing/tablet.ts";
 import { violations } from "./support/axe.ts";
 import { browserSuite } from "./support/suite.ts";
 
 const suite = browserSuite({ testClock: true });
 
+let room3: Tablet;
+
 beforeAll(async () => {
+  room3 = await pairTablet(suite.host, "room-3");
   await playDay(suite.host, await pairTablet(suite.host, "room-1"));
   clockTo(suite.host, at(16, 30));
 });
@@ -62,6 +65,22 @@ describe("the day's report on the console", () => {
     await page.click('[data-report="today"]');
     await expect.poll(() => text(page, ".report-head h2")).toContain("2026年12月22日");
     await page.context().close();
+  });
+
+  test("says so when the host does not answer, and draws the report on a retry", async () => {
+    const context = await suite.browser.newContext({
+      viewport: { width: 1366, height: 768 },
+      locale: "zh-CN",
+    });
+    const page = await context.newPage();
+    await page.route("**/desk/api/report*", (route) => route.abort());
+    await page.goto(new URL("/desk/", suite.host.url).href);
+    await page.click('[data-tab="report"]');
+    await expect.poll(() => text(page, "#report")).toContain("无法连接前台主机，请确认主机程序仍在运行");
+    await page.unroute("**/desk/api/report*");
+    await page.click('#report [data-report="refresh"]');
+    await expect.poll(() => text(page, ".report-head h2")).toContain("2026年12月22日");
+    await context.close();
   });
 
   test("exports the day as CSV with a byte-order mark and Chinese columns", async () => {
@@ -132,6 +151,24 @@ describe("the shift handover", () => {
       at: at(16, 30),
       open: { sessions: 1, calls: 0, recharges: 1 },
     });
+    await page.context().close();
+  });
+});
+
+describe("texts from the rooms", () => {
+  test("a call and a therapist written as markup show as text, in the tables, the timeline and the dialog", async () => {
+    const hostile = "<img src=x onerror=__pwned=1>";
+    await start(room3, "p1", hostile);
+    await call(room3, hostile);
+    const page = await openReport();
+    expect(await text(page, ".report-grid")).toContain(hostile);
+    expect(await page.locator(".timeline title").allTextContents()).toContainEqual(
+      expect.stringContaining(hostile),
+    );
+    await page.click('[data-report="handover"]');
+    await expect.poll(() => text(page, "#handoverDialog")).toContain(hostile);
+    expect(await page.locator("#report img, #handoverDialog img").count()).toBe(0);
+    expect(await page.evaluate(() => "__pwned" in window)).toBe(false);
     await page.context().close();
   });
 });
