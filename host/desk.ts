@@ -8,7 +8,7 @@ import { type DeskTicketAction, moveTicket, verifyRecharge } from "./commands/ti
 import type { HostContext } from "./context.ts";
 import { deskBody } from "./desk-bodies.ts";
 import { HttpError } from "./http.ts";
-import { pairingPictures, qrAddresses, roomPairingText } from "./pairing-qr.ts";
+import { pairingPictures, roomPairingText, tabletAddresses } from "./pairing-qr.ts";
 import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
 import type { Technician } from "./registration-store.ts";
 import type { CapabilityName, HostFeatures } from "./snapshot.ts";
@@ -89,7 +89,7 @@ export function createDeskRoutes(
       "POST pairing-qr",
       (body) => {
         const room = roomOf(ctx, body);
-        const addresses = Array.isArray(body.addresses) ? body.addresses : qrAddresses(port(), advertise);
+        const addresses = Array.isArray(body.addresses) ? body.addresses : tabletAddresses(port(), advertise);
         const record = ctx.pairing.issueCode(room.id);
         let qr: string;
         try {

@@ -375,7 +375,7 @@ describe("seed projects", () => {
   it("refuses to start on a broken file rather than offering no projects", async () => {
     const file = join(fixtures, "broken.json");
     writeFileSync(file, '[{"id": "p1",');
-    await expect(start({ projectsFile: file })).rejects.toThrow(/not valid JSON/);
+    await expect(start({ projectsFile: file })).rejects.toThrow(/不是有效的 JSON/);
   });
 });
 
