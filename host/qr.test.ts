@@ -11,7 +11,7 @@ import { describe, expect, it } from "vitest";
 import { createPairingQr, parsePairingQr } from "../core/pairing.ts";
 import { describeHost, type HostBanner } from "./banner.ts";
 import { TEST_CLOCK_START } from "./clock.ts";
-import { DEMO_PAYMENT_TEXT, qrPng, qrTerminal } from "./qr.ts";
+import { DEMO_PAYMENT_TEXT, isSamplePicture, qrPng, qrTerminal } from "./qr.ts";
 import { MIGRATIONS } from "./schema.ts";
 import { openStore } from "./store.ts";
 import { testBanner } from "./testing/banner.ts";
@@ -67,6 +67,24 @@ describe("QR codes that scan", () => {
     expect(scanPng(seeded.aggregateQR)).toBe(DEMO_PAYMENT_TEXT);
     const generated = await env.host.desk.generatePaymentCode("wechat");
     expect(scanPng(generated.wechatQR)).toBe(DEMO_PAYMENT_TEXT);
+  });
+
+  it.each([
+    ["the seeded sample", () => qrPng(DEMO_PAYMENT_TEXT), true],
+    [
+      "the sample's pixels written with other bytes, as an earlier writer did",
+      () => {
+        const png = PNG.sync.read(Buffer.from(qrPng(DEMO_PAYMENT_TEXT).split(",")[1], "base64"));
+        return `data:image/png;base64,${PNG.sync.write(png, { filterType: 0 }).toString("base64")}`;
+      },
+      true,
+    ],
+    ["another QR", () => qrPng("店铺收款 · 真实"), false],
+    ["a JPEG", () => "data:image/jpeg;base64,/9j/4AAQ", false],
+    ["a broken PNG", () => "data:image/png;base64,iVBORw0KGgoAAAA=", false],
+    ["no picture", () => "", false],
+  ])("tells %s as the sample or not", (_, picture, sample) => {
+    expect(isSamplePicture(picture())).toBe(sample);
   });
 
   it("the seed leaves a payment code the shop had already set, and fills an empty one", () => {

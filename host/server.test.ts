@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CommandTable } from "./commands/handler.ts";
+import { tabletAddresses } from "./pairing-qr.ts";
 import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
 import { type HostOptions, isDeskPath, type RunningHost, startHost } from "./server.ts";
 
@@ -120,7 +121,11 @@ describe("pairing", () => {
 
     const desk = await post("/desk/api/pairing-code", { roomId: "room-1" });
     const issued = (await desk.json()) as { code: string; expiresAt: number };
-    expect(issued).toEqual({ code: host.pairingCode("room-1"), expiresAt: clock + 10 * 60_000 });
+    expect(issued).toEqual({
+      code: host.pairingCode("room-1"),
+      expiresAt: clock + 10 * 60_000,
+      addresses: tabletAddresses(host.port),
+    });
     expect((await pair(issued.code)).status).toBe(200);
   });
 

@@ -25,7 +25,7 @@ import {
   sendNoContent,
 } from "./http.ts";
 import { type PairingCodeRecord, pairingClient, type RandomBytes } from "./pairing.ts";
-import { currentPairingText, tabletAddresses } from "./pairing-qr.ts";
+import { currentPairingText, type Interfaces, tabletAddresses } from "./pairing-qr.ts";
 import { parsePairRequest } from "./pairing-service.ts";
 import { DEFAULT_PROJECTS_FILE, loadProjects } from "./projects.ts";
 import { roomRevision } from "./snapshot.ts";
@@ -76,6 +76,8 @@ export type HostOptions = {
   onError?: (error: unknown) => void;
   /** The shop-network IPv4 address the pairing QR names, in place of the machine's own list. */
   advertise?: string;
+  /** This machine's network interfaces, as tests give them; read from the system otherwise. */
+  interfaces?: () => Interfaces;
   /** Set by the primary of several host processes, which also issues the codes shown at start. */
   bootId?: string;
   issueCodesAtStart?: boolean;
@@ -124,9 +126,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const { pairing } = ctx;
   const commands = options.commands ?? createCommands(ctx);
   let port = 0;
+  const addresses = () => tabletAddresses(port, options.advertise, options.interfaces?.());
   const events = createDeskEvents(ctx, onError);
   const desk = new Map([
-    ...createDeskRoutes(ctx, () => port, options.advertise),
+    ...createDeskRoutes(ctx, addresses),
     // The console's fallback while its event stream is down: the same board, or "unchanged".
     ["GET state", (_body: unknown, query: URLSearchParams) => events.state(query.get("revision"))],
   ]);
@@ -265,7 +268,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
   const url = `http://${shown}:${port}/`;
   const pairingQr = (roomId: string) =>
-    currentPairingText(store, random, pairing.currentCode, roomId, tabletAddresses(port, options.advertise));
+    currentPairingText(store, random, pairing.currentCode, roomId, addresses());
 
   return {
     url,
@@ -279,7 +282,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       hostBanner(store, pairing.currentCode, pairingQr, {
         url,
         listen: host,
-        tabletAddresses: tabletAddresses(port, options.advertise),
+        tabletAddresses: addresses(),
         testClock: Boolean(clock.advance),
       }),
     clock,
