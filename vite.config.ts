@@ -113,37 +113,44 @@ function simTabletPage(): string {
 }
 
 /**
- * The front-desk console is bundled on its own: as a further Vite entry it would share the clock and
- * the markup template with the tablet page in a common chunk, and change what the tablet loads.
+ * The front-desk console and its pairing sheet are bundled on their own: as further Vite entries they
+ * would share the clock and the markup template with the tablet page in a common chunk, and change
+ * what the tablet loads.
  */
+const DESK_PAGES = [
+  { page: "desk/index.html", script: "desk/main.ts", out: "desk/desk" },
+  { page: "desk/pairing-sheet.html", script: "desk/pairing-sheet.ts", out: "desk/pairing-sheet" },
+];
+
 function deskConsole(): Plugin {
-  const page = "desk/index.html";
   return {
     name: "quenlo-desk-console",
     async generateBundle() {
-      const html = readFileSync(resolve(root, page), "utf8");
-      for (const marker of ['src="/desk/desk.js"', 'href="/desk/desk.css"']) {
-        if (!html.includes(marker)) throw new Error(`${page} must load ${marker}`);
+      for (const { page, script, out } of DESK_PAGES) {
+        const html = readFileSync(resolve(root, page), "utf8");
+        for (const marker of [`src="/${out}.js"`, `href="/${out}.css"`]) {
+          if (!html.includes(marker)) throw new Error(`${page} must load ${marker}`);
+        }
+        const bundle = await esbuild({
+          entryPoints: [resolve(root, script)],
+          bundle: true,
+          format: "esm",
+          target: DESK_TARGET,
+          minify: true,
+          write: false,
+        });
+        // Bundled, so that a page's sheet takes in the sheets it imports.
+        const css = await esbuild({
+          entryPoints: [resolve(root, `${out}.css`)],
+          bundle: true,
+          minify: true,
+          target: DESK_TARGET,
+          write: false,
+        });
+        this.emitFile({ type: "asset", fileName: page, source: html });
+        this.emitFile({ type: "asset", fileName: `${out}.js`, source: bundle.outputFiles[0].text });
+        this.emitFile({ type: "asset", fileName: `${out}.css`, source: css.outputFiles[0].text });
       }
-      const script = await esbuild({
-        entryPoints: [resolve(root, "desk/main.ts")],
-        bundle: true,
-        format: "esm",
-        target: DESK_TARGET,
-        minify: true,
-        write: false,
-      });
-      // Bundled, so that the console's sheet takes in the sheets it imports.
-      const css = await esbuild({
-        entryPoints: [resolve(root, "desk/desk.css")],
-        bundle: true,
-        minify: true,
-        target: DESK_TARGET,
-        write: false,
-      });
-      this.emitFile({ type: "asset", fileName: page, source: html });
-      this.emitFile({ type: "asset", fileName: "desk/desk.js", source: script.outputFiles[0].text });
-      this.emitFile({ type: "asset", fileName: "desk/desk.css", source: css.outputFiles[0].text });
     },
   };
 }

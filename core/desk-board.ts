@@ -79,6 +79,8 @@ export type DeskBoard = {
     businessHours: { open: string; close: string };
     /** The payment-code picture of each channel, as a data address; "" when none. */
     paymentCodes: Record<string, string>;
+    /** The tablets' payment code is still the host's demonstration one, which nobody can pay. */
+    samplePayment: boolean;
   };
   technicians: DeskTechnician[];
   features: { localRegistration: boolean; serviceGuidance: boolean };

@@ -9,6 +9,7 @@ import { notice } from "./notices.ts";
 import { paymentPicture } from "./payment-picture.ts";
 import { writeMuted } from "./prefs.ts";
 import { type PairingShown, qrPicture } from "./room-dialog.ts";
+import { activationProblem } from "./roster.ts";
 import { desk } from "./state.ts";
 
 const running = new Set<string>();
@@ -31,6 +32,9 @@ async function once(key: string, control: HTMLElement | null, work: () => Promis
 
 const roomName = (roomId: string) => desk.board?.rooms.find((r) => r.id === roomId)?.name ?? roomId;
 
+const addressList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((a): a is string => typeof a === "string") : [];
+
 async function newPairingCode(roomId: string): Promise<string> {
   let shown: PairingShown;
   try {
@@ -40,11 +44,17 @@ async function newPairingCode(roomId: string): Promise<string> {
       expiresAt: Number(answer.expiresAt),
       text: typeof answer.text === "string" ? answer.text : undefined,
       image: qrPicture(answer),
+      addresses: addressList(answer.addresses),
     };
   } catch (error) {
     // Without a shop-network address there is no QR, but a code still pairs by hand.
-    const answer = await post<{ code: string; expiresAt: number }>("pairing-code", { roomId });
-    shown = { code: answer.code, expiresAt: answer.expiresAt, qrError: (error as Error).message };
+    const answer = await post("pairing-code", { roomId });
+    shown = {
+      code: String(answer.code),
+      expiresAt: Number(answer.expiresAt),
+      qrError: (error as Error).message,
+      addresses: addressList(answer.addresses),
+    };
   }
   desk.shown.set(roomId, shown);
   desk.redrawDialog();
@@ -129,6 +139,8 @@ export async function runAction(target: HTMLElement): Promise<void> {
     case "activate":
       return once("roster", target, async () => {
         const on = action === "activate";
+        const problem = on ? activationProblem(desk.board?.technicians ?? [], id) : null;
+        if (problem) throw new Error(problem);
         await technicianList((list) => list.map((t) => (t.id === id ? { ...t, active: on } : t)));
         return on ? "技师已启用" : "技师已停用";
       });

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { DeskRegistration, DeskRoom, DeskTicket } from "../core/desk-board.ts";
+import type { DeskBoard, DeskRegistration, DeskRoom, DeskTicket } from "../core/desk-board.ts";
 import { isPictureAddress } from "../core/text-checks.ts";
 import { ticketLevel, waitingCount } from "./escalation.ts";
 import { pairingState, registrationLine, yuan } from "./format.ts";
 import { PICTURE_MAX_BYTES, paymentPicture } from "./payment-picture.ts";
-import { qrPicture } from "./room-dialog.ts";
+import { ticketAge } from "./queue-view.ts";
+import { qrPicture, roomDialogView } from "./room-dialog.ts";
+import { activationProblem, freeCodes, ROSTER_CODES } from "./roster.ts";
+import { NO_TABLET_ADDRESS } from "./tablet-address.ts";
 
 const T0 = Date.UTC(2026, 11, 22, 7, 0, 0);
 const MIN = 60_000;
@@ -70,6 +73,79 @@ const room = (fields: Partial<DeskRoom>): DeskRoom => ({
   code: null,
   session: null,
   ...fields,
+});
+
+describe("a ticket's age", () => {
+  it.each([
+    ["a call not taken", ticket({}), 75_000, "已等待 1:15"],
+    [
+      "a call taken a moment ago",
+      ticket({ status: "accepted", updatedAt: T0 + MIN }),
+      MIN + 59_000,
+      "刚接单",
+    ],
+    [
+      "a call taken 3 minutes ago",
+      ticket({ status: "accepted", updatedAt: T0 + MIN }),
+      4 * MIN + 5_000,
+      "已接单 3 分钟",
+    ],
+    [
+      "a recharge awaiting payment",
+      ticket({ kind: "recharge", status: "awaiting_payment" }),
+      2 * MIN,
+      "2:00 前发起",
+    ],
+  ])("of %s", (_name, t, after, text) => {
+    expect(ticketAge(t, T0 + after)).toBe(text);
+  });
+});
+
+describe("the technician roster", () => {
+  const tech = (id: string, code: string, name: string, active: boolean) => ({ id, code, name, active });
+  const roster = [
+    tech("a", "01", "李娜", true),
+    tech("b", "09", "王芳", false),
+    tech("c", "09", "赵敏", true),
+  ];
+
+  it("offers only numbers no technician holds, on duty or not", () => {
+    expect(freeCodes(roster)).toEqual(["02", "03", "04", "05", "06", "07", "08", "10"]);
+    expect(freeCodes(ROSTER_CODES.map((code) => tech(code, code, "某", false)))).toEqual([]);
+  });
+
+  it.each([
+    ["whose number someone on duty holds", "b", "不能启用王芳：工号 09 已由在岗技师 赵敏 使用，请先停用赵敏"],
+    ["whose number is free", "a", null],
+    ["who is not on the roster", "x", null],
+  ])("switches back on a technician %s", (_name, id, problem) => {
+    expect(activationProblem(roster, id)).toBe(problem);
+  });
+});
+
+describe("the room dialog's pairing", () => {
+  const board = {
+    rooms: [room({ code: { code: "123456", expiresAt: T0 + 10 * MIN } })],
+    tickets: [],
+    projects: [],
+  } as unknown as DeskBoard;
+  const shown = (addresses: string[]) => ({ code: "123456", expiresAt: T0 + 10 * MIN, addresses });
+  const text = (addresses: string[]) => {
+    document.body.innerHTML = roomDialogView(board, "room-1", shown(addresses), "", T0).text;
+    return document.querySelector(".pairing")?.textContent?.replace(/\s+/g, " ");
+  };
+
+  it.each([
+    [["http://192.168.1.20:17780"], "123456 平板地址：http://192.168.1.20:17780 15:10 前有效。"],
+    [
+      ["http://192.168.1.20:17780", "http://10.0.0.5:17780"],
+      "平板地址：http://192.168.1.20:17780http://10.0.0.5:17780 15:10",
+    ],
+    [[], `123456 ${NO_TABLET_ADDRESS} 15:10 前有效。`],
+  ])("shows the address to type beside the code: %j", (addresses, expected) => {
+    expect(text(addresses)).toContain(expected);
+    expect(document.querySelectorAll(".address")).toHaveLength(addresses.length);
+  });
 });
 
 describe("what a card writes", () => {

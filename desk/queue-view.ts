@@ -3,6 +3,7 @@ import type { DeskBoard, DeskTicket } from "../core/desk-board.ts";
 import { html, type Markup } from "../tablet/app/html.ts";
 import { ticketLevel, waitingSince } from "./escalation.ts";
 import { age, timeOfDay, yuan } from "./format.ts";
+import { samplePaymentWarning } from "./settings-view.ts";
 
 const SOURCE: Record<string, string> = { touch: "触屏", voice: "语音" };
 
@@ -14,7 +15,13 @@ export function ticketAge(ticket: DeskTicket, now: number): string {
   const since = waitingSince(ticket);
   if (ticket.kind === "recharge")
     return since === null ? `${age(now - ticket.createdAt)} 前发起` : `已确认付款 ${age(now - since)}`;
-  return since === null ? `${age(now - ticket.createdAt)} 前发出` : `已等待 ${age(now - since)}`;
+  if (since !== null) return `已等待 ${age(now - since)}`;
+  // An accepted call's last change is its acceptance: only finishing or cancelling move it on.
+  if (ticket.status === "accepted") {
+    const minutes = Math.floor(Math.max(0, now - ticket.updatedAt) / 60_000);
+    return minutes ? `已接单 ${minutes} 分钟` : "刚接单";
+  }
+  return `${age(now - ticket.createdAt)} 前发出`;
 }
 
 function button(action: string, id: string, label: string, kind = "secondary"): Markup {
@@ -72,6 +79,9 @@ export function requestsView(board: DeskBoard, now: number): Markup {
 
 export function rechargesView(board: DeskBoard, now: number): Markup {
   const recharges = board.tickets.filter((t) => t.kind === "recharge");
-  if (recharges.length === 0) return html`<p class="empty">暂无充值</p>`;
-  return html`<ul class="tickets">${recharges.map((t) => rechargeItem(board, t, now))}</ul>`;
+  return html`${samplePaymentWarning(board)}${
+    recharges.length === 0
+      ? html`<p class="empty">暂无充值</p>`
+      : html`<ul class="tickets">${recharges.map((t) => rechargeItem(board, t, now))}</ul>`
+  }`;
 }

@@ -2,6 +2,7 @@
 import type { DeskBoard } from "../core/desk-board.ts";
 import { html, type Markup } from "../tablet/app/html.ts";
 import { pairingState, timeOfDay } from "./format.ts";
+import { tabletAddressView } from "./tablet-address.ts";
 
 /** The last pairing code the console made for the room, with what the host gave for its QR. */
 export type PairingShown = {
@@ -13,6 +14,8 @@ export type PairingShown = {
   image?: string;
   /** Why there is no QR (no shop-network address, say). */
   qrError?: string;
+  /** What a tablet types to reach the host when pairing by hand. */
+  addresses: string[];
 };
 
 /** A picture of the QR among the answer's members: a PNG/SVG data address, or SVG markup. */
@@ -40,8 +43,9 @@ function pairingSection(board: DeskBoard, roomId: string, shown: PairingShown | 
           ${shown.image ? html`<img class="qr" src="${shown.image}" alt="配对二维码" />` : ""}
           <div>
             <p class="code">${shown.code}</p>
-            <p class="hint">${timeOfDay(shown.expiresAt)} 前有效。在平板上扫码，或在配对页输入这 6 位数字。</p>
-            ${shown.qrError ? html`<p class="warn">二维码不可用：${shown.qrError}</p>` : ""}
+            ${tabletAddressView(shown.addresses)}
+            <p class="hint">${timeOfDay(shown.expiresAt)} 前有效。在平板上扫码，或在配对页点「手动输入地址与配对码」，填写平板地址和这 6 位数字。</p>
+            ${shown.qrError && shown.addresses.length ? html`<p class="warn">二维码不可用：${shown.qrError}</p>` : ""}
             ${
               shown.text && !shown.image
                 ? html`<p class="hint">二维码内容（主机尚未提供二维码图片）：</p><code class="payload">${shown.text}</code>`

@@ -4,9 +4,7 @@ import type { DeskBoard } from "../core/desk-board.ts";
 import { isPictureAddress } from "../core/text-checks.ts";
 import { html, type Markup } from "../tablet/app/html.ts";
 import { timeWithSeconds } from "./format.ts";
-
-/** Technician numbers the recharge roster offers. */
-export const ROSTER_CODES = ["01", "02", "03", "04", "05", "06", "07", "08", "09", "10"];
+import { freeCodes } from "./roster.ts";
 
 function shopCard(board: DeskBoard): Markup {
   const { merchantName, businessHours } = board.settings;
@@ -24,14 +22,22 @@ function shopCard(board: DeskBoard): Markup {
   </section>`;
 }
 
+/** Shown wherever the clerk deals with payments while the seeded sample is the tablets' code. */
+export function samplePaymentWarning(board: DeskBoard): Markup {
+  return board.settings.samplePayment
+    ? html`<p class="sample-payment" role="note">当前为示例收款码，请上传本店真实收款码</p>`
+    : html``;
+}
+
 function paymentCard(board: DeskBoard): Markup {
   const picture = board.settings.paymentCodes.aggregate ?? "";
   return html`<section class="card">
     <h3>收款码（聚合支付）</h3>
+    ${samplePaymentWarning(board)}
     <div class="payment">
       ${
         isPictureAddress(picture)
-          ? html`<img class="payment-code" src="${picture}" alt="当前收款码" />`
+          ? html`<img class="payment-code" src="${picture}" alt="${board.settings.samplePayment ? "示例收款码" : "当前收款码"}" />`
           : html`<p class="empty payment-none">尚未上传收款码，平板充值时将无法显示</p>`
       }
       <div class="payment-actions">
@@ -46,8 +52,7 @@ function paymentCard(board: DeskBoard): Markup {
 }
 
 function rosterCard(board: DeskBoard): Markup {
-  const activeCodes = new Set(board.technicians.filter((t) => t.active).map((t) => t.code));
-  const free = ROSTER_CODES.filter((code) => !activeCodes.has(code));
+  const free = freeCodes(board.technicians);
   return html`<section class="card roster">
     <h3>技师名册</h3>
     <table class="records">
@@ -65,7 +70,7 @@ function rosterCard(board: DeskBoard): Markup {
       <label class="grow">姓名<input name="name" maxlength="30" required placeholder="技师姓名" /></label>
       <button type="submit" class="primary" ${free.length ? "" : "disabled"}>添加技师</button>
     </form>
-    ${free.length ? "" : html`<p class="hint">工号 01 至 10 都已有在岗技师；先停用一位再添加。</p>`}
+    ${free.length ? "" : html`<p class="hint">工号 01 至 10 都已有技师（含已停用的），暂不能添加新技师。</p>`}
   </section>`;
 }
 

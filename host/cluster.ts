@@ -5,10 +5,9 @@
 import cluster from "node:cluster";
 import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
-import { describeHost } from "./banner.ts";
-import { systemClock } from "./clock.ts";
-import type { HostFlags } from "./flags.ts";
-import { currentPairingText, qrAddresses } from "./pairing-qr.ts";
+import { describeHost, hostBanner, terminalScreen } from "./banner.ts";
+import { FlagError, type HostFlags } from "./flags.ts";
+import { currentPairingText, tabletAddresses } from "./pairing-qr.ts";
 import { createPairingService } from "./pairing-service.ts";
 import { startHost } from "./server.ts";
 import { openStore } from "./store.ts";
@@ -21,9 +20,9 @@ export async function runHostCluster(flags: HostFlags): Promise<void> {
     process.once("SIGTERM", () => void host.close().finally(() => process.exit(0)));
     return;
   }
-  if (flags.db === ":memory:") throw new Error("--workers needs a database file: processes share it");
-  if (flags.testClock)
-    throw new Error("--workers and --test-clock do not go together: the clock lives in one process");
+  if (flags.db === ":memory:")
+    throw new FlagError("--workers 需要数据库文件（几个进程共用它），不能与 --db :memory: 同用");
+  if (flags.testClock) throw new FlagError("--workers 与 --test-clock 不能同用：测试时钟只在一个进程里");
 
   const store = openStore(flags.db, () => Date.now());
   const pairing = createPairingService(store, () => Date.now(), randomBytes);
@@ -40,22 +39,16 @@ export async function runHostCluster(flags: HostFlags): Promise<void> {
   for (let i = 0; i < flags.workers; i++) cluster.fork(env);
   const port = await listening;
   const shown = flags.host === "0.0.0.0" || flags.host === "::" ? "127.0.0.1" : flags.host;
-  console.log(
-    describeHost({
-      url: `http://${shown}:${port}/`,
-      rooms: () => store.rooms(),
-      pairingCodeRecord: (roomId) => pairing.currentCode(roomId),
-      pairingQr: (roomId) =>
-        currentPairingText(
-          store,
-          randomBytes,
-          pairing.currentCode,
-          roomId,
-          qrAddresses(port, flags.advertise),
-        ),
-      clock: systemClock,
-    }),
-  );
+  const addresses = tabletAddresses(port, flags.advertise);
+  const pairingQr = (roomId: string) =>
+    currentPairingText(store, randomBytes, pairing.currentCode, roomId, addresses);
+  const at = {
+    url: `http://${shown}:${port}/`,
+    listen: flags.host,
+    tabletAddresses: addresses,
+    testClock: false,
+  };
+  console.log(describeHost(hostBanner(store, pairing.currentCode, pairingQr, at), terminalScreen()));
   const stop = () => {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill("SIGTERM");

@@ -6,6 +6,7 @@ import { consultationAlerts, type RegistrationHostState } from "../core/guest-re
 import type { Project } from "../core/types.ts";
 import type { HostContext } from "./context.ts";
 import { PICTURE_KEY } from "./desk-bodies.ts";
+import { isSamplePicture } from "./qr.ts";
 import type { HostRegistration } from "./registration-store.ts";
 import type { HostSession } from "./session-store.ts";
 import { capabilitiesOf } from "./snapshot.ts";
@@ -120,6 +121,7 @@ export function buildDeskBoard(
       merchantName: typeof settings.merchantName === "string" ? settings.merchantName : "",
       businessHours: { open: hours?.open ?? "", close: hours?.close ?? "" },
       paymentCodes,
+      samplePayment: isSamplePicture(settings.aggregateQR),
     },
     technicians: ctx.registrations.technicians(),
     features: {

@@ -25,6 +25,7 @@ type Body = Record<string, unknown>;
 export const PICTURE_KEY = /^[a-z]{2,20}QR$/;
 const TECHNICIANS_MAX = 50;
 const ADDRESSES_MAX = 20;
+const ROOMS_MAX = 20;
 
 function refuse(message: string): never {
   throw new HttpError(400, message);
@@ -140,6 +141,11 @@ export const DESK_BODIES: Readonly<Record<string, (body: unknown) => Body>> = {
           ? value
           : refuse("前台地址须为不超过100个字符的文字"),
       ),
+    ),
+  }),
+  "POST pairing-sheet": form({
+    roomIds: optional(
+      list(ROOMS_MAX, `房间须为最多${ROOMS_MAX}个房间编号的列表`, (value) => roomId.read(value)),
     ),
   }),
   "POST pairing-revoke": byRoom,

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { parsePairingQr } from "../core/pairing.ts";
 import { startTestHost } from "../test/support/host.ts";
 import { TEST_CLOCK_START } from "./clock.ts";
+import type { Interfaces } from "./pairing-qr.ts";
 import { pairTablet, useTestHost } from "./testing/tablet.ts";
 
 const env = useTestHost();
@@ -46,6 +47,63 @@ describe("pairing from the desk", () => {
     await expect(env.host.desk.pairingQr("room-9", ["http://192.168.1.20:17780"])).rejects.toThrow(
       "房间不存在",
     );
+  });
+});
+
+describe("the pairing sheet", () => {
+  const nic = (address: string) => ({
+    address,
+    family: "IPv4",
+    internal: false,
+    netmask: "255.255.255.0",
+    mac: "00:00:00:00:00:00",
+    cidr: null,
+  });
+  const twoNetworks = () => ({ eth0: [nic("192.168.1.20")], wlan0: [nic("10.0.0.5")] }) as Interfaces;
+
+  it("makes fresh codes for the unpaired rooms, or for the rooms asked, each QR naming every address", async () => {
+    const host = await startTestHost({ interfaces: twoNetworks });
+    try {
+      await pairTablet(host, "room-1");
+      const before = { ...host.codes };
+      const sheet = await host.desk.pairingSheet();
+      const addresses = [`http://192.168.1.20:${host.port}`, `http://10.0.0.5:${host.port}`];
+      expect(sheet.addresses).toEqual(addresses);
+      expect(sheet.rooms.map((r) => [r.id, r.paired])).toEqual([
+        ["room-1", true],
+        ["room-2", false],
+        ["room-3", false],
+        ["room-4", false],
+        ["room-5", false],
+      ]);
+      expect(sheet.cards.map((c) => c.roomId)).toEqual(["room-2", "room-3", "room-4", "room-5"]);
+      for (const card of sheet.cards) {
+        expect(card.code).not.toBe(before[card.roomId]);
+        expect(card.code).toBe(host.codes[card.roomId]);
+        expect(card.svg).toMatch(/^<svg /);
+      }
+      const again = await host.desk.pairingSheet(["room-1", "room-3"]);
+      expect(again.cards.map((c) => [c.roomId, c.roomName])).toEqual([
+        ["room-1", "1号房"],
+        ["room-3", "3号房"],
+      ]);
+      expect((await host.desk.issuePairingCode("room-2")).addresses).toEqual(addresses);
+      await expect(host.desk.pairingSheet(["room-2", "room-9"])).rejects.toThrow("房间不存在：room-9");
+    } finally {
+      await host.close();
+    }
+  });
+
+  it("on a machine without a shop-network address, makes no code and names no address", async () => {
+    const host = await startTestHost({ interfaces: () => ({}) });
+    try {
+      const before = { ...host.codes };
+      const sheet = await host.desk.pairingSheet();
+      expect([sheet.addresses, sheet.cards]).toEqual([[], []]);
+      expect(host.codes).toEqual(before);
+    } finally {
+      await host.close();
+    }
   });
 });
 

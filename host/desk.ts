@@ -2,14 +2,15 @@
 // staff access, shop settings and the host's features. Only the workstation itself reaches them.
 import { clock } from "../core/clock.ts";
 import { consultationAlerts } from "../core/guest-registration.ts";
+import { pairingAddresses } from "../core/pairing.ts";
 import { registrationState } from "./commands/registration.ts";
 import { endSession } from "./commands/session.ts";
 import { type DeskTicketAction, moveTicket, verifyRecharge } from "./commands/tickets.ts";
 import type { HostContext } from "./context.ts";
 import { deskBody } from "./desk-bodies.ts";
 import { HttpError } from "./http.ts";
-import { pairingPictures, qrAddresses, roomPairingText } from "./pairing-qr.ts";
-import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
+import { pairingPictures, roomPairingText } from "./pairing-qr.ts";
+import { DEMO_PAYMENT_TEXT, qrPng, qrSvg } from "./qr.ts";
 import type { Technician } from "./registration-store.ts";
 import { createReports } from "./report.ts";
 import type { CapabilityName, HostFeatures } from "./snapshot.ts";
@@ -53,8 +54,8 @@ export function pairingAlerts(ctx: HostContext) {
 
 export function createDeskRoutes(
   ctx: HostContext,
-  port: () => number,
-  advertise?: string,
+  /** What a tablet on the shop network types to reach the host, read afresh: networks change. */
+  tabletAddresses: () => string[],
 ): ReadonlyMap<string, DeskRoute> {
   const ticket =
     (action: DeskTicketAction): DeskRoute =>
@@ -84,14 +85,16 @@ export function createDeskRoutes(
       "POST pairing-code",
       (body) => {
         const record = ctx.pairing.issueCode(text(body, "roomId"));
-        return { code: record.code, expiresAt: record.expiresAt };
+        return { code: record.code, expiresAt: record.expiresAt, addresses: tabletAddresses() };
       },
     ],
     [
       "POST pairing-qr",
       (body) => {
         const room = roomOf(ctx, body);
-        const addresses = Array.isArray(body.addresses) ? body.addresses : qrAddresses(port(), advertise);
+        const addresses = Array.isArray(body.addresses)
+          ? pairingAddresses(body.addresses)
+          : tabletAddresses();
         const record = ctx.pairing.issueCode(room.id);
         let qr: string;
         try {
@@ -99,7 +102,41 @@ export function createDeskRoutes(
         } catch (error) {
           throw new HttpError(400, (error as Error).message);
         }
-        return { text: qr, ...pairingPictures(qr), code: record.code, expiresAt: record.expiresAt };
+        return {
+          text: qr,
+          ...pairingPictures(qr),
+          code: record.code,
+          expiresAt: record.expiresAt,
+          addresses,
+        };
+      },
+    ],
+    [
+      "POST pairing-sheet",
+      (body) => {
+        const rooms = ctx.store.rooms().map((room) => ({
+          ...room,
+          paired: ctx.store.pairingCount(room.id) > 0,
+        }));
+        const asked = body.roomIds as string[] | undefined;
+        for (const id of asked ?? []) if (!ctx.store.room(id)) throw new HttpError(404, `房间不存在：${id}`);
+        const addresses = tabletAddresses();
+        // Without an address no tablet can reach the host: no codes are spent on a sheet that cannot pair.
+        const chosen = addresses.length
+          ? rooms.filter((room) => (asked ? asked.includes(room.id) : !room.paired))
+          : [];
+        const cards = chosen.map((room) => {
+          const record = ctx.pairing.issueCode(room.id);
+          const qr = roomPairingText(ctx.store, ctx.random, room, record, addresses);
+          return {
+            roomId: room.id,
+            roomName: room.name,
+            code: record.code,
+            expiresAt: record.expiresAt,
+            svg: qrSvg(qr),
+          };
+        });
+        return { addresses, rooms: rooms.map(({ id, name, paired }) => ({ id, name, paired })), cards };
       },
     ],
     [

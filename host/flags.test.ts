@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_DB_FILE } from "./defaults.ts";
-import { parseHostFlags } from "./flags.ts";
+import { parseHostFlags, USAGE } from "./flags.ts";
 
 describe("parseHostFlags", () => {
   it.each([
@@ -48,23 +48,21 @@ describe("parseHostFlags", () => {
   });
 
   it.each([
-    [["--port"], "--port needs a value"],
-    [["--port", "80a"], "--port must be 0 to 65535"],
-    [["--port", "70000"], "--port must be 0 to 65535"],
-    [["--db="], "--db needs a value"],
-    [["--verbose"], "Unknown option: --verbose"],
-    [["--test-clock=1"], "Unknown option: --test-clock=1"],
-    [["--workers", "0"], "--workers must be 1 to 16"],
-    [["--workers=17"], "--workers must be 1 to 16"],
-    [["--advertise"], "--advertise needs a value"],
-    [["--advertise", "203.0.113.5"], "--advertise must be this machine's shop-network IPv4 address"],
-    [["--advertise", "192.168.1.300"], "--advertise must be this machine's shop-network IPv4 address"],
-    [
-      ["--advertise", "http://192.168.1.20:17780"],
-      "--advertise must be this machine's shop-network IPv4 address",
-    ],
-    [["--advertise", "shop-pc"], "--advertise must be this machine's shop-network IPv4 address"],
+    [["--port"], "--port 后面须给出一个值"],
+    [["--port", "80a"], "--port 须为 0 至 65535 的整数"],
+    [["--port", "70000"], "--port 须为 0 至 65535 的整数"],
+    [["--db="], "--db 后面须给出一个值"],
+    [["--verbose"], "未知选项：--verbose"],
+    [["--test-clock=1"], "未知选项：--test-clock=1"],
+    [["--workers", "0"], "--workers 须为 1 至 16 的整数"],
+    [["--workers=17"], "--workers 须为 1 至 16 的整数"],
+    [["--advertise"], "--advertise 后面须给出一个值"],
+    [["--advertise", "203.0.113.5"], "--advertise 须为本机在店内网络的 IPv4 地址"],
+    [["--advertise", "192.168.1.300"], "--advertise 须为本机在店内网络的 IPv4 地址"],
+    [["--advertise", "http://192.168.1.20:17780"], "--advertise 须为本机在店内网络的 IPv4 地址"],
+    [["--advertise", "shop-pc"], "--advertise 须为本机在店内网络的 IPv4 地址"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseHostFlags(argv)).toThrow(message);
+    expect(() => parseHostFlags(argv)).toThrow(`\n${USAGE}`);
   });
 });

@@ -13,6 +13,16 @@ export type HostFlags = {
 
 const OPTIONS = ["--host", "--port", "--db", "--workers", "--advertise"];
 
+export const USAGE =
+  "用法：npm start -- [--host 监听地址] [--port 端口] [--db 数据库文件] [--advertise 店内地址] [--workers 进程数] [--test-clock]";
+
+/** A mistake in the command line, told with the usage line under it. */
+export class FlagError extends Error {
+  constructor(problem: string) {
+    super(`${problem}\n${USAGE}`);
+  }
+}
+
 /**
  * Reads `--host`, `--port`, `--db`, `--workers` and `--advertise` (as `--name value` or
  * `--name=value`) and the switch `--test-clock`; anything else is refused.
@@ -33,25 +43,26 @@ export function parseHostFlags(argv: readonly string[]): HostFlags {
     }
     const eq = arg.indexOf("=");
     const name = eq >= 0 ? arg.slice(0, eq) : arg;
-    if (!OPTIONS.includes(name)) throw new Error(`Unknown option: ${arg}`);
+    if (!OPTIONS.includes(name)) throw new FlagError(`未知选项：${arg}`);
     const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
-    if (value === undefined || value === "") throw new Error(`${name} needs a value`);
+    if (value === undefined || value === "") throw new FlagError(`${name} 后面须给出一个值`);
     if (name === "--port") {
       const port = Number(value);
-      if (!/^\d+$/.test(value) || port > 65535) throw new Error(`--port must be 0 to 65535, not ${value}`);
+      if (!/^\d+$/.test(value) || port > 65535)
+        throw new FlagError(`--port 须为 0 至 65535 的整数，而不是 ${value}`);
       flags.port = port;
     } else if (name === "--workers") {
       const workers = Number(value);
       if (!/^\d+$/.test(value) || workers < 1 || workers > 16)
-        throw new Error(`--workers must be 1 to 16, not ${value}`);
+        throw new FlagError(`--workers 须为 1 至 16 的整数，而不是 ${value}`);
       flags.workers = workers;
     } else if (name === "--advertise") {
       // Only put into the QR for the tablets to try; the host itself never dials it.
       try {
         pairingAddress(`http://${value}:${DEFAULT_PORT}`);
       } catch {
-        throw new Error(
-          `--advertise must be this machine's shop-network IPv4 address (10.x, 172.16-31.x or 192.168.x), not ${value}`,
+        throw new FlagError(
+          `--advertise 须为本机在店内网络的 IPv4 地址（10.x、172.16-31.x 或 192.168.x），而不是 ${value}`,
         );
       }
       flags.advertise = value;

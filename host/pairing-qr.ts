@@ -1,22 +1,29 @@
 // The pairing QR of a room: which addresses it names, the host's lasting id, and the payload for a
 // room's code drawn as a real QR picture.
 import { networkInterfaces } from "node:os";
-import { createPairingQr } from "../core/pairing.ts";
+import { createPairingQr, pairingAddresses } from "../core/pairing.ts";
 import type { PairingCodeRecord, RandomBytes } from "./pairing.ts";
 import { qrPng, qrSvg } from "./qr.ts";
 import type { Room, Store } from "./store.ts";
 
-/** This workstation's shop-network IPv4 addresses; the QR carries them as data for the tablet. */
-export function lanAddresses(port: number): string[] {
-  return Object.values(networkInterfaces())
+export type Interfaces = ReturnType<typeof networkInterfaces>;
+
+/**
+ * The addresses a tablet on the shop network types (and the pairing QR names): the one the host was
+ * told to advertise, else each private-range IPv4 address of this machine, with the host's port.
+ * Only the interfaces are read; nothing is dialled.
+ */
+export function tabletAddresses(
+  port: number,
+  advertise?: string,
+  interfaces: Interfaces = networkInterfaces(),
+): string[] {
+  if (advertise) return pairingAddresses([`http://${advertise}:${port}`]);
+  const own = Object.values(interfaces)
     .flat()
     .filter((entry) => entry && entry.family === "IPv4" && !entry.internal)
     .map((entry) => `http://${entry?.address}:${port}`);
-}
-
-/** The addresses a pairing QR names: the one the host was told to advertise, else every LAN address. */
-export function qrAddresses(port: number, advertise?: string): string[] {
-  return advertise ? [`http://${advertise}:${port}`] : lanAddresses(port);
+  return pairingAddresses(own);
 }
 
 /** One id for the life of the database, so a tablet can tell one workstation from another. */

@@ -13,9 +13,9 @@ export function loadProjects(file: string): unknown[] {
   try {
     data = JSON.parse(readFileSync(file, "utf8"));
   } catch (error) {
-    throw new Error(`${file} is not valid JSON: ${(error as Error).message}`);
+    throw new Error(`项目文件 ${file} 不是有效的 JSON：${(error as Error).message}`);
   }
   const list = Array.isArray(data) ? data : (data as { projects?: unknown } | null)?.projects;
-  if (!Array.isArray(list)) throw new Error(`${file} holds neither a list nor a record with a projects list`);
+  if (!Array.isArray(list)) throw new Error(`项目文件 ${file} 既不是项目列表，也不是带 projects 列表的记录`);
   return list;
 }

@@ -5,17 +5,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { stripVTControlCharacters } from "node:util";
 import Database from "better-sqlite3";
-import jsQR from "jsqr";
+import jsQR, { type QRCode } from "jsqr";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { parsePairingQr } from "../core/pairing.ts";
-import { describeHost } from "./banner.ts";
+import { createPairingQr, parsePairingQr } from "../core/pairing.ts";
+import { describeHost, type HostBanner } from "./banner.ts";
 import { TEST_CLOCK_START } from "./clock.ts";
-import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
+import { DEMO_PAYMENT_TEXT, isSamplePicture, qrPng, qrTerminal } from "./qr.ts";
 import { MIGRATIONS } from "./schema.ts";
 import { openStore } from "./store.ts";
+import { testBanner } from "./testing/banner.ts";
 import { scanPng } from "./testing/qr-scan.ts";
 import { pairTablet, useTestHost } from "./testing/tablet.ts";
+import { cellPicture, drawnAreas, type Picture, terminalCells } from "./testing/terminal-picture.ts";
 
 const env = useTestHost();
 
@@ -67,6 +69,24 @@ describe("QR codes that scan", () => {
     expect(scanPng(generated.wechatQR)).toBe(DEMO_PAYMENT_TEXT);
   });
 
+  it.each([
+    ["the seeded sample", () => qrPng(DEMO_PAYMENT_TEXT), true],
+    [
+      "the sample's pixels written with other bytes, as an earlier writer did",
+      () => {
+        const png = PNG.sync.read(Buffer.from(qrPng(DEMO_PAYMENT_TEXT).split(",")[1], "base64"));
+        return `data:image/png;base64,${PNG.sync.write(png, { filterType: 0 }).toString("base64")}`;
+      },
+      true,
+    ],
+    ["another QR", () => qrPng("店铺收款 · 真实"), false],
+    ["a JPEG", () => "data:image/jpeg;base64,/9j/4AAQ", false],
+    ["a broken PNG", () => "data:image/png;base64,iVBORw0KGgoAAAA=", false],
+    ["no picture", () => "", false],
+  ])("tells %s as the sample or not", (_, picture, sample) => {
+    expect(isSamplePicture(picture())).toBe(sample);
+  });
+
   it("the seed leaves a payment code the shop had already set, and fills an empty one", () => {
     const dir = mkdtempSync(join(tmpdir(), "quenlo-qr-"));
     try {
@@ -98,79 +118,115 @@ describe("QR codes that scan", () => {
   });
 });
 
-/** The console's half-block QR back into a picture: a full block is two dark modules, and so on. */
-function terminalPicture(lines: string[]): { rgba: Uint8ClampedArray; width: number; height: number } {
-  const halves: Record<string, [boolean, boolean]> = {
-    "█": [true, true],
-    "▀": [true, false],
-    "▄": [false, true],
-    " ": [false, false],
-  };
-  // The last line is the light bottom margin, drawn in another colour.
-  const rows = lines
-    .filter((line) => !line.includes("\u001b[37m"))
-    // Indented four spaces under the code line.
-    .map((line) => [...stripVTControlCharacters(line.slice(4))]);
-  const width = Math.max(...rows.map((r) => r.length)) + 8;
-  const dark = (x: number, y: number) => {
-    const row = rows[Math.floor(y / 2) - 2];
-    const cell = row?.[x - 4];
-    return cell ? halves[cell][y % 2] : false;
-  };
-  const height = (rows.length + 4) * 2;
-  // Four pixels a module, as a camera would see the terminal from close by.
-  const [w, h] = [width * 4, height * 4];
-  const rgba = new Uint8ClampedArray(w * h * 4).fill(255);
-  for (let py = 0; py < h; py++) {
-    for (let px = 0; px < w; px++) {
-      const at = (py * w + px) * 4;
-      if (dark(Math.floor(px / 4), Math.floor(py / 4))) rgba.fill(0, at, at + 3);
+const rooms = [1, 2, 3, 4, 5].map((n) => ({
+  id: `room-${n}`,
+  name: `${n}号房`,
+  paired: false,
+  code: `${n}${n}${n}${n}${n}${n}`,
+  expiresAt: TEST_CLOCK_START + 10 * 60_000,
+}));
+
+/** A room's real pairing payload, as long as the host writes it. */
+const payload = (roomId: string) => {
+  const room = rooms.find((r) => r.id === roomId) ?? rooms[0];
+  return createPairingQr({
+    addresses: ["http://192.168.1.20:17780"],
+    hostId: "0123456789abcdef0123456789abcdef",
+    code: room.code,
+    roomId,
+    roomName: room.name,
+    expires: room.expiresAt,
+  });
+};
+
+const banner = (fields: Partial<HostBanner> = {}) => testBanner({ rooms, pairingQr: payload, ...fields });
+
+/** Whether every pixel within four modules around the code's symbol is light. */
+function quietZoneIsLight(picture: Picture, code: QRCode): boolean {
+  const { topLeftCorner: tl, topRightCorner: tr, bottomLeftCorner: bl } = code.location;
+  const module = (tr.x - tl.x) / (17 + 4 * code.version);
+  const [x0, x1, y0, y1] = [tl.x, tr.x, tl.y, bl.y];
+  for (let y = Math.floor(y0 - 4 * module) + 1; y < y1 + 4 * module - 1; y++) {
+    for (let x = Math.floor(x0 - 4 * module) + 1; x < x1 + 4 * module - 1; x++) {
+      const outside = Math.max(x0 - x, x - x1, y0 - y, y - y1);
+      if (outside < 1) continue;
+      if (x < 0 || y < 0 || x >= picture.width || y >= picture.height) return false;
+      if (picture.rgba[(y * picture.width + x) * 4] < 128) return false;
     }
   }
-  return { rgba, width: w, height: h };
+  return true;
 }
 
 describe("the console at start", () => {
-  const host = (pairingQr?: (roomId: string) => string) => ({
-    url: "http://127.0.0.1:17780/",
-    rooms: () => [
-      { id: "room-1", name: "1号房", revision: 1 },
-      { id: "room-2", name: "2号房", revision: 1 },
-    ],
-    pairingCodeRecord: (roomId: string) => ({
-      roomId,
-      code: roomId === "room-1" ? "123456" : "654321",
-      expiresAt: TEST_CLOCK_START + 10 * 60_000,
-    }),
-    clock: { now: () => TEST_CLOCK_START },
-    ...(pairingQr ? { pairingQr } : {}),
+  it.each([
+    ["black", "side by side", { columns: 220, rows: 200 }],
+    ["black", "one under the other", {}],
+    ["white", "side by side", { columns: 220, rows: 200 }],
+    ["white", "one under the other", {}],
+  ] as const)(
+    "on a %s window, its QRs %s scan as each unpaired room's payload inside four light modules",
+    (window, _layout, screen) => {
+      const text = describeHost(banner({ rooms: rooms.map((r, i) => ({ ...r, paired: i === 1 })) }), screen);
+      const cells = terminalCells(text, window);
+      const areas = drawnAreas(cells);
+      expect(areas).toHaveLength(4);
+      const found = areas.map((area) => {
+        // The window's own background around the drawing, as a camera sees it.
+        const around = { x: area.x - 3, y: area.y - 2, columns: area.columns + 6, lines: area.lines + 4 };
+        const picture = cellPicture(cells, window, around);
+        const code = jsQR(picture.rgba, picture.width, picture.height);
+        expect(code && quietZoneIsLight(picture, code)).toBe(true);
+        return code?.data;
+      });
+      expect(found).toEqual(["room-1", "room-3", "room-4", "room-5"].map(payload));
+    },
+  );
+
+  it("the quiet zone check fails when the banner's light border is one module, as a dark window shows it", () => {
+    const [ink, reset] = ["\u001b[30;107m", "\u001b[0m"];
+    const drawn = qrTerminal(payload("room-1"));
+    expect(drawn[0].startsWith(`${ink}    `) && drawn[0].endsWith(`    ${reset}`)).toBe(true);
+    // The same drawing with three light columns cut off either side and two light lines off the top.
+    const cut = drawn.slice(1).map((line) => `${ink}${stripVTControlCharacters(line).slice(3, -3)}${reset}`);
+    const cells = terminalCells(cut.join("\n"), "black");
+    const [area] = drawnAreas(cells);
+    const picture = cellPicture(cells, "black", {
+      x: area.x - 3,
+      y: area.y - 2,
+      columns: area.columns + 6,
+      lines: area.lines + 4,
+    });
+    const code = jsQR(picture.rgba, picture.width, picture.height);
+    expect(code === null || !quietZoneIsLight(picture, code)).toBe(true);
   });
 
-  it("prints each room's code line and, under it, its pairing QR that scans as the room's payload", () => {
-    const payload = (roomId: string) => `{"type":"quenlo-room-pair","roomId":"${roomId}","code":"x"}`;
-    const lines = describeHost(host(payload)).split("\n");
-    const first = lines.findIndex((line) => line.startsWith("  room-1  1号房  123456"));
-    const second = lines.findIndex((line) => line.startsWith("  room-2  2号房  654321"));
-    expect(first).toBeGreaterThan(0);
-    expect(second).toBeGreaterThan(first + 10);
-    for (const [from, to, roomId] of [
-      [first + 1, second, "room-1"],
-      [second + 1, lines.length, "room-2"],
-    ] as const) {
-      const picture = terminalPicture(lines.slice(from, to));
-      expect(jsQR(picture.rgba, picture.width, picture.height)?.data).toBe(payload(roomId));
-    }
+  it.each([
+    ["a small window", { columns: 100, rows: 40 }, 1],
+    ["a wide, tall window", { columns: 300, rows: 90 }, 5],
+    ["a wide window of a few lines", { columns: 300, rows: 60 }, 4],
+    ["output to a file", {}, 5],
+  ])("in %s it prints the QRs that fit, and says where the others are", (_, screen, count) => {
+    const text = describeHost(banner(), screen);
+    expect(drawnAreas(terminalCells(text, "white"))).toHaveLength(count);
+    const others = text.includes(
+      "其余房间请在前台控制台 http://127.0.0.1:17780/desk/ 点「房间操作」扫码，或打开 http://127.0.0.1:17780/desk/pairing-sheet 打印配对单。",
+    );
+    expect(others).toBe(count < 5);
   });
 
   it("without a shop-network address: the codes as before, and one line telling why no QR shows", () => {
     const text = describeHost(
-      host(() => {
-        throw new Error("未找到店内网络地址，请先连接店内网络后重试");
+      banner({
+        tabletAddresses: [],
+        pairingQr: () => {
+          throw new Error("未找到店内网络地址，请先连接店内网络后重试");
+        },
+        rooms: rooms.slice(0, 2),
       }),
     );
     expect(text.split("\n").slice(-3)).toEqual([
-      "  room-1  1号房  123456  15:10 前有效（北京时间）",
-      "  room-2  2号房  654321  15:10 前有效（北京时间）",
+      "  room-1  1号房  111111  15:10 前有效（北京时间）",
+      "  room-2  2号房  222222  15:10 前有效（北京时间）",
       "配对二维码未显示：未找到店内网络地址，请先连接店内网络后重试（可用 --advertise 指定本机的店内网络地址）",
     ]);
   });

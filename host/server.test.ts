@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CommandTable } from "./commands/handler.ts";
+import { tabletAddresses } from "./pairing-qr.ts";
 import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
 import { type HostOptions, isDeskPath, type RunningHost, startHost } from "./server.ts";
 
@@ -120,7 +121,11 @@ describe("pairing", () => {
 
     const desk = await post("/desk/api/pairing-code", { roomId: "room-1" });
     const issued = (await desk.json()) as { code: string; expiresAt: number };
-    expect(issued).toEqual({ code: host.pairingCode("room-1"), expiresAt: clock + 10 * 60_000 });
+    expect(issued).toEqual({
+      code: host.pairingCode("room-1"),
+      expiresAt: clock + 10 * 60_000,
+      addresses: tabletAddresses(host.port),
+    });
     expect((await pair(issued.code)).status).toBe(200);
   });
 
@@ -375,7 +380,7 @@ describe("seed projects", () => {
   it("refuses to start on a broken file rather than offering no projects", async () => {
     const file = join(fixtures, "broken.json");
     writeFileSync(file, '[{"id": "p1",');
-    await expect(start({ projectsFile: file })).rejects.toThrow(/not valid JSON/);
+    await expect(start({ projectsFile: file })).rejects.toThrow(/不是有效的 JSON/);
   });
 });
 

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { posix } from "node:path";
+import { type HostBanner, hostBanner } from "./banner.ts";
 import { type HostClock, systemClock } from "./clock.ts";
 import type { CommandTable } from "./commands/handler.ts";
 import { createCommands, parseEnvelope, runCommand } from "./commands.ts";
@@ -24,7 +25,7 @@ import {
   sendNoContent,
 } from "./http.ts";
 import { type PairingCodeRecord, pairingClient, type RandomBytes } from "./pairing.ts";
-import { currentPairingText, qrAddresses } from "./pairing-qr.ts";
+import { currentPairingText, type Interfaces, tabletAddresses } from "./pairing-qr.ts";
 import { parsePairRequest } from "./pairing-service.ts";
 import { DEFAULT_PROJECTS_FILE, loadProjects } from "./projects.ts";
 import { roomRevision } from "./snapshot.ts";
@@ -75,6 +76,8 @@ export type HostOptions = {
   onError?: (error: unknown) => void;
   /** The shop-network IPv4 address the pairing QR names, in place of the machine's own list. */
   advertise?: string;
+  /** This machine's network interfaces, as tests give them; read from the system otherwise. */
+  interfaces?: () => Interfaces;
   /** Set by the primary of several host processes, which also issues the codes shown at start. */
   bootId?: string;
   issueCodesAtStart?: boolean;
@@ -89,6 +92,8 @@ export type RunningHost = {
   issuePairingCode(roomId: string): string;
   /** The QR text of the room's current code, naming the advertised or LAN addresses; may fail. */
   pairingQr(roomId: string): string;
+  /** What the workstation's console prints at start. */
+  banner(): HostBanner;
   clock: HostClock;
   close(): Promise<void>;
 };
@@ -121,9 +126,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const { pairing } = ctx;
   const commands = options.commands ?? createCommands(ctx);
   let port = 0;
+  const addresses = () => tabletAddresses(port, options.advertise, options.interfaces?.());
   const events = createDeskEvents(ctx, onError);
   const desk = new Map([
-    ...createDeskRoutes(ctx, () => port, options.advertise),
+    ...createDeskRoutes(ctx, addresses),
     // The console's fallback while its event stream is down: the same board, or "unchanged".
     ["GET state", (_body: unknown, query: URLSearchParams) => events.state(query.get("revision"))],
   ]);
@@ -260,16 +266,25 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   }
   port = (server.address() as AddressInfo).port;
   const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  const url = `http://${shown}:${port}/`;
+  const pairingQr = (roomId: string) =>
+    currentPairingText(store, random, pairing.currentCode, roomId, addresses());
 
   return {
-    url: `http://${shown}:${port}/`,
+    url,
     port,
     rooms: () => store.rooms(),
     pairingCode: (roomId) => pairing.currentCode(roomId).code,
     pairingCodeRecord: (roomId) => pairing.currentCode(roomId),
     issuePairingCode: (roomId) => pairing.issueCode(roomId).code,
-    pairingQr: (roomId) =>
-      currentPairingText(store, random, pairing.currentCode, roomId, qrAddresses(port, options.advertise)),
+    pairingQr,
+    banner: () =>
+      hostBanner(store, pairing.currentCode, pairingQr, {
+        url,
+        listen: host,
+        tabletAddresses: addresses(),
+        testClock: Boolean(clock.advance),
+      }),
     clock,
     async close() {
       events.close();

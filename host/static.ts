@@ -32,6 +32,7 @@ const CONTENT_TYPES: Record<string, string> = {
 const PAGES: Record<string, string> = {
   "/": "tablet/index.html",
   "/sim/": "sim/index.html",
+  "/desk/pairing-sheet": "desk/pairing-sheet.html",
 };
 
 export function contentType(file: string): string {

@@ -175,7 +175,7 @@ function migrate(db: Database.Database, now: number): void {
   };
   const current = row.version ?? 0;
   if (current > MIGRATIONS.length) {
-    throw new Error(`The database is from a newer host (schema ${current}); update the host first.`);
+    throw new Error(`数据库来自更新版本的主机（结构版本 ${current}），请先更新本主机的程序`);
   }
   const record = db.prepare("INSERT INTO migrations (version, applied_at) VALUES (?, ?)");
   for (let version = current + 1; version <= MIGRATIONS.length; version++) {

@@ -12,7 +12,11 @@ try {
   // Host processes forked by `--workers` run this file again; only the first one builds.
   if (cluster.isPrimary && distIsStale(root)) {
     console.log("正在构建页面…");
-    execSync("npx vite build --logLevel warn", { cwd: root, stdio: "inherit" });
+    try {
+      execSync("npx vite build --logLevel warn", { cwd: root, stdio: "inherit" });
+    } catch {
+      throw new Error("页面构建失败，原因见上方的信息");
+    }
   }
   await runHost(process.argv.slice(2));
 } catch (error) {

@@ -11,6 +11,7 @@ import type { Browser, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { createTestClock } from "../host/clock.ts";
 import { CROSS_SITE_MESSAGE } from "../host/desk-origin.ts";
+import { qrPng } from "../host/qr.ts";
 import { startHost } from "../host/server.ts";
 import { scanPng } from "../host/testing/qr-scan.ts";
 import { open } from "./support/browser.ts";
@@ -214,12 +215,30 @@ describe("recharges and pairing", () => {
     await desk.context().close();
   });
 
+  test("while the seeded payment code is in place, the console says so above the recharges and in settings", async () => {
+    const warning = "当前为示例收款码，请上传本店真实收款码";
+    const desk = await openConsole(suite.browser, suite.host.url);
+    await expect.poll(() => desk.locator("#recharges").innerText()).toContain(warning);
+    await desk.click('[data-tab="settings"]');
+    expect(await desk.locator("#settings").innerText()).toContain(warning);
+    const seeded = (await suite.host.desk.setSettings({})).aggregateQR;
+    await suite.host.desk.setSettings({ aggregateQR: qrPng("本店收款码") });
+    await expect.poll(() => desk.locator("#settings").innerText()).not.toContain(warning);
+    expect(await desk.locator("#recharges").innerText()).not.toContain(warning);
+    await suite.host.desk.setSettings({ aggregateQR: seeded });
+    await desk.context().close();
+  });
+
   test("a pairing code made on the console pairs a tablet page, and the card says so", async () => {
     const desk = await openConsole(suite.browser, suite.host.url);
     await desk.click('[data-action="roomActions"][data-room="room-5"]');
     await desk.click('[data-action="newCode"]');
     const code = (await desk.locator("#roomDialog .code").innerText()).trim();
     expect(code).toMatch(/^\d{6}$/);
+    // Beside the code, what to type on a tablet whose camera does not read the QR.
+    expect(await desk.locator("#roomDialog .tablet-address").innerText()).toBe(
+      `平板地址：\nhttp://192.168.1.20:${suite.host.port}`,
+    );
     // The console draws the host's QR picture; read as a phone would, it names this room and code.
     const picture = (await desk.locator("#roomDialog img.qr").getAttribute("src")) ?? "";
     const payload = JSON.parse(scanPng(picture) ?? "null");

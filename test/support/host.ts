@@ -28,6 +28,12 @@ export type DeskRoom = {
 export type UpgradeRequest =
   { projectId: string; variant?: string; preferences?: unknown } | { stages: Stage[] };
 
+export type PairingSheet = {
+  addresses: string[];
+  rooms: { id: string; name: string; paired: boolean }[];
+  cards: { roomId: string; roomName: string; code: string; expiresAt: number; svg: string }[];
+};
+
 /** The desk routes of the host, typed; every call fails with the host's message on a refusal. */
 export type DeskClient = {
   rooms(): Promise<DeskRoom[]>;
@@ -43,7 +49,10 @@ export type DeskClient = {
   /** Rewrites the session from now on; the ticket gets `appliedAt` and turns "done". */
   applyUpgrade(id: string): Promise<DeskTicket>;
   endSession(roomId: string): Promise<{ ended: string }>;
-  issuePairingCode(roomId: string): Promise<{ code: string; expiresAt: number }>;
+  /** A fresh code, with the addresses a tablet types to reach the host. */
+  issuePairingCode(roomId: string): Promise<{ code: string; expiresAt: number; addresses: string[] }>;
+  /** Fresh codes for the unpaired rooms, or for those named, each with its QR as SVG. */
+  pairingSheet(roomIds?: string[]): Promise<PairingSheet>;
   /** The QR text a room's tablet scans; the addresses are data for the tablet, never dialled. */
   pairingQr(roomId: string, addresses?: string[]): Promise<{ text: string; code: string; expiresAt: number }>;
   /** The room's tablets get 401 from their next request on. */
@@ -91,6 +100,7 @@ export function deskClient(baseUrl: string): DeskClient {
     applyUpgrade: (id) => post("upgrades/apply", { id }),
     endSession: (roomId) => post("sessions/end", { roomId }),
     issuePairingCode: (roomId) => post("pairing-code", { roomId }),
+    pairingSheet: (roomIds) => post("pairing-sheet", roomIds ? { roomIds } : {}),
     pairingQr: (roomId, addresses) => post("pairing-qr", { roomId, ...(addresses ? { addresses } : {}) }),
     revokePairing: (roomId) => post("pairing-revoke", { roomId }),
     expireStaff: (roomId) => post("staff/expire", roomId ? { roomId } : {}),
