@@ -143,6 +143,11 @@ describe("idle room", () => {
     expect(await text(page, "#playerList")).toBe("随机播放 · 118 首");
     expect(await page.inputValue("#playerVolume")).toBe("60");
     expect(await text(page, "#playerVolumeLabel")).toBe("60%");
+    // Either slider moves the other's knob at once, not only its label.
+    await page.fill("#playerVolume", "19");
+    expect(await page.inputValue("#guestVolume")).toBe("19");
+    expect(await text(page, "#guestVolumeLabel")).toBe("19%");
+    await page.fill("#playerVolume", "60");
     expect(await label(page, "#trackSeek")).toBe("音乐播放进度");
     await expect.poll(() => text(page, "#librarySync")).toBe("已同步 118 首 · 断网可播放");
     expect(await text(page, "#libraryName")).toBe("SPA轻音乐 · 118 首");
