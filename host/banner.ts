@@ -25,7 +25,8 @@ export function describeHost(
     `模拟器：${host.url}sim/`,
     "配对码（10分钟内有效，前台可重新生成）：",
   ];
-  if (host.clock.advance) lines.unshift("测试时钟：已启用，前台接口 POST /desk/api/clock/advance 可拨快时间");
+  if (host.clock.advance)
+    lines.unshift("培训时钟：已启用，按实际速度走，前台接口 POST /desk/api/clock/advance 可拨快时间");
   let qrProblem = "";
   for (const room of host.rooms()) {
     const record = host.pairingCodeRecord(room.id);
