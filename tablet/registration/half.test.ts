@@ -70,10 +70,12 @@ function setup(
 
 describe("an unsaved draft when staff access is lost", () => {
   test.each([
-    ["in storage, where drafts may be stored", SCOPE],
-    ["in memory, where they may not (preview)", ""],
-  ])("is kept %s and offered on the next entry", (_, scope) => {
+    ["in storage, where drafts may be stored", SCOPE, false],
+    ["in memory, where they may not (preview)", "", false],
+    ["in memory, when storing it failed", SCOPE, true],
+  ])("is kept %s and offered on the next entry", (_, scope, failing) => {
     const t = setup(null, { registration: null, technicians: [] }, scope);
+    t.storage.failing = failing;
     t.half.mount?.(t.container);
     expect(t.half.keepUnsaved?.()).toBe(false);
     t.container.querySelector<HTMLInputElement>('input[name="strength"][value="偏重"]')?.click();

@@ -65,7 +65,7 @@ export function createRegistrationHalf(
   let storageWarned = false;
   let form: GuestRegistrationForm | null = null;
   let container: HTMLElement | null = null;
-  /** An unsaved draft kept in memory over a lost staff access, where no draft may be stored. */
+  /** An unsaved draft kept in memory over a lost staff access, for the next entry. */
   let kept: DraftRecord | null = null;
 
   const compactOptions = () => {
@@ -286,7 +286,8 @@ export function createRegistrationHalf(
     keepUnsaved() {
       preserve();
       if (!dirty) return false;
-      if (!options.getDraftScope?.()) kept = record(MEMORY_SCOPE);
+      // Also where it is stored: a write that failed must not lose it.
+      kept = record(options.getDraftScope?.() || MEMORY_SCOPE);
       return true;
     },
     takeIn,
@@ -298,9 +299,10 @@ export function createRegistrationHalf(
         stored = null;
       }
       const scope = options.getDraftScope?.() ?? "";
-      const record = scope ? restorable(stored, scope) : restorable(kept, MEMORY_SCOPE);
+      const fromStorage = scope ? restorable(stored, scope) : null;
+      if (stored !== null && stored !== undefined && !fromStorage) removeStored();
+      const record = fromStorage ?? restorable(kept, scope || MEMORY_SCOPE);
       kept = null;
-      if (stored !== null && stored !== undefined && !(scope && record)) removeStored();
       if (!record) return;
       draft = record.draft;
       base = record.base;
