@@ -88,8 +88,8 @@ function featuresCard(board: DeskBoard): Markup {
 function clockCard(board: DeskBoard): Markup {
   if (!board.testClock) return html``;
   return html`<section class="card">
-    <h3>测试时钟</h3>
-    <p class="hint">主机以测试时钟运行，用于培训和演示。当前主机时间 <b data-live="hostClock">${timeWithSeconds(board.now)}</b></p>
+    <h3>培训时钟</h3>
+    <p class="hint">主机以培训时钟运行：按实际速度走，可随时拨快，用于培训和演示。当前主机时间 <b data-live="hostClock">${timeWithSeconds(board.now)}</b></p>
     <div class="form-actions">
       ${[1, 5, 10].map((m) => html`<button type="button" class="secondary" data-action="advance" data-minutes="${m}">拨快 ${m} 分钟</button>`)}
     </div>

@@ -116,7 +116,8 @@ export function describeHost(banner: HostBanner, screen: Screen = {}): string {
     `${INDENT}前台控制台：${desk}（在本机浏览器打开）`,
     ...addressLines(banner),
   ];
-  if (banner.testClock) lines.unshift("测试时钟：已启用，前台接口 POST /desk/api/clock/advance 可拨快时间");
+  if (banner.testClock)
+    lines.unshift("培训时钟：已启用，按实际速度走，前台接口 POST /desk/api/clock/advance 可拨快时间");
   if (banner.samplePayment)
     lines.push("注意：当前为示例收款码，请上传本店真实收款码（前台控制台 → 店铺设置）");
   lines.push("配对码（10分钟内有效，前台可重新生成）：");

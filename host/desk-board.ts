@@ -145,13 +145,13 @@ export function buildDeskBoard(
 /**
  * The board's revision: a digest of everything but the moments that move on their own, so two
  * host processes on one database, or a host after a restart, agree on it exactly when the
- * content agrees. A test clock's time is part of it, since only the desk moves that clock.
+ * content agrees. How far the desk has moved a test clock is part of it: a move changes every wait.
  */
-export function boardRevision(board: Omit<DeskBoard, "revision">): string {
-  const { now, rooms, ...rest } = board;
+export function boardRevision(board: Omit<DeskBoard, "revision">, clockMoved = 0): string {
+  const { now: _now, rooms, ...rest } = board;
   const content = {
     ...rest,
-    at: board.testClock ? now : 0,
+    at: clockMoved,
     rooms: rooms.map(({ lastSeenAt: _seen, ...room }) => room),
   };
   return createHash("sha256").update(JSON.stringify(content)).digest("hex").slice(0, 20);

@@ -43,7 +43,7 @@ export function createDeskEvents(ctx: HostContext, onError: (error: unknown) => 
 
   function board(): DeskBoard {
     const content = buildDeskBoard(ctx, seen, pairingAlerts(ctx));
-    return { ...content, revision: boardRevision(content) };
+    return { ...content, revision: boardRevision(content, ctx.clock.moved?.()) };
   }
 
   function write(res: ServerResponse, text: string): void {

@@ -1,6 +1,6 @@
 import { pathToFileURL } from "node:url";
 import { describeHost, terminalScreen } from "./banner.ts";
-import { createTestClock } from "./clock.ts";
+import { createTestClock, runningTime } from "./clock.ts";
 import { runHostCluster } from "./cluster.ts";
 import { FlagError, type HostFlags, parseHostFlags } from "./flags.ts";
 import { startHost } from "./server.ts";
@@ -27,7 +27,9 @@ export async function runHost(argv: readonly string[]): Promise<void> {
     parsed = parseHostFlags(argv);
     if (parsed.workers > 1) return await runHostCluster(parsed);
     const { testClock, workers: _one, ...flags } = parsed;
-    const host = await startHost({ ...flags, ...(testClock ? { clock: createTestClock() } : {}) });
+    // The training clock runs at real speed from where the desk last put it.
+    const clock = testClock ? { clock: createTestClock(undefined, runningTime()) } : {};
+    const host = await startHost({ ...flags, ...clock });
     console.log(describeHost(host.banner(), terminalScreen()));
     const stop = () => {
       host.close().then(

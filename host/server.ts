@@ -107,6 +107,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const clock: HostClock = advance
     ? {
         now: () => source.now(),
+        moved: () => source.moved?.() ?? 0,
         advance(ms) {
           const at = advance(ms);
           store.touchRooms();

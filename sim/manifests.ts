@@ -68,3 +68,12 @@ export function narrationFile(manifest: Manifest | null, id: string): string | n
   const file = hasOwn(clips, id) ? clips[id].file : undefined;
   return typeof file === "string" ? file : null;
 }
+
+/** What the clip stored as `file` says and how long it lasts, as far as its manifest tells. */
+export function clipWords(manifest: Manifest | null, file: string): { text: string; seconds: number } {
+  const clip = Object.values(manifest?.clips ?? {}).find((entry) => entry.file === file);
+  return {
+    text: typeof clip?.text === "string" ? clip.text : "",
+    seconds: typeof clip?.seconds === "number" && Number.isFinite(clip.seconds) ? clip.seconds : 0,
+  };
+}

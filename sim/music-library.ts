@@ -1,12 +1,12 @@
 // The stand-in's room music player: a library whose sync the simulator's panel drives, and a player
 // that follows the page's `music.sync`, `music.envelope`, `music.duck` and `music.volume` as the
-// native player does, over the small calm set of sim/music-tracks.ts. It reports what it plays with
+// native player does, over the library of sim/music-tracks.ts. It reports what it plays with
 // `music`, `music-progress` (every second while audible) and `music-library` events.
 //
 // Time is the page's clock (Date.now and timers), so tests that drive the page's clock drive the
 // player too. The audio element only follows: what is reported never depends on whether the
 // browser let it play.
-import { SIM_MUSIC_PATH, SIM_TRACKS } from "./music-tracks.ts";
+import { LIBRARY_TRACK_COUNT, libraryTrack, SIM_MUSIC_PATH, SIM_TRACKS } from "./music-tracks.ts";
 
 export type LibraryStatus = "current" | "offline" | "downloading" | "waiting" | "error";
 
@@ -27,6 +27,8 @@ export interface SimMusic {
   setLibrary(status: LibraryStatus, error?: string): void;
   /** What the player does now, for the panel. */
   describe(): string;
+  /** The track that sounds now with its place in it (ms), or null while the player is still. */
+  playing(): { title: string; position: number; duration: number } | null;
 }
 
 const PLAYLIST = "SPA轻音乐";
@@ -35,6 +37,8 @@ const DUCK_MS = 400;
 const STEP_MS = 50;
 const PROGRESS_MS = 1_000;
 const DOWNLOAD_STEP_MS = 1_500;
+/** Tracks fetched per step, so that a whole sync takes seconds rather than minutes. */
+const DOWNLOAD_BATCH = 24;
 const NOT_SYNCED = "音乐库未同步完成，暂时保持静音";
 
 /** A value moving linearly from `from` to `to` over `ms` from `start`. */
@@ -63,7 +67,7 @@ function storedVolume(win: Window): number {
 }
 
 export function createSimMusic(win: Window, emit: (event: Record<string, unknown>) => void): SimMusic {
-  const total = SIM_TRACKS.length;
+  const total = LIBRARY_TRACK_COUNT;
   const library: LibraryInfo = { status: "current", availableCount: total, done: total, total };
   const now = () => Date.now();
   let projectId = "ambient";
@@ -85,7 +89,7 @@ export function createSimMusic(win: Window, emit: (event: Record<string, unknown
   const ready = () =>
     (library.status === "current" || library.status === "offline") && library.availableCount > 0;
   const count = () => (ready() ? Math.min(total, library.availableCount) : 0);
-  const track = () => SIM_TRACKS[index % total];
+  const track = () => libraryTrack(index);
   const duration = () => track().seconds * 1000;
   const at = () => (movingSince === null ? position : position + (now() - movingSince));
   const level = (t = now()) => rampAt(fade, t);
@@ -198,7 +202,7 @@ export function createSimMusic(win: Window, emit: (event: Record<string, unknown
       library.done = 0;
       library.availableCount = 0;
       downloadTimer = setInterval(() => {
-        library.done += 1;
+        library.done = Math.min(total, library.done + DOWNLOAD_BATCH);
         if (library.done >= total) setLibrary("current");
         else libraryEvent();
       }, DOWNLOAD_STEP_MS);
@@ -271,7 +275,12 @@ export function createSimMusic(win: Window, emit: (event: Record<string, unknown
       const state = movingSince === null ? "静音" : wanted ? "播放中" : "淡出中";
       const gain = volume * level(t) * envelope * rampAt(duck, t);
       const ducked = rampAt(duck, t) < 1 ? " · 已压低" : "";
-      return `${state} · ${track().title} · 音量 ${Math.round(gain * 100)}%${ducked} · 曲库 ${library.status}`;
+      const recordings = `${total} 首，由 ${SIM_TRACKS.length} 段录音轮流充当`;
+      return `${state} · ${track().title} · 音量 ${Math.round(gain * 100)}%${ducked} · 曲库 ${library.status}（${recordings}）`;
+    },
+    playing() {
+      if (movingSince === null) return null;
+      return { title: track().title, position: Math.min(at(), duration()), duration: duration() };
     },
   };
 }

@@ -1,6 +1,7 @@
 // The simulator's small music library: a handful of short, calm tracks rendered by
 // scripts/render-sim-music.ts with sox and committed under tablet/public/sim-music/. The native
-// player's real library holds 118 tracks (spa-music.json); the stand-in plays these in their place.
+// player's real library holds 118 tracks (spa-music.json); the stand-in lists as many, and plays
+// these few recordings in turn in their place, so that what the room says of the library holds.
 
 export interface SimTrack {
   /** File name under /sim-music/. */
@@ -51,3 +52,13 @@ export const SIM_TRACKS: readonly SimTrack[] = [
     chords: [chord(3, 7, 10, 15), chord(1, 5, 8, 13), chord(-2, 3, 7, 10), chord(0, 3, 7, 12)],
   },
 ];
+
+/** The real library's count, as spa-music.json gives it. */
+export const LIBRARY_TRACK_COUNT = 118;
+
+/** The library's track at `index`: one of the recordings, numbered after its first round. */
+export function libraryTrack(index: number): SimTrack {
+  const recording = SIM_TRACKS[index % SIM_TRACKS.length];
+  const round = Math.floor(index / SIM_TRACKS.length);
+  return round === 0 ? recording : { ...recording, title: `${recording.title} ${round + 1}` };
+}

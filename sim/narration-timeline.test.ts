@@ -48,14 +48,17 @@ test("each cue of the current stage shows what became of it, and why", () => {
   for (const elapsed of [22, 25, 32]) scheduler.update(session, at(elapsed));
   const reading = at(34.7) as never;
   scheduler.update(session, reading);
-  const view = timelineView({ scheduler, reading, blockedBy: "" });
+  const cues = BOOK.projects.p1[0].versions[3][0].clips;
+  const words = new Map(cues.map((cue, i) => [cue.id, `第${i + 1}句`]));
+  words.delete(cues[4].id);
+  const view = timelineView({ scheduler, reading, blockedBy: "" }, (id) => words.get(id) ?? "");
   expect(view).toMatchObject({ mode: "完整旁白", version: 4, area: "肩颈", index: 0 });
-  expect(view?.cues.map((cue) => [cue.offset, cue.status, cue.label])).toEqual([
-    [5, "played", "已播放"],
-    [20, "dropped", "已丢弃：到点时旁白受阻"],
-    [30, "dropped", "已丢弃：到点已过 1.5 秒"],
-    [34.6, "dropped", "已丢弃：剩余时间不够播完"],
-    [39, "upcoming", "4.3 秒后播放"],
+  expect(view?.cues.map((cue) => [cue.text, cue.offset, cue.status, cue.label])).toEqual([
+    ["第1句", 5, "played", "已播放"],
+    ["第2句", 20, "dropped", "已丢弃：到点时旁白受阻"],
+    ["第3句", 30, "dropped", "已丢弃：到点已过 1.5 秒"],
+    ["第4句", 34.6, "dropped", "已丢弃：剩余时间不够播完"],
+    ["", 39, "upcoming", "4.3 秒后播放"],
   ]);
 
   const held = timelineView({ scheduler, reading, blockedBy: "呼叫窗口已打开" });

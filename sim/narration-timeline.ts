@@ -1,12 +1,16 @@
 // The narration timeline beside the tablet: for the running session the coverage, the chosen
-// version and the current stage's cues, each marked played, dropped (and why) or upcoming, with
-// the service time moving. It reads what the tablet's scheduler holds; it decides nothing itself.
+// version and the current stage's cues with their words, each marked played, dropped (and why) or
+// upcoming, with the service time moving. It reads what the tablet's scheduler holds and what the
+// clip manifest says; it decides nothing itself.
 import type { NarrationInspection } from "../tablet/narration/install.ts";
+import { originManifests } from "./manifests.ts";
 
 export interface TimelineCue {
   offset: number;
   seconds: number;
   id: string;
+  /** What the cue says ("" when the manifest does not tell). */
+  text: string;
   status: "played" | "dropped" | "upcoming" | "held" | "past";
   label: string;
 }
@@ -37,7 +41,10 @@ const DROPPED: Record<string, string> = {
 const seconds = (value: number) => `${Math.max(0, value).toFixed(1)} 秒`;
 
 /** What the timeline shows now, or null without a session and a plan. */
-export function timelineView(inspection: NarrationInspection | undefined): TimelineView | null {
+export function timelineView(
+  inspection: NarrationInspection | undefined,
+  words: (id: string) => string = () => "",
+): TimelineView | null {
   const scheduler = inspection?.scheduler;
   const reading = inspection?.reading;
   if (!scheduler?.plan || !scheduler.record || !reading) return null;
@@ -48,7 +55,7 @@ export function timelineView(inspection: NarrationInspection | undefined): Timel
   const held = inspection.blockedBy || (scheduler.blocked ? "会话未在播放状态" : "");
   const cues = entry.clips.map((cue, i): TimelineCue => {
     const key = `${reading.index}:${i}`;
-    const base = { offset: cue.offset, seconds: cue.seconds, id: cue.id };
+    const base = { offset: cue.offset, seconds: cue.seconds, id: cue.id, text: words(cue.id) };
     if (scheduler.seen.has(key)) {
       const outcome = scheduler.outcomes.get(key);
       if (outcome === "played") return { ...base, status: "played", label: "已播放" };
@@ -72,12 +79,15 @@ export function timelineView(inspection: NarrationInspection | undefined): Timel
 function row(cue: TimelineCue): HTMLLIElement {
   const item = document.createElement("li");
   item.className = `sim-cue sim-cue-${cue.status}`;
+  const words = document.createElement("span");
+  words.className = "sim-cue-text";
+  words.textContent = cue.text || cue.id;
   const time = document.createElement("span");
-  time.textContent = `${cue.offset.toFixed(1)} 秒 · ${cue.seconds.toFixed(2)} 秒`;
+  time.textContent = `${cue.offset.toFixed(1)} 秒起 · 长 ${cue.seconds.toFixed(2)} 秒`;
   const label = document.createElement("span");
   label.textContent = cue.label;
   item.title = cue.id;
-  item.append(time, label);
+  item.append(words, time, label);
   return item;
 }
 
@@ -88,6 +98,13 @@ export function mountTimeline(container: HTMLElement, frame: HTMLIFrameElement):
   list.className = "sim-cues";
   container.append(head, list);
   let last = "";
+  const texts = new Map<string, string>();
+  void originManifests(window)("narration").then((manifest) => {
+    for (const [id, clip] of Object.entries(manifest?.clips ?? {})) {
+      if (typeof clip.text === "string") texts.set(id, clip.text);
+    }
+    last = "";
+  });
   const draw = () => {
     let inspection: NarrationInspection | undefined;
     try {
@@ -96,7 +113,7 @@ export function mountTimeline(container: HTMLElement, frame: HTMLIFrameElement):
     } catch {
       inspection = undefined;
     }
-    const view = timelineView(inspection);
+    const view = timelineView(inspection, (id) => texts.get(id) ?? "");
     const text = JSON.stringify(view && { ...view, elapsed: view.elapsed.toFixed(1) });
     if (text === last) return;
     last = text;

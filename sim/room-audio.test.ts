@@ -3,10 +3,12 @@ import { readManifests } from "./manifests.ts";
 import { createRoomAudio, type RoomDevices } from "./room-audio.ts";
 
 const MANIFESTS: Record<string, unknown> = {
-  "/voice-narration/manifest.json": { clips: { aaaa: { file: "aaaa.mp3" }, bbbb: { file: "bbbb.wav" } } },
+  "/voice-narration/manifest.json": {
+    clips: { aaaa: { file: "aaaa.mp3", text: "请放松双肩", seconds: 6.5 }, bbbb: { file: "bbbb.wav" } },
+  },
   "/voice-prompts/manifest.json": {
     clips: {
-      five: { file: "five.wav", text: "本次服务还剩五分钟", aliases: [] },
+      five: { file: "five.wav", text: "本次服务还剩五分钟", aliases: [], seconds: 2.4 },
       stage_x: { file: "stage_x.wav", text: "现在进行腹部。", aliases: ["现在进行腹部（可选）"] },
     },
   },
@@ -74,6 +76,27 @@ describe("narration", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(r.heard).toEqual(["/voice-narration/aaaa.mp3", "stop /voice-narration/aaaa.mp3"]);
     expect(r.audio.current()).toBeNull();
+  });
+
+  test("what plays is named with its words, its length and its start", async () => {
+    const r = room();
+    r.audio.handle("narration.play", { id: "aaaa", ttlMs: 9000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.audio.current()).toEqual({
+      kind: "narration",
+      name: "aaaa",
+      text: "请放松双肩",
+      seconds: 6.5,
+      startedAt: Date.now(),
+    });
+    r.audio.handle("narration.stop", {});
+    r.audio.handle("speak", { text: "本次服务还剩五分钟" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.audio.current()).toMatchObject({ kind: "prompt", text: "本次服务还剩五分钟", seconds: 2.4 });
+    r.audio.handle("narration.play", { id: "bbbb", ttlMs: 9000 });
+    await vi.advanceTimersByTimeAsync(0);
+    // A manifest without the words still names the clip.
+    expect(r.audio.current()).toMatchObject({ kind: "narration", name: "bbbb", text: "", seconds: 0 });
   });
 
   test("an id the folder does not hold is logged", async () => {

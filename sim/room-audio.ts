@@ -5,6 +5,8 @@
 import {
   type ClipFolder,
   clipPath,
+  clipWords,
+  type Manifest,
   type Manifests,
   narrationFile,
   originManifests,
@@ -36,15 +38,25 @@ export interface HeardRequest {
 export interface RoomAudio {
   /** Every audio request, in arrival order. */
   readonly requests: HeardRequest[];
-  /** What plays now: a narration clip id or a prompt text. */
-  current(): { kind: "narration" | "prompt"; name: string } | null;
+  /** What plays now: a narration clip (named by its id) or a prompt (by its text), with its words. */
+  current(): Playing | null;
   /** Takes an audio action; false for any other action. */
   handle(action: string, input: Record<string, unknown>): boolean;
 }
 
+export interface Playing {
+  kind: "narration" | "prompt";
+  name: string;
+  /** What it says, from the manifest ("" when the manifest does not say). */
+  text: string;
+  /** Its length from the manifest (0 when unknown), and when it began on the room's clock. */
+  seconds: number;
+  startedAt: number;
+}
+
 /** One output of the room: what sounds in it now. */
 interface Channel {
-  now: { name: string; sound: Sound } | null;
+  now: (Playing & { sound: Sound }) | null;
 }
 
 const number = (value: unknown): number | undefined =>
@@ -60,9 +72,17 @@ export function createRoomAudio(devices: RoomDevices): RoomAudio {
   const prompt: Channel = { now: null };
 
   /** Plays one file of a folder as what sounds in its channel, until it ends or is stopped. */
-  async function sound(channel: Channel, folder: ClipFolder, file: string, name: string): Promise<void> {
+  async function sound(
+    channel: Channel,
+    folder: ClipFolder,
+    manifest: Manifest | null,
+    file: string,
+    name: string,
+  ): Promise<void> {
+    const words = clipWords(manifest, file);
     const playing = devices.play(clipPath(folder, file));
-    channel.now = { name, sound: playing };
+    const kind = channel === narration ? "narration" : "prompt";
+    channel.now = { kind, name, ...words, startedAt: devices.now(), sound: playing };
     devices.log(channel === narration ? "播放旁白" : "播放提示", { name, file });
     await playing.done;
     if (channel.now?.sound === playing) channel.now = null;
@@ -79,7 +99,8 @@ export function createRoomAudio(devices: RoomDevices): RoomAudio {
   }
 
   async function startNarration(turn: number, id: string, receivedAt: number, ttlMs: number) {
-    const file = narrationFile(await devices.manifests("narration"), id);
+    const manifest = await devices.manifests("narration");
+    const file = narrationFile(manifest, id);
     if (turn !== narrationTurn) return;
     if (devices.now() - receivedAt > ttlMs) {
       devices.log("旁白已过期，未播放", { id, ttlMs }, false);
@@ -89,7 +110,7 @@ export function createRoomAudio(devices: RoomDevices): RoomAudio {
       devices.log("no clip", { id }, false);
       return;
     }
-    await sound(narration, "narration", file, id);
+    await sound(narration, "narration", manifest, file, id);
   }
 
   function play(input: Record<string, unknown>): void {
@@ -120,7 +141,7 @@ export function createRoomAudio(devices: RoomDevices): RoomAudio {
         devices.log("no clip", { text }, false);
         continue;
       }
-      await sound(prompt, "prompts", file, text);
+      await sound(prompt, "prompts", catalogue, file, text);
     }
     speaking = false;
   }
@@ -128,9 +149,10 @@ export function createRoomAudio(devices: RoomDevices): RoomAudio {
   return {
     requests,
     current() {
-      if (narration.now) return { kind: "narration", name: narration.now.name };
-      if (prompt.now) return { kind: "prompt", name: prompt.now.name };
-      return null;
+      const now = narration.now ?? prompt.now;
+      if (!now) return null;
+      const { sound: _sound, ...playing } = now;
+      return playing;
     },
     handle(action, input) {
       switch (action) {

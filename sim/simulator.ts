@@ -3,8 +3,20 @@ import { type ClipChoice, listClips } from "./clip-player.ts";
 import "./device-panel.ts";
 import { originManifests } from "./manifests.ts";
 import "./music-panel.ts";
+import type { SimMusic } from "./music-library.ts";
 import { mountTimeline } from "./narration-timeline.ts";
+import { nowPlayingLines } from "./now-playing.ts";
+import type { RoomAudio } from "./room-audio.ts";
 import { read, SIM_KEYS, type SimLogEntry, simBase, write } from "./stand-in-host.ts";
+import type { Recogniser } from "./voice-recogniser.ts";
+
+/** What the stand-in inside the tablet frame lends the panel. */
+type TabletWindow = Window & {
+  __nativeEvent?: (event: unknown) => void;
+  __simRoom?: RoomAudio;
+  __simMusic?: SimMusic;
+  __simVoice?: Recogniser;
+};
 
 type PanelWindow = Window & {
   __simLog?: (entry: SimLogEntry) => void;
@@ -78,9 +90,15 @@ $<HTMLButtonElement>("sim-push").addEventListener("click", () => {
     eventError.textContent = "事件不是有效的 JSON";
     return;
   }
-  const target = frame.contentWindow as (Window & { __nativeEvent?: (e: unknown) => void }) | null;
+  const target = frame.contentWindow as TabletWindow | null;
   if (!target?.__nativeEvent) {
     eventError.textContent = "页面尚未接收原生事件";
+    return;
+  }
+  // Voice events go through the stand-in's recogniser, which logs them with the states they lead to.
+  const type = (event as { type?: unknown } | null)?.type;
+  if (typeof type === "string" && target.__simVoice?.takes(type)) {
+    target.__simVoice.hear(event as Record<string, unknown> & { type: string });
     return;
   }
   win.__simLog?.({ at: Date.now(), kind: "event", action: "event", detail: event, ok: true });
@@ -96,22 +114,46 @@ const player = $<HTMLAudioElement>("sim-audio");
 const nowPlaying = $<HTMLParagraphElement>("sim-audio-now");
 const clipList = $<HTMLSelectElement>("sim-clips");
 
+/** The hand-picked clip's own line, shown above what the room plays. */
+let picked = "";
+
 function play(choice: ClipChoice): void {
-  nowPlaying.textContent = `正在播放：${choice.label}`;
+  picked = `手动播放：${choice.label}`;
   player.src = choice.url;
   player.play().catch(() => {
-    nowPlaying.textContent = `浏览器未允许自动播放：${choice.label}（点一下页面后再试）`;
+    picked = `浏览器未允许自动播放：${choice.label}（点一下页面后再试）`;
   });
 }
 
 function stop(): void {
   player.pause();
-  nowPlaying.textContent = "已停止";
+  picked = "";
 }
+
+player.addEventListener("ended", () => {
+  picked = "";
+});
+
+setInterval(() => {
+  let room: string[] = [];
+  try {
+    const tablet = frame.contentWindow as TabletWindow | null;
+    room = nowPlayingLines(
+      tablet?.__simRoom?.current() ?? null,
+      tablet?.__simMusic?.playing() ?? null,
+      Date.now(),
+    );
+  } catch {
+    // the frame is loading another page
+  }
+  const lines = [picked, ...room].filter(Boolean);
+  const text = lines.length ? `正在播放\n${lines.join("\n")}` : "房间里没有声音";
+  if (nowPlaying.textContent !== text) nowPlaying.textContent = text;
+}, 250);
 
 void listClips(originManifests(window)).then((clips) => {
   if (!clips) {
-    nowPlaying.textContent = "无法读取片段清单";
+    picked = "无法读取片段清单";
     return;
   }
   for (const choice of clips) {

@@ -9,6 +9,7 @@ import { createSimMusic, type SimMusic } from "./music-library.ts";
 import { readQrPicture } from "./qr-camera.ts";
 import { browserDevices, createRoomAudio, type RoomAudio } from "./room-audio.ts";
 import { createUpdateCourse, type UpdateCourse } from "./update-course.ts";
+import { createRecogniser, type Recogniser } from "./voice-recogniser.ts";
 
 export const SIM_KEYS = { base: "sim.base", token: "sim.token", scanRoom: "sim.scanRoom" } as const;
 
@@ -34,9 +35,13 @@ type SimWindow = Window & {
   __simMusic?: SimMusic;
   __simUpdate?: UpdateCourse;
   __simDevice?: DeviceSettings;
+  /** The recogniser the panel's voice events pass through. */
+  __simVoice?: Recogniser;
 };
 
 const UNREAD = "模拟摄像头未能识别前台的配对二维码";
+/** The app version the stand-in reports, numbered as a release is. */
+export const STAND_IN_VERSION = "0.6.0-sim";
 
 /** What the camera reads: the desk's pairing QR picture for the chosen room, decoded as the native scanner would. */
 async function scanEvent(win: SimWindow): Promise<Record<string, unknown>> {
@@ -137,7 +142,7 @@ function configRecord(win: Window) {
     paired: Boolean(read(win, SIM_KEYS.token)),
     base: simBase(win),
     name: "模拟平板",
-    version: "sim",
+    version: STAND_IN_VERSION,
     pairingScope: "simulator",
     voicePending: [],
   };
@@ -210,7 +215,9 @@ export function installStandIn(win: SimWindow): void {
       win.__nativeEvent?.(event);
     });
   const device = createDeviceSettings(send);
-  const course = createUpdateCourse("sim", send);
+  const course = createUpdateCourse(STAND_IN_VERSION, send);
+  const recogniser = createRecogniser(send);
+  win.__simVoice = recogniser;
   win.__simDevice = device;
   win.__simUpdate = course;
   win.__simRoom = createRoomAudio(
@@ -234,6 +241,7 @@ export function installStandIn(win: SimWindow): void {
       log({ kind: "action", action, detail: input });
       // The room plays narration and prompts, and keeps every audio request with the duck among them.
       win.__simRoom?.handle(action, input);
+      if (action === "voice.disarm" || action === "voice.stop") recogniser.disarm();
       const own = device.answer(action, input) ?? course.answer(action);
       const answering = own
         ? Promise.resolve(own)

@@ -140,12 +140,17 @@ describe("idle room", () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("收起播放器");
     expect(await page.locator('#app [data-action="music"]').getAttribute("aria-expanded")).toBe("true");
     expect(await text(page, "#playerStatus")).toBe("正在播放");
-    expect(await text(page, "#playerList")).toBe("随机播放 · 5 首");
+    expect(await text(page, "#playerList")).toBe("随机播放 · 118 首");
     expect(await page.inputValue("#playerVolume")).toBe("60");
     expect(await text(page, "#playerVolumeLabel")).toBe("60%");
+    // Either slider moves the other's knob at once, not only its label.
+    await page.fill("#playerVolume", "19");
+    expect(await page.inputValue("#guestVolume")).toBe("19");
+    expect(await text(page, "#guestVolumeLabel")).toBe("19%");
+    await page.fill("#playerVolume", "60");
     expect(await label(page, "#trackSeek")).toBe("音乐播放进度");
-    await expect.poll(() => text(page, "#librarySync")).toBe("已同步 5 首 · 断网可播放");
-    expect(await text(page, "#libraryName")).toBe("SPA轻音乐 · 5 首");
+    await expect.poll(() => text(page, "#librarySync")).toBe("已同步 118 首 · 断网可播放");
+    expect(await text(page, "#libraryName")).toBe("SPA轻音乐 · 118 首");
     expect(await text(page, "#music-modal")).toContain("所有项目统一使用这118首，未同步完成时保持静音。");
     expect(await text(page, "#music-modal")).toContain("12 秒未操作自动收起，音乐继续播放");
 
@@ -159,9 +164,9 @@ describe("idle room", () => {
     const { page } = await musicPage();
     await page.click('#app [data-action="music"]');
     await library(page, "downloading");
-    await expect.poll(() => text(page, "#librarySync")).toBe("正在同步 0 / 5 首 · 保持静音");
+    await expect.poll(() => text(page, "#librarySync")).toBe("正在同步 0 / 118 首 · 保持静音");
     await page.clock.runFor(1_500);
-    await expect.poll(() => text(page, "#librarySync")).toBe("正在同步 1 / 5 首 · 保持静音");
+    await expect.poll(() => text(page, "#librarySync")).toBe("正在同步 24 / 118 首 · 保持静音");
     expect(await text(page, "#playerStatus")).toBe("同步未完成 · 保持静音");
     expect(await text(page, "#playerList")).toBe("同步未完成 · 保持静音");
     expect(await text(page, "#libraryName")).toBe("等待完整同步118首SPA轻音乐");
@@ -172,8 +177,8 @@ describe("idle room", () => {
     for (const [status, line] of [
       ["waiting", "空闲后同步新音乐 · 保持静音"],
       ["error", "同步待重试：网络连接失败"],
-      ["offline", "已缓存 5 首 · 断网可播放"],
-      ["current", "已同步 5 首 · 断网可播放"],
+      ["offline", "已缓存 118 首 · 断网可播放"],
+      ["current", "已同步 118 首 · 断网可播放"],
     ]) {
       await library(page, status);
       await expect.poll(() => text(page, "#librarySync")).toBe(line);
@@ -244,7 +249,7 @@ describe("during a session", () => {
     expect(await text(page, "#miniTitle")).toBe("温石");
     await page.click('#app [data-action="music"]');
     // The dialog asks the player for its record first; the one-track report comes after it.
-    await expect.poll(() => text(page, "#librarySync")).toBe("已同步 5 首 · 断网可播放");
+    await expect.poll(() => text(page, "#librarySync")).toBe("已同步 118 首 · 断网可播放");
     await push(page, { type: "music", projectId: "p6", count: 1, canPrevious: false });
     expect(await text(page, "#playerList")).toBe("单曲循环");
     for (const selector of [mini.previous, mini.next, inDialog.previous, inDialog.next]) {

@@ -1,10 +1,11 @@
 // Narration in Chromium against the real host: the editor's narration line in preview mode, and
 // the room's speakers in native mode with the simulator's stand-in, moved by the host's test clock.
-import type { Page } from "playwright-core";
+import { readFileSync } from "node:fs";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { NARRATION_BOOK } from "../tablet/narration/narration-data.ts";
 import { open } from "./support/browser.ts";
-import { nativeSession as startNativeSession } from "./support/native.ts";
+import { nativeSession as startNativeSession, startP1 } from "./support/native.ts";
 import { appText, pairByForm } from "./support/room.ts";
 import { browserSuite } from "./support/suite.ts";
 
@@ -55,7 +56,7 @@ type RoomWindow = Window & { __simRoom: { requests: Heard[] } };
 type NarrationWindow = Window & { __quenloNarration: { scheduler: unknown } };
 
 /** Everything the room's speakers were asked since the page loaded, in order. */
-const heard = (page: Page) =>
+const heard = (page: Page | Frame) =>
   page.evaluate(() =>
     (window as unknown as RoomWindow).__simRoom.requests.map(({ action, input }) => ({ action, input })),
   );
@@ -63,7 +64,7 @@ const said = async (page: Page) =>
   (await heard(page)).filter((r) => r.action === "speak").map((r) => r.input.text as string);
 
 /** Moves the host's clock and makes the page accept a fresh snapshot at that time. */
-async function hostTime(page: Page, ms: number): Promise<void> {
+async function hostTime(page: Page | Frame, ms: number): Promise<void> {
   const want = suite.host.advanceClock(ms);
   await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
   await expect
@@ -157,6 +158,70 @@ describe("the room hears the session (native mode, host test clock)", () => {
       await suite.host.desk.applyUpgrade(ticket.id);
       await hostTime(page, 1_000);
       expect(await said(page)).toEqual(["现在进行腹股沟舒缓"]);
+    } finally {
+      await suite.host.desk.setCapability("serviceGuidance", true);
+    }
+  });
+});
+
+const MANIFEST = JSON.parse(readFileSync("tablet/public/voice-narration/manifest.json", "utf8")) as {
+  clips: Record<string, { text: string }>;
+};
+
+describe("the simulator beside the room", () => {
+  test("its timeline shows the words of each cue; a call made with the voice presets leaves the room idle and narration goes on", async () => {
+    await suite.host.desk.setCapability("serviceGuidance", false);
+    try {
+      const { context, page } = await open(suite.browser, new URL("sim/", suite.host.url).href, {
+        clock: true,
+      });
+      contexts.push(context);
+      const room = page.frame({ url: /\/sim\/tablet\// });
+      if (!room) throw new Error("the simulator shows no tablet");
+      await startP1(room, suite.host, "room-5");
+      await room.click('[data-action="guest"]');
+      const { version } = await room.evaluate(() =>
+        JSON.parse(localStorage.getItem("quenlo.narration.session") ?? "{}"),
+      );
+      const [first, second, third] = NARRATION_BOOK.projects.p1[0].versions[version][0].clips;
+      // The panel redraws on the page's clock, which stands still unless moved.
+      const timeline = async () => {
+        await page.clock.runFor(250);
+        return page.locator("#sim-timeline").innerText();
+      };
+      const plays = async () =>
+        (await heard(room)).filter((r) => r.action === "narration.play").map((r) => r.input.id);
+
+      const sessionStart = suite.host.now();
+      await hostTime(room, first.offset * 1000);
+      expect(await plays()).toEqual([first.id]);
+      await expect.poll(timeline).toContain(MANIFEST.clips[first.id].text);
+      const rows = await page.locator("#sim-timeline li").allInnerTexts();
+      expect(rows[0]).toMatch(/5\.0 秒起[\s\S]*已播放/);
+      expect(rows[1]).toContain(MANIFEST.clips[second.id].text);
+
+      // The guest wakes the room and asks for towels; the countdown sends the call and the dialog closes.
+      const preset = async (name: string) => {
+        await page.getByRole("button", { name, exact: true }).click();
+        await page.click("#sim-push");
+      };
+      await preset("唤醒聆听");
+      await expect.poll(() => room.locator("#modal").isVisible()).toBe(true);
+      await expect.poll(timeline).toContain("受阻：呼叫窗口已打开");
+      await preset("语音识别");
+      for (let i = 0; i < 5; i++) await page.clock.runFor(1_000);
+      await expect.poll(() => room.locator("#modal").isVisible()).toBe(false);
+      await expect
+        .poll(() =>
+          room.evaluate(() => (window as unknown as { __simVoice: { state: string } }).__simVoice.state),
+        )
+        .toBe("idle");
+      expect(await page.locator("#sim-log").innerText()).toMatch(/voice \{"type":"voice","status":"idle"\}/);
+
+      // The next line plays at its moment.
+      await hostTime(room, sessionStart + second.offset * 1000 - suite.host.now());
+      await expect.poll(plays).toEqual([first.id, second.id]);
+      expect(third.offset).toBeGreaterThan(second.offset);
     } finally {
       await suite.host.desk.setCapability("serviceGuidance", true);
     }

@@ -132,6 +132,26 @@ describe("drafts across a reload", () => {
   });
 });
 
+describe("single choices", () => {
+  test("tapping the chosen option again clears it; the arrow keys still move the choice", async () => {
+    await suite.host.desk.setCapability("localRegistration", false);
+    const { context, page } = await openNative(suite.browser, suite.host, "room-5");
+    await enterStaff(page);
+    await page.click('#guestRegistration [role="tab"] >> text=护理偏好');
+    await choose(page, "strength", "偏重");
+    await expect.poll(async () => (await storedDraft(page))?.draft.strength).toBe("偏重");
+    await choose(page, "strength", "偏重");
+    expect(await checked(page, "strength", "偏重")).toBe(false);
+    await expect.poll(async () => (await storedDraft(page))?.draft.strength ?? "").toBe("");
+
+    await choose(page, "strength", "适中");
+    await page.keyboard.press("ArrowRight");
+    expect(await checked(page, "strength", "偏重")).toBe(true);
+    await expect.poll(async () => (await storedDraft(page))?.draft.strength).toBe("偏重");
+    await context.close();
+  });
+});
+
 describe("saves by save id", () => {
   /** Preview page on the full form; the next save is lost after (or before) reaching the host. */
   async function losingOneSave(room: string, reachesHost: boolean) {

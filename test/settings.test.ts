@@ -138,6 +138,8 @@ test("native: every control sends its action with its input, and the live lines 
     let mark = await press('[data-action="musicVoice"]');
     await expectSent(mark, "music.voice", { enabled: false });
     await expect.poll(() => inDialog(page, '[data-action="musicVoice"]').innerText()).toBe("开启音乐语音");
+    // The switch drew the dialog again; the power advice stays.
+    expect(await lineText(page, "settingsPower")).toBe("系统电池设置可能限制后台连接，请选择“不优化”。");
 
     mark = await press('[data-action="voice"]');
     await expectSent(mark, "voice.start", {});

@@ -72,6 +72,46 @@ describe("staff access against the host", () => {
   });
 });
 
+describe("a registration in progress when staff access ends (preview)", () => {
+  test.each([
+    ["the grant runs out on the host's clock", "room-4"],
+    ["the desk ends staff access", "room-5"],
+  ])("%s: the unsaved form comes back on the next entry, and a toast says so", async (how, roomId) => {
+    await suite.host.desk.setCapability("localRegistration", false);
+    const { context, page } = await open(suite.browser, suite.host.url);
+    try {
+      await pairByForm(page, (await suite.host.desk.issuePairingCode(roomId)).code);
+      await enterStaff(page);
+      const strength = '#guestRegistration input[name="strength"][value="偏重"]';
+      await page.click('#guestRegistration [role="tab"] >> text=护理偏好');
+      await page.click('#guestRegistration .chip:has(input[name="strength"][value="偏重"])');
+      await page.fill('#guestRegistration [data-field="extraNote"]', "枕头低一点");
+
+      if (how.startsWith("the grant")) {
+        const later = suite.host.advanceClock(STAFF_TOKEN_TTL_MS + 60_000);
+        await expect
+          .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("quenlo.cache") ?? "{}").now))
+          .toBe(later);
+      } else {
+        await suite.host.desk.expireStaff(roomId);
+      }
+      await page.click("#guestRegistration .step-next");
+      await page.click("#guestRegistration .form-submit");
+      await expect.poll(() => appText(page)).toContain("员工入口");
+      expect(await toastText(page)).toBe("员工权限已结束，未提交的登记已暂存，重新进入员工页即可继续");
+      expect(await suite.host.desk.registrations(roomId)).toEqual([]);
+
+      await enterStaff(page);
+      await page.click('#guestRegistration [role="tab"] >> text=护理偏好');
+      expect(await page.locator(strength).isChecked()).toBe(true);
+      expect(await page.inputValue('#guestRegistration [data-field="extraNote"]')).toBe("枕头低一点");
+    } finally {
+      await context.close();
+      await suite.host.desk.setCapability("localRegistration", true);
+    }
+  });
+});
+
 const TOKEN = "a".repeat(64);
 const snapshot = {
   room: { id: "room-1", name: "1号房", session: null },

@@ -32,6 +32,8 @@ describe("the staff banner", () => {
     await expect
       .poll(() => page.evaluate(() => document.getElementById("updatePanel")?.textContent))
       .toContain("正在下载新版 · 40%");
+    // The stand-in reports a version numbered as a release is.
+    expect(await page.locator("#updatePanel .update-current").innerText()).toBe("当前版本 V0.6.0-sim");
     expect(await bannerShown(page)).toBe(false);
     expect(await page.locator(".room-screen").evaluate((el) => getComputedStyle(el).paddingBottom)).toBe(
       "0px",

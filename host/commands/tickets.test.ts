@@ -192,6 +192,11 @@ describe("recharges", () => {
       { ...recharge("rch-00000002"), rosterRevision: 0 },
       "技师名册已更新，请关闭窗口后重新选择技师",
     ],
+    [
+      "a code the desk took off the roster since the tablet read it",
+      { ...recharge("rch-00000002", 1000, "09号"), rosterRevision: 0 },
+      "技师名册已更新，请关闭窗口后重新选择技师",
+    ],
     ["another channel", { ...recharge("rch-00000002"), channel: "wechat" }, "不支持该收款方式"],
   ])("refuses %s", async (_, input, error) => {
     const result = await env.tablet.command("recharge.create", input);

@@ -32,12 +32,13 @@ function callMessage(input: Record<string, unknown>): string {
 
 function rechargeFields(ctx: HostContext, input: Record<string, unknown>) {
   const roster = ctx.roster();
+  // A roster that moved on is the reason a chosen number is gone: say that first.
+  if (String(input.rosterRevision) !== String(roster.revision)) {
+    throw new HttpError(409, "技师名册已更新，请关闭窗口后重新选择技师");
+  }
   const technician = typeof input.technician === "string" ? input.technician : "";
   if (!RECHARGE_TECHNICIAN.test(technician) || !roster.codes.includes(technician.slice(0, 2))) {
     throw new HttpError(400, "请选择充值技师编号");
-  }
-  if (String(input.rosterRevision) !== String(roster.revision)) {
-    throw new HttpError(409, "技师名册已更新，请关闭窗口后重新选择技师");
   }
   const amount = input.amount;
   if (

@@ -77,6 +77,8 @@ function clipOf(line: Line, rendered: Rendered): Clip {
 }
 
 const record = (clip: Clip): ClipRecord => ({ file: clip.file, seconds: clip.seconds, sha256: clip.sha256 });
+// The words ride along in the manifest, so that a tool beside the room (the simulator) can say what a clip speaks.
+const spoken = (clip: Clip): ClipRecord => ({ ...record(clip), text: clip.text });
 const json = (value: unknown, indent = 2) => `${JSON.stringify(value, null, indent)}\n`;
 
 async function renderAll(lines: Line[]): Promise<Clip[]> {
@@ -271,7 +273,7 @@ export async function renderContent(projects: CatalogueProject[]): Promise<Built
     model: RENDERER.model,
     source: RENDERER.source,
     license: RENDERER.license,
-    clips: Object.fromEntries(clips.map((clip) => [clip.id, record(clip)])),
+    clips: Object.fromEntries(clips.map((clip) => [clip.id, spoken(clip)])),
   };
 
   const promptManifest = {

@@ -37,6 +37,11 @@ export interface RegistrationHalf {
   formOnScreen?(): boolean;
   /** Forgets registration, latest, roster and draft; removes the stored draft when told to. */
   clear?(removeStored: boolean): void;
+  /**
+   * Staff access ended under an unsaved draft: keeps it for the next entry (stored where the draft
+   * may be stored, else in memory); true when there was one to keep.
+   */
+  keepUnsaved?(): boolean;
   /** Entry: loads what the half needs, before it takes in the first read. */
   ready?(): Promise<void>;
   /** Entry: takes in the first `staff.registration.read`, once the epoch check passed. */

@@ -4,7 +4,6 @@
 
 import { isRecord } from "../../core/records.ts";
 import { registerActions, registerHandlers } from "../app/dispatch.ts";
-import { setText } from "../app/dom.ts";
 import { asFailure } from "../app/failure.ts";
 import type { Feature, TickContext } from "../app/features.ts";
 import { setMarkup } from "../app/html.ts";
@@ -20,6 +19,7 @@ import {
   type PlayerPanel,
   paintLibrary,
   paintPlayer,
+  paintVolume,
   player,
 } from "./player-panel.ts";
 import {
@@ -183,8 +183,7 @@ function onVolume(element: HTMLElement): void {
   if (!isVolume(value)) return;
   volume = value;
   writeJson(KEYS.volume, value);
-  for (const id of ["guestVolumeLabel", "playerVolumeLabel"])
-    setText(document.getElementById(id), `${value}%`);
+  paintVolume(value, element);
   if (native) api("music.volume", { volume: value / 100 }).catch(() => {});
 }
 

@@ -4,7 +4,7 @@
 import { setDisabled, setHidden, setText } from "../app/dom.ts";
 import { html, type Markup, setMarkup } from "../app/html.ts";
 import { icon } from "../app/icons.ts";
-import type { PlayerView } from "./player-view.ts";
+import { type PlayerView, volumeLabel } from "./player-view.ts";
 
 export const PLAYER_IDLE_MS = 12_000;
 export const COLLAPSE_MS = 160;
@@ -220,10 +220,7 @@ export function paintPlayer(view: PlayerView, title: string, volume: number, dra
   setText(byId("miniStatus"), view.miniStatus);
   setText(byId("playerStatus"), view.dialogStatus);
   setText(byId("playerList"), view.listLine);
-  setText(byId("guestVolumeLabel"), view.volumeLabel);
-  setText(byId("playerVolumeLabel"), view.volumeLabel);
-  const guest = byId("guestVolume") as HTMLInputElement | null;
-  if (guest && guest !== dragging && guest.value !== String(volume)) guest.value = String(volume);
+  paintVolume(volume, dragging);
   setHidden(byId("miniProgress"), view.progressHidden);
   if (!view.progressHidden) {
     // A transform moves the bar without layout or paint: it changes every second while music plays.
@@ -247,6 +244,15 @@ export function paintPlayer(view: PlayerView, title: string, volume: number, dra
   const opener = document.querySelector('[data-action="music"]');
   const dialog = byId("music-modal") as HTMLDialogElement | null;
   setAttr(opener, "aria-expanded", dialog?.open ? "true" : "false");
+}
+
+/** Both volume sliders and their labels at `volume`, but for the slider under a finger. */
+export function paintVolume(volume: number, dragging: Element | null): void {
+  for (const id of ["guestVolume", "playerVolume"]) {
+    const slider = byId(id) as HTMLInputElement | null;
+    if (slider && slider !== dragging && slider.value !== String(volume)) slider.value = String(volume);
+    setText(byId(`${id}Label`), volumeLabel(volume));
+  }
 }
 
 export function paintLibrary(name: string, sync: string): void {

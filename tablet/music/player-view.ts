@@ -19,6 +19,8 @@ export interface PlayerState {
   library: Record<string, unknown>;
 }
 
+export const volumeLabel = (volume: number) => `${volume}%`;
+
 export function initialPlayer(): PlayerState {
   return {
     title: WAITING_TITLE,
@@ -147,7 +149,7 @@ export function playerView(input: ViewInput): PlayerView {
     listLine,
     miniStatus,
     dialogStatus,
-    volumeLabel: `${input.volume}%`,
+    volumeLabel: volumeLabel(input.volume),
     progressHidden: !ready || disabled || duration <= 0,
     progress: duration > 0 ? Math.min(1, Math.max(0, position / duration)) : 0,
     position: trackTime(position),

@@ -56,6 +56,8 @@ export interface ClipRecord {
   readonly seconds: number;
   /** SHA-256 of the file's bytes, a damage check. */
   readonly sha256: string;
+  /** The words the clip speaks; ours carry them, another set's may not. */
+  readonly text?: string;
 }
 
 /** `voice-narration/manifest.json`, read by the native player (the scripts never read it). */

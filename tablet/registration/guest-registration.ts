@@ -217,6 +217,15 @@ export function mountGuestRegistration(
   }
   form.addEventListener("input", onFieldEvent);
   form.addEventListener("change", onFieldEvent);
+  // Every choice is optional: tapping the chosen option of a single choice again clears it. A tap on
+  // a checked radio sends no change, so the click tells; arrow keys pick another option, as before.
+  form.addEventListener("click", (event) => {
+    const input = event.target;
+    if (!(input instanceof HTMLInputElement) || input.type !== "radio") return;
+    const field = input.dataset.field as keyof WorkingCopy | undefined;
+    if (!field || copy[field] !== input.value) return;
+    edit(() => applyChange(copy, field, "", { initial, roster }));
+  });
 
   // Pickers: modal over the page, which must not scroll behind them; they close with the form.
   const enclosing = container.parentElement?.closest("dialog");

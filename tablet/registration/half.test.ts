@@ -23,7 +23,11 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function setup(stored: unknown, read: Record<string, unknown> = { registration: STORED, technicians: [] }) {
+function setup(
+  stored: unknown,
+  read: Record<string, unknown> = { registration: STORED, technicians: [] },
+  scope = SCOPE,
+) {
   const storage = { record: stored as unknown, failing: false, readFails: false };
   let ids = 0;
   const access = {
@@ -46,7 +50,7 @@ function setup(stored: unknown, read: Record<string, unknown> = { registration: 
     render: vi.fn(),
     toast: vi.fn(),
     isOnline: () => true,
-    getDraftScope: () => SCOPE,
+    getDraftScope: () => scope,
     getRegistrationOptions: () => null,
     readDraft() {
       if (storage.readFails) throw new Error("unreadable");
@@ -63,6 +67,36 @@ function setup(stored: unknown, read: Record<string, unknown> = { registration: 
   document.body.append(container);
   return { half, storage, access, options, container };
 }
+
+describe("an unsaved draft when staff access is lost", () => {
+  test.each([
+    ["in storage, where drafts may be stored", SCOPE, false],
+    ["in memory, where they may not (preview)", "", false],
+    ["in memory, when storing it failed", SCOPE, true],
+  ])("is kept %s and offered on the next entry", (_, scope, failing) => {
+    const t = setup(null, { registration: null, technicians: [] }, scope);
+    t.storage.failing = failing;
+    t.half.mount?.(t.container);
+    expect(t.half.keepUnsaved?.()).toBe(false);
+    t.container.querySelector<HTMLInputElement>('input[name="strength"][value="偏重"]')?.click();
+    expect(t.half.keepUnsaved?.()).toBe(true);
+    t.half.clear?.(false);
+    expect(t.half.hasDraft).toBe(false);
+
+    t.half.takeIn?.({ registration: null, technicians: [] });
+    t.half.restoreDraft?.();
+    expect([t.half.hasDraft, t.half.dirty]).toEqual([true, true]);
+    t.half.mount?.(t.container);
+    expect(t.container.querySelector<HTMLInputElement>('input[name="strength"][value="偏重"]')?.checked).toBe(
+      true,
+    );
+    // Leaving on purpose, or another room, drops it wherever it was kept.
+    expect(t.half.keepUnsaved?.()).toBe(true);
+    t.half.clear?.(true);
+    t.half.restoreDraft?.();
+    expect([t.half.hasDraft, t.storage.record]).toEqual([false, null]);
+  });
+});
 
 describe("restoring the stored draft", () => {
   test.each([

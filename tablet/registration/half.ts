@@ -15,6 +15,7 @@ import {
 import {
   type Base,
   baseOf,
+  type DraftRecord,
   type Operation,
   restorable,
   restoredOnOtherGround,
@@ -37,6 +38,8 @@ const RELOAD_TITLE = "重新载入登记";
 const RELOAD_TEXT = "将替换当前未提交的草稿，载入前台最近保存的登记。";
 
 type Stored = Record<string, unknown>;
+/** The scope of a draft kept in memory: it never leaves this page, and a room change drops it. */
+const MEMORY_SCOPE = "memory";
 /** The host's own fields of a stored registration, which the form's working copy leaves out. */
 const HOST_FIELDS = ["id", "revision", "technicianCode", "roomId", "createdAt", "updatedAt"];
 
@@ -62,6 +65,8 @@ export function createRegistrationHalf(
   let storageWarned = false;
   let form: GuestRegistrationForm | null = null;
   let container: HTMLElement | null = null;
+  /** An unsaved draft kept in memory over a lost staff access, for the next entry. */
+  let kept: DraftRecord | null = null;
 
   const compactOptions = () => {
     const value = options.getRegistrationOptions?.() ?? null;
@@ -97,19 +102,25 @@ export function createRegistrationHalf(
     }
   }
 
+  function record(scope: string): DraftRecord | null {
+    if (!draft || !dirty || !saveId) return null;
+    return {
+      version: 1,
+      scope,
+      draft,
+      base: { id: base?.id ?? null, revision: base?.revision ?? 0 },
+      operation,
+      saveId,
+      activeTab,
+    };
+  }
+
   function writeRecord(): void {
     const scope = options.getDraftScope?.() ?? "";
-    if (!scope || !draft || !dirty || !saveId) return;
+    const current = scope ? record(scope) : null;
+    if (!current) return;
     try {
-      options.writeDraft?.({
-        version: 1,
-        scope,
-        draft,
-        base: { id: base?.id ?? null, revision: base?.revision ?? 0 },
-        operation,
-        saveId,
-        activeTab,
-      });
+      options.writeDraft?.(current);
     } catch {
       // The draft lives on in memory; staff are told once that leaving would lose it.
       if (!storageWarned) options.toast(DRAFT_NOT_KEPT);
@@ -267,7 +278,17 @@ export function createRegistrationHalf(
       latest = null;
       roster = [];
       clearDraft();
-      if (removeStoredRecord) removeStored();
+      if (removeStoredRecord) {
+        removeStored();
+        kept = null;
+      }
+    },
+    keepUnsaved() {
+      preserve();
+      if (!dirty) return false;
+      // Also where it is stored: a write that failed must not lose it.
+      kept = record(options.getDraftScope?.() || MEMORY_SCOPE);
+      return true;
     },
     takeIn,
     restoreDraft() {
@@ -275,14 +296,14 @@ export function createRegistrationHalf(
       try {
         stored = options.readDraft?.();
       } catch {
-        return;
+        stored = null;
       }
-      if (stored === null || stored === undefined) return;
-      const record = restorable(stored, options.getDraftScope?.() ?? "");
-      if (!record) {
-        removeStored();
-        return;
-      }
+      const scope = options.getDraftScope?.() ?? "";
+      const fromStorage = scope ? restorable(stored, scope) : null;
+      if (stored !== null && stored !== undefined && !fromStorage) removeStored();
+      const record = fromStorage ?? restorable(kept, scope || MEMORY_SCOPE);
+      kept = null;
+      if (!record) return;
       draft = record.draft;
       base = record.base;
       operation = record.operation;

@@ -78,6 +78,7 @@ function lazyHalf(access: StaffAccessTools, options: StaffWorkspaceOptions): Reg
         }
       }
     },
+    keepUnsaved: () => real?.keepUnsaved?.() ?? false,
     takeIn: (answer) => real?.takeIn?.(answer),
     restoreDraft: () => real?.restoreDraft?.(),
     openTab: async () => {

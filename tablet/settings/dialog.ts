@@ -3,7 +3,14 @@
 import { html, type Markup } from "../app/html.ts";
 import { narrationVolume } from "../app/narration-volume.ts";
 import { IDLE_CHOICES } from "./idle-choices.ts";
-import { connectionLabel, kioskLabel, recognitionLabel, scheduleLabel, voiceHoursLine } from "./labels.ts";
+import {
+  connectionLabel,
+  kioskLabel,
+  powerLabel,
+  recognitionLabel,
+  scheduleLabel,
+  voiceHoursLine,
+} from "./labels.ts";
 
 export const LINE_IDS = {
   connection: "settingsConnection",
@@ -68,7 +75,7 @@ export function settingsBody(input: SettingsInput): Markup {
             "息屏连接",
             html`<p id="${LINE_IDS.connection}">${connectionLabel(c.connection)}</p>
           <p class="small">后台保持通讯，网络恢复后自动重试，不受语音开关影响。</p>
-          <p id="${LINE_IDS.power}" class="small"></p>
+          <p id="${LINE_IDS.power}" class="small">${powerLabel(c.connection)}</p>
           ${buttons(button("backgroundVoice", "后台运行设置"))}`,
           )
         : ""

@@ -4,6 +4,7 @@ import type { Markup } from "../app/html.ts";
 import type { RegistrationHalf, StaffAccessTools, StaffWorkspaceOptions } from "../app/staff-access.ts";
 import {
   createStaffWorkspace,
+  DRAFT_KEPT,
   INVALID_UNLOCK,
   REENTER,
   REGISTRATION_OFFLINE,
@@ -309,6 +310,38 @@ describe("fail", () => {
     expect(vi.mocked(t.options.close).mock.calls.length).toBe(drops ? 1 : 0);
     expect(vi.mocked(t.options.render).mock.calls.length).toBe(drops ? 1 : 0);
     if (drops) expect(() => t.staff.authInput({})).toThrow(REENTER);
+  });
+});
+
+describe("lost access over an unsaved registration", () => {
+  test.each([
+    [
+      "the host refuses the grant",
+      (t: Awaited<ReturnType<typeof entered>>) => {
+        const error = t.staff.fail(failure("需要员工权限", { staffRequired: true }));
+        return [error.message, error.staffRequired === true] as const;
+      },
+    ],
+    [
+      "the grant runs out on the clock",
+      (t: Awaited<ReturnType<typeof entered>>) => {
+        t.clock.now = START + 600_000;
+        try {
+          t.staff.authInput({});
+        } catch (error) {
+          return [(error as Failure).message, false] as const;
+        }
+        return ["did not fail", false] as const;
+      },
+    ],
+  ])("%s: the draft is kept for the next entry and the failure says so", async (how, lose) => {
+    const t = await entered({}, { keepUnsaved: () => true });
+    const [message, flagged] = lose(t);
+    expect(message).toBe(DRAFT_KEPT);
+    expect(flagged).toBe(how.startsWith("the host"));
+    expect(t.options.toast).toHaveBeenCalledWith(DRAFT_KEPT);
+    expect(t.hooks.clear).toHaveBeenCalledWith(false);
+    expect(t.staff.mode).toBe("guest");
   });
 });
 

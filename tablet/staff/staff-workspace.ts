@@ -15,6 +15,7 @@ export const REENTER = "请重新进入员工页";
 export const INVALID_UNLOCK = "员工通道响应无效";
 export const STAFF_CHANGED = "员工状态已改变，本次操作已取消";
 export const REGISTRATION_OFFLINE = "前台未连接，请先在设备设置恢复连接";
+export const DRAFT_KEPT = "员工权限已结束，未提交的登记已暂存，重新进入员工页即可继续";
 
 const LEAVE_TITLE = "返回客人页";
 const LEAVE_TEXT = "当前还有未提交的修改。返回后将清空这份草稿，已保存的登记不受影响。";
@@ -81,22 +82,35 @@ export function createStaffWorkspace(options: StaffWorkspaceOptions): StaffWorks
     half.clear?.(removeStored);
   }
 
+  /**
+   * The host's grant ran out or was refused: back to guest mode, keeping an unsaved registration for
+   * the next entry. The form it was typed in is gone, so the word comes as a toast; true when kept.
+   */
+  function loseAccess(): boolean {
+    const kept = mode === "staff" && (half.keepUnsaved?.() ?? false);
+    clearAccess(!kept);
+    if (kept) options.toast(DRAFT_KEPT);
+    return kept;
+  }
+
   function authInput(input: Input): Input {
     if (mode !== "staff" || !token || options.getNow() >= expiry) {
-      clearAccess(true);
+      const kept = loseAccess();
       options.render();
-      throw failure(REENTER);
+      throw failure(kept ? DRAFT_KEPT : REENTER);
     }
     return { ...input, staffToken: token };
   }
 
   function fail(error: Failure): Failure {
-    if (error.staffRequired || error.unauthorized) {
-      clearAccess(true);
-      options.close();
-      options.render();
-    }
-    return error;
+    if (!error.staffRequired && !error.unauthorized) return error;
+    // A refused pairing leaves no ground for a draft; a refused grant keeps the unsaved one.
+    let kept = false;
+    if (error.unauthorized) clearAccess(true);
+    else kept = loseAccess();
+    options.close();
+    options.render();
+    return kept ? failure(DRAFT_KEPT, { staffRequired: true }) : error;
   }
 
   async function staffRequest(action: string, input: Input = {}): Promise<unknown> {

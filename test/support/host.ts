@@ -137,11 +137,13 @@ export type TestHostOptions = Omit<HostOptions, "host" | "port" | "db" | "clock"
   /** Start a test clock at 2026-12-22 15:00 Asia/Shanghai (or at `clockStart`) that only moves when told. */
   testClock?: boolean;
   clockStart?: number;
+  /** How the test clock runs between moves (`runningTime()` for the training host's); it stands still without. */
+  clockElapsed?: () => number;
 };
 
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
-  const { testClock, clockStart, ...rest } = options;
-  const clock = testClock ? createTestClock(clockStart) : undefined;
+  const { testClock, clockStart, clockElapsed, ...rest } = options;
+  const clock = testClock ? createTestClock(clockStart, clockElapsed) : undefined;
   const host = await startHost({
     ...rest,
     ...(clock ? { clock } : {}),

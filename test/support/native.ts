@@ -1,6 +1,6 @@
 // The tablet page on the simulator's stand-in (native mode) against the real host: paired through a
 // pushed QR scan, with every native action the page sends captured for the test to read.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Frame, Page } from "playwright-core";
 import { expect } from "vitest";
 import { open } from "./browser.ts";
 import type { TestHost } from "./host.ts";
@@ -64,7 +64,12 @@ export const clearNativeLog = (page: Page) =>
  */
 export async function nativeSession(browser: Browser, host: TestHost, roomId: string) {
   const opened = await open(browser, new URL("sim/tablet/", host.url).href, { clock: true });
-  const { page } = opened;
+  await startP1(opened.page, host, roomId);
+  return opened;
+}
+
+/** On a native tablet page (or the simulator's tablet frame): pairs by code and starts p1 as staff. */
+export async function startP1(page: Page | Frame, host: TestHost, roomId: string): Promise<void> {
   // The native pairing screen keeps the code form folded under the scan button.
   await page.click(".pair-manual summary");
   await pairByForm(page, (await host.desk.issuePairingCode(roomId)).code);
@@ -78,5 +83,4 @@ export async function nativeSession(browser: Browser, host: TestHost, roomId: st
     .toBe("Zozovu 完整旁白已匹配");
   await page.click('#modal button[type="submit"]');
   await expect.poll(() => page.locator("#serviceStage").innerText()).toBe("肩颈");
-  return opened;
 }

@@ -1,10 +1,10 @@
 // Steps the room tests share: pair a preview page through its form, read the screen, and act as
 // the tablet at the host with the page's own token.
 import { randomUUID } from "node:crypto";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { expect } from "vitest";
 
-export async function pairByForm(page: Page, code: string): Promise<void> {
+export async function pairByForm(page: Page | Frame, code: string): Promise<void> {
   await page.fill('#pairForm input[name="code"]', code);
   await page.click('#pairForm button[type="submit"]');
   await expect.poll(() => page.locator("#app").innerText()).toContain("前台已连接");
