@@ -108,7 +108,7 @@ function start(win: PageWindow): void {
     if (count)
       count.textContent = autoRunning
         ? `正在检查 ${done + 1} / ${automatic.length}`
-        : `已完成 ${done} / ${automatic.length}`;
+        : `已完成 ${done} / ${automatic.length} · ${summaryText(automatic)}`;
     const rerun = win.document.getElementById("rerun") as HTMLButtonElement | null;
     if (rerun) rerun.disabled = autoRunning || guidedBusy;
   }
@@ -184,13 +184,13 @@ function start(win: PageWindow): void {
 
   function download(): void {
     const text = JSON.stringify(result(), null, 2);
-    const link = win.document.createElement("a");
-    link.href = URL.createObjectURL(new Blob([text], { type: "application/json" }));
-    link.download = `quenlo-conformance-${new Date().toISOString().replace(/[:.]/g, "-")}.json`;
-    win.document.body.appendChild(link);
-    link.click();
-    link.remove();
-    win.setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
+    const anchor = win.document.createElement("a");
+    anchor.href = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+    anchor.download = `quenlo-conformance-${new Date().toISOString().replace(/[:.]/g, "-")}.json`;
+    win.document.body.appendChild(anchor);
+    anchor.click();
+    anchor.remove();
+    win.setTimeout(() => URL.revokeObjectURL(anchor.href), 10_000);
   }
 
   setMarkup(

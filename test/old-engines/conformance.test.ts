@@ -23,7 +23,7 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
     const url = new URL("sim/conformance/", host.url).href;
     await page.goto(url);
     await page.waitForFunction(
-      `(document.querySelector("#autoCount") || {}).textContent === "已完成 11 / 11"`,
+      `((document.querySelector("#autoCount") || {}).textContent || "").indexOf("已完成 11 / 11") === 0`,
       { timeout: 20_000, polling: 50 },
     );
     expect(await page.evaluate(`document.querySelector("#summary").textContent`)).toBe(
