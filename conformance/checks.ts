@@ -71,11 +71,25 @@ const plain = (value: unknown) => (typeof value === "string" ? value : shown(val
 const typeOf = (event: unknown) => readNativeEvent(event).value?.type;
 const ofType = (type: string) => (event: unknown) => typeOf(event) === type;
 
-/** The event of a record, read as an event and then with its own form. */
-function expectEvent(trial: Trial, record: NativeEventRecord, read: (value: unknown) => Reading<unknown>) {
+type Fields = Record<string, unknown>;
+/** Voice events whose members no handler here reads. */
+const anyEvent = (value: unknown): Reading<Fields> => ({ value: value as Fields, problems: [] });
+
+/** Keeps a record's event, read as an event and then with its own form; the value of that form. */
+function expectEvent(
+  trial: Trial,
+  record: NativeEventRecord,
+  read: (value: unknown) => Reading<Fields>,
+): Fields {
   trial.took(record.event);
   const event = readNativeEvent(record.event);
-  trial.expect(`${event.value?.type ?? "事件"} 事件`, event.value ? read(event.value) : event);
+  if (!event.value) {
+    trial.expect("事件", event);
+    return {};
+  }
+  const form = read(event.value);
+  trial.expect(`${event.value.type} 事件`, form);
+  return form.value;
 }
 
 async function waitEvent(trial: Trial, pending: Promise<NativeEventRecord | null>, type: string, ms: number) {
@@ -262,8 +276,7 @@ export const GUIDED: Check[] = [
       if ((await trial.ask("pair.scan")) === undefined) return;
       const record = await waitEvent(trial, pending, "pair-scan", SCAN_WAIT_MS);
       if (!record) return;
-      expectEvent(trial, record, readPairScanEvent);
-      const scan = readPairScanEvent(readNativeEvent(record.event).value).value;
+      const scan = expectEvent(trial, record, readPairScanEvent);
       if (typeof scan.error === "string" && scan.error) {
         trial.note = `扫码器报告：${scan.error}`;
         return;
@@ -295,22 +308,19 @@ export const GUIDED: Check[] = [
       const heard = link.events
         .slice(from)
         .filter((record) => /^(voice|speech)/.test(String(typeOf(record.event))));
-      for (const record of heard) {
-        const type = typeOf(record.event);
-        expectEvent(
-          trial,
-          record,
-          type === "voice" ? readVoiceEvent : type === "speech" ? readSpeechEvent : readNativeEvent,
-        );
-      }
-      const listening = heard.findIndex(
-        (record) =>
-          typeOf(record.event) === "voice" && readVoiceEvent(record.event).value.status === "listening",
+      const read = heard.map((record) => {
+        const type = String(typeOf(record.event));
+        const form = type === "voice" ? readVoiceEvent : type === "speech" ? readSpeechEvent : anyEvent;
+        return { record, type, value: expectEvent(trial, record, form) };
+      });
+      const listening = read.findIndex(
+        (event) => event.type === "voice" && event.value.status === "listening",
       );
       if (listening < 0) trial.problems.push("没有收到 status 为 listening 的 voice 事件");
-      if (!speech) return;
-      const said = readSpeechEvent(speech.event).value;
-      if (listening > heard.indexOf(speech)) trial.problems.push("speech 事件早于 voice（listening）事件");
+      const spoken = read.findIndex((event) => event.record === speech);
+      if (!speech || spoken < 0) return;
+      const said = read[spoken].value;
+      if (listening > spoken) trial.problems.push("speech 事件早于 voice（listening）事件");
       trial.note = `识别到：“${plain(said.text ?? "")}”`;
       // The voice service would send a call it holds by itself; this one is only a test.
       if (said.handledInService === true) await trial.ask("voice.cancelPending");
@@ -378,8 +388,7 @@ export const GUIDED: Check[] = [
           waitEvent(trial, progress, "music-progress", MUSIC_EVENT_MS),
         ]);
         if (playing) {
-          expectEvent(trial, playing, readMusicEvent);
-          trial.note = `正在播放：${plain(readMusicEvent(playing.event).value.title)}`;
+          trial.note = `正在播放：${plain(expectEvent(trial, playing, readMusicEvent).title)}`;
         }
         if (moving) expectEvent(trial, moving, readProgressEvent);
       }
