@@ -90,12 +90,18 @@ function start(win: PageWindow): void {
     busy: (guidedBusy || autoRunning) && state.status !== "running",
   });
 
+  /** What each row shows now: a row is drawn again only when that changes, so a choice being made stays open. */
+  const drawn = new Map<string, string>();
+
   function drawRow(state: CheckState): void {
     const row = win.document.getElementById(`check-${state.check.id}`);
     if (!row) return;
+    const markup = checkRow(rowInput(state));
+    if (drawn.get(state.check.id) === markup.text) return;
+    drawn.set(state.check.id, markup.text);
     const open = row.querySelector("details")?.open === true;
     row.className = rowClass(state.status);
-    setMarkup(row, checkRow(rowInput(state)));
+    setMarkup(row, markup);
     const details = row.querySelector("details");
     if (details && open) details.open = true;
   }
