@@ -112,44 +112,90 @@ function simTabletPage(): string {
   return file;
 }
 
+/** A page bundled on its own, outside the tablet's chunks: its script, its one style sheet. */
+interface OwnPage {
+  page: string;
+  entry: string;
+  script: string;
+  sheet: string;
+  format: "esm" | "iife";
+  target: string;
+  /** Further copies of the page, each with classic scripts loaded ahead of its own. */
+  copies?: Record<string, string[]>;
+}
+
 /**
- * The front-desk console and its pairing sheet are bundled on their own: as further Vite entries they
- * would share the clock and the markup template with the tablet page in a common chunk, and change
- * what the tablet loads.
+ * Pages that are not the tablet's are bundled on their own: as further Vite entries they would share
+ * the clock and the markup template with the tablet page in a common chunk, and change what the
+ * tablet loads. The front desk's console and its pairing sheet run on the workstation's browser; the conformance page runs
+ * in the tablet's web view, on the room app's floor, and once more in the simulator behind the stand-in.
  */
-const DESK_PAGES = [
-  { page: "desk/index.html", script: "desk/main.ts", out: "desk/desk" },
-  { page: "desk/pairing-sheet.html", script: "desk/pairing-sheet.ts", out: "desk/pairing-sheet" },
+const OWN_PAGES: OwnPage[] = [
+  {
+    page: "desk/index.html",
+    entry: "desk/main.ts",
+    script: "/desk/desk.js",
+    sheet: "/desk/desk.css",
+    format: "esm",
+    target: DESK_TARGET,
+  },
+  {
+    page: "desk/pairing-sheet.html",
+    entry: "desk/pairing-sheet.ts",
+    script: "/desk/pairing-sheet.js",
+    sheet: "/desk/pairing-sheet.css",
+    format: "esm",
+    target: DESK_TARGET,
+  },
+  {
+    page: "conformance/index.html",
+    entry: "conformance/main.ts",
+    script: "/conformance/conformance.js",
+    sheet: "/conformance/conformance.css",
+    format: "iife",
+    target: FLOOR,
+    copies: { "sim/conformance/index.html": ["/sim/stand-in.js"] },
+  },
 ];
 
-function deskConsole(): Plugin {
+function ownPages(): Plugin {
   return {
-    name: "quenlo-desk-console",
+    name: "quenlo-own-pages",
     async generateBundle() {
-      for (const { page, script, out } of DESK_PAGES) {
-        const html = readFileSync(resolve(root, page), "utf8");
-        for (const marker of [`src="/${out}.js"`, `href="/${out}.css"`]) {
-          if (!html.includes(marker)) throw new Error(`${page} must load ${marker}`);
+      for (const own of OWN_PAGES) {
+        const html = readFileSync(resolve(root, own.page), "utf8");
+        const scriptTag = `src="${own.script}"`;
+        for (const marker of [scriptTag, `href="${own.sheet}"`]) {
+          if (!html.includes(marker)) throw new Error(`${own.page} must load ${marker}`);
         }
-        const bundle = await esbuild({
-          entryPoints: [resolve(root, script)],
+        const script = await esbuild({
+          entryPoints: [resolve(root, own.entry)],
           bundle: true,
-          format: "esm",
-          target: DESK_TARGET,
+          format: own.format,
+          target: own.target,
           minify: true,
           write: false,
         });
         // Bundled, so that a page's sheet takes in the sheets it imports.
         const css = await esbuild({
-          entryPoints: [resolve(root, `${out}.css`)],
+          entryPoints: [resolve(root, own.sheet.slice(1))],
           bundle: true,
           minify: true,
-          target: DESK_TARGET,
+          target: own.target,
           write: false,
         });
-        this.emitFile({ type: "asset", fileName: page, source: html });
-        this.emitFile({ type: "asset", fileName: `${out}.js`, source: bundle.outputFiles[0].text });
-        this.emitFile({ type: "asset", fileName: `${out}.css`, source: css.outputFiles[0].text });
+        this.emitFile({ type: "asset", fileName: own.page, source: html });
+        for (const [fileName, ahead] of Object.entries(own.copies ?? {})) {
+          const tags = ahead.map((src) => `<script src="${src}"></script>`).join("\n    ");
+          const at = html.lastIndexOf("<script", html.indexOf(scriptTag));
+          this.emitFile({
+            type: "asset",
+            fileName,
+            source: `${html.slice(0, at)}${tags}\n    ${html.slice(at)}`,
+          });
+        }
+        this.emitFile({ type: "asset", fileName: own.script.slice(1), source: script.outputFiles[0].text });
+        this.emitFile({ type: "asset", fileName: own.sheet.slice(1), source: css.outputFiles[0].text });
       }
     },
   };
@@ -177,5 +223,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [classicFiles(), deskConsole(), precompressed()],
+  plugins: [classicFiles(), ownPages(), precompressed()],
 });

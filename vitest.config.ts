@@ -7,7 +7,13 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["core/**/*.test.ts", "host/**/*.test.ts", "scripts/**/*.test.ts", "sim/**/*.test.ts"],
+          include: [
+            "core/**/*.test.ts",
+            "host/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "sim/**/*.test.ts",
+            "conformance/**/*.test.ts",
+          ],
           environment: "node",
         },
       },

@@ -31,17 +31,22 @@ describe("distIsStale", () => {
     file("dist/tablet/index.html", 10);
     file("dist/sim/index.html", 10);
     file("dist/desk/index.html", 10);
+    file("dist/conformance/index.html", 10);
     file("sim/.generated/tablet.html", 5);
     expect(distIsStale(root)).toBe(false);
   });
 
-  it.each(["core/clock.ts", "sim/stand-in.ts", "tablet/styles/base.css", "desk/main.ts", "vite.config.ts"])(
-    "calls for a build after %s changed",
-    (source) => {
-      file("dist/tablet/index.html", 10);
-      file("dist/sim/index.html", 10);
-      file(source, 1);
-      expect(distIsStale(root)).toBe(true);
-    },
-  );
+  it.each([
+    "core/clock.ts",
+    "sim/stand-in.ts",
+    "tablet/styles/base.css",
+    "desk/main.ts",
+    "conformance/main.ts",
+    "vite.config.ts",
+  ])("calls for a build after %s changed", (source) => {
+    file("dist/tablet/index.html", 10);
+    file("dist/sim/index.html", 10);
+    file(source, 1);
+    expect(distIsStale(root)).toBe(true);
+  });
 });

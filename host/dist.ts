@@ -2,10 +2,10 @@ import { readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 /** What the built pages are made from; a change to any of them calls for a new build. */
-export const PAGE_SOURCES = ["tablet", "sim", "desk", "core", "vite.config.ts"];
+export const PAGE_SOURCES = ["tablet", "sim", "desk", "conformance", "core", "vite.config.ts"];
 /** The build's own output or tooling state inside the sources, which must not count as a change. */
 const IGNORED = new Set(["node_modules", ".generated", ".vite"]);
-const BUILT_PAGES = ["tablet/index.html", "sim/index.html", "desk/index.html"];
+const BUILT_PAGES = ["tablet/index.html", "sim/index.html", "desk/index.html", "conformance/index.html"];
 
 function newestMtime(path: string): number {
   const info = statSync(path, { throwIfNoEntry: false });

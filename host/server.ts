@@ -213,7 +213,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (path.startsWith("/v1/")) throw new HttpError(404, "未找到该接口");
 
     requireMethod(req, "GET", "HEAD");
-    if (path === "/sim" || path === "/desk") {
+    if (path === "/sim" || path === "/desk" || path === "/conformance") {
       res.writeHead(301, { Location: `${path}/` });
       return void res.end();
     }

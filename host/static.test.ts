@@ -77,10 +77,12 @@ describe("built pages", () => {
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
   });
 
-  it("sends /sim on to /sim/ and answers a missing file with a plain 404", async () => {
-    const moved = await fetch(new URL("/sim", host.url), { redirect: "manual" });
-    expect(moved.status).toBe(301);
-    expect(moved.headers.get("location")).toBe("/sim/");
+  it("sends /sim and /conformance on to their pages and answers a missing file with a plain 404", async () => {
+    for (const page of ["/sim", "/conformance"]) {
+      const moved = await fetch(new URL(page, host.url), { redirect: "manual" });
+      expect(moved.status).toBe(301);
+      expect(moved.headers.get("location")).toBe(`${page}/`);
+    }
 
     const missing = await fetch(new URL("/nothing.js", host.url));
     expect(missing.status).toBe(404);

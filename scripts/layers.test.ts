@@ -64,6 +64,22 @@ describe("layers", () => {
       [],
     ],
     ["desk/main.ts", 'import { toast } from "../tablet/app/toast.ts";', ["tablet/app/toast.ts"]],
+    // The conformance page reads with the shell's readers, never with a feature's, nor the guard's.
+    [
+      "conformance/checks.ts",
+      'import { readConfigRecord } from "../tablet/app/native-forms.ts";\nimport { isRecord } from "../core/records.ts";',
+      [],
+    ],
+    [
+      "conformance/checks.ts",
+      'import { acceptMusic } from "../tablet/music/install.ts";',
+      ["tablet/music/install.ts"],
+    ],
+    [
+      "conformance/main.ts",
+      'import { installStartupGuard } from "../tablet/bootstrap.ts";',
+      ["tablet/bootstrap.ts"],
+    ],
   ])("%s: %s", (path, source, targets) => {
     expect(layerViolations([{ path, source }])).toEqual(targets.map((target) => `${path} → ${target}`));
   });

@@ -2,7 +2,9 @@
 // shell under `tablet/app/` stands only on `core/` and itself (and on the startup guard's types).
 // Each feature is one folder under `tablet/` that stands on the shell, `core/` and itself, never on
 // another feature; only the composition root lists them. The desk console stands on `core/` and
-// the page helpers that import nothing. No import goes round in a circle. Tests may assemble anything.
+// the page helpers that import nothing. The conformance page stands on `core/` and the shell, so that
+// it reads the native part's answers with the app's own readers, and on no feature. No import goes
+// round in a circle. Tests may assemble anything.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
 
@@ -51,6 +53,11 @@ const RULES: Rule[] = [
   },
   // The front desk's console is its own page: the shared logic and the page helpers that import
   // nothing (the one markup template, the one storage door, the in-place writes), nothing of the room app.
+  {
+    applies: (path) => path.startsWith("conformance/"),
+    allows: (_, target) =>
+      target.startsWith("conformance/") || target.startsWith("core/") || target.startsWith("tablet/app/"),
+  },
   {
     applies: (path) => path.startsWith("desk/"),
     allows: (_, target) =>
@@ -146,9 +153,9 @@ export function filesUnder(root: string, dir: string): string[] {
   });
 }
 
-/** The TypeScript sources of `core/`, `tablet/`, `host/`, `desk/` and `sim/`, read from a checkout. */
+/** The TypeScript sources of `core/`, `tablet/`, `host/`, `desk/`, `sim/` and `conformance/`, read from a checkout. */
 export function readLayers(root: string): SourceFile[] {
-  return ["core", "tablet", "host", "desk", "sim"]
+  return ["core", "tablet", "host", "desk", "sim", "conformance"]
     .flatMap((dir) => filesUnder(root, dir))
     .filter((path) => path.endsWith(".ts"))
     .map((path) => ({ path, source: readFileSync(join(root, path), "utf8") }));

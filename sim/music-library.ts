@@ -21,8 +21,8 @@ export interface LibraryInfo {
 type Answer = { ok: true; data?: unknown } | { ok: false; error: string };
 
 export interface SimMusic {
-  /** Answers one `music.*` action. */
-  answer(action: string, input: Record<string, unknown>): Answer;
+  /** Answers one `music.*` action; null for one the player does not know. */
+  answer(action: string, input: Record<string, unknown>): Answer | null;
   /** The panel's switch of the library's sync state; "downloading" runs on to "current". */
   setLibrary(status: LibraryStatus, error?: string): void;
   /** What the player does now, for the panel. */
@@ -265,8 +265,7 @@ export function createSimMusic(win: Window, emit: (event: Record<string, unknown
           return { ok: true, data: {} };
         }
         default:
-          // music.voice and whatever else the page asks of the player
-          return { ok: true, data: {} };
+          return null;
       }
     },
     setLibrary,

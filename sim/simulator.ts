@@ -53,6 +53,17 @@ win.__simLog = (entry) => {
   while (logList.children.length > 300) logList.lastElementChild?.remove();
 };
 
+// The frame runs the room app, or the conformance page against the same stand-in; "?page=conformance" opens the latter.
+const pageChoice = $<HTMLSelectElement>("sim-page");
+const asked = new URLSearchParams(window.location.search).get("page");
+const chosen = asked ? `/sim/${asked}/` : read(window, SIM_KEYS.page);
+if ([...pageChoice.options].some((option) => option.value === chosen)) pageChoice.value = chosen;
+if (frame.getAttribute("src") !== pageChoice.value) frame.src = pageChoice.value;
+pageChoice.addEventListener("change", () => {
+  write(window, SIM_KEYS.page, pageChoice.value);
+  frame.src = pageChoice.value;
+});
+
 const scanRoom = $<HTMLSelectElement>("sim-scan-room");
 const remembered = read(window, SIM_KEYS.scanRoom);
 if ([...scanRoom.options].some((option) => option.value === remembered)) scanRoom.value = remembered;

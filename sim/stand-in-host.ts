@@ -3,6 +3,7 @@
 // the web view. It reaches the host only through its own configured base (never through an address
 // from a pairing payload) and keeps its pairing under its own storage keys, outside the app's.
 import { FIXED_HEADERS } from "../tablet/app/bridge.ts";
+import { redacted } from "../tablet/app/redacted.ts";
 import { createDeviceSettings, type DeviceSettings } from "./device-settings.ts";
 import { createHttpChannel, type HttpReply } from "./http-channel.ts";
 import { createSimMusic, type SimMusic } from "./music-library.ts";
@@ -11,7 +12,12 @@ import { browserDevices, createRoomAudio, type RoomAudio } from "./room-audio.ts
 import { createUpdateCourse, type UpdateCourse } from "./update-course.ts";
 import { createRecogniser, type Recogniser } from "./voice-recogniser.ts";
 
-export const SIM_KEYS = { base: "sim.base", token: "sim.token", scanRoom: "sim.scanRoom" } as const;
+export const SIM_KEYS = {
+  base: "sim.base",
+  token: "sim.token",
+  scanRoom: "sim.scanRoom",
+  page: "sim.page",
+} as const;
 
 export interface SimLogEntry {
   at: number;
@@ -157,6 +163,20 @@ async function pair(win: Window, code: unknown, name: unknown): Promise<Answer> 
   return { ok: true, data: {} };
 }
 
+/** What the stand-in takes without an answer of its own: the room plays the sounds, the rest is logged. */
+const DEVICE_ACTIONS = new Set([
+  "speak",
+  "narration.play",
+  "narration.stop",
+  "pair.scan",
+  "voice.listen",
+  "voice.cancelPending",
+  "voice.disarm",
+  "voice.clearPending",
+]);
+
+const unknownAction = (action: string) => `模拟原生端不认识这个操作：${action}`;
+
 async function handle(win: SimWindow, action: string, input: Record<string, unknown>): Promise<Answer> {
   switch (action) {
     case "config":
@@ -179,24 +199,16 @@ async function handle(win: SimWindow, action: string, input: Record<string, unkn
     case "command":
       return http(win, "POST", "/v1/command", input);
     default:
-      // Device features succeed; the log shows what the page asked for.
-      return { ok: true, data: {} };
+      // Device features succeed, and the log shows what the page asked for; what the native part
+      // does not know it refuses, as the page relies on.
+      return DEVICE_ACTIONS.has(action)
+        ? { ok: true, data: {} }
+        : { ok: false, error: unknownAction(action) };
   }
 }
 
-/** The log is on screen: pairing and staff tokens are shown only as a mark that one was there. */
-export function redacted(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redacted);
-  if (!value || typeof value !== "object") return value;
-  return Object.fromEntries(
-    Object.entries(value).map(([key, v]) => [
-      key,
-      /token/i.test(key) && typeof v === "string" ? "（已隐藏）" : redacted(v),
-    ]),
-  );
-}
-
 export function installStandIn(win: SimWindow): void {
+  // The log is on screen: pairing and staff tokens are shown only as a mark that one was there.
   const log = (entry: Omit<SimLogEntry, "at">) => {
     try {
       (win.parent as SimWindow).__simLog?.({ at: Date.now(), ...entry, detail: redacted(entry.detail) });
@@ -246,7 +258,9 @@ export function installStandIn(win: SimWindow): void {
       const answering = own
         ? Promise.resolve(own)
         : action.startsWith("music.")
-          ? Promise.resolve(music.answer(action, input))
+          ? Promise.resolve(
+              music.answer(action, input) ?? { ok: false as const, error: unknownAction(action) },
+            )
           : handle(win, action, input).then((answer) => device.amend(action, answer, Date.now()));
       void answering.then((answer) => {
         log({ kind: "answer", action, detail: answer, ok: answer.ok });

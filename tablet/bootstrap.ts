@@ -1,6 +1,7 @@
 // Startup guard. Built on its own and loaded before the app, so that a tablet whose app cannot load,
 // cannot be read or never finishes starting still shows a readable message and a reload button.
-// It imports nothing of the app.
+// It imports nothing of the app but the reader of the device text, which imports nothing itself.
+import { readDeviceText } from "./app/device-text.ts";
 
 interface NativeStartup {
   startupInfo?: () => string;
@@ -51,17 +52,7 @@ export function installStartupGuard(win: GuardWindow = window): StartupHandle {
   const failedMessage = major !== null && major < ENGINE_FLOOR ? tooOldMessage(major) : FAILED_MESSAGE;
   if (lacksFlexGap(doc)) doc.documentElement.classList.add("no-flex-gap");
 
-  const deviceInfo = (): string => {
-    const host = win.AndroidHost;
-    if (host && typeof host.startupInfo === "function") {
-      try {
-        return String(host.startupInfo());
-      } catch {
-        // fall back to the user agent below
-      }
-    }
-    return win.navigator.userAgent;
-  };
+  const deviceInfo = (): string => readDeviceText(win.AndroidHost, win.navigator.userAgent).value;
 
   // The guard loads in the head, before the panel is parsed; a failure that early waits for it.
   const withPanel = (show: (el: (id: string) => HTMLElement | null) => void) => {

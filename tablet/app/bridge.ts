@@ -1,6 +1,7 @@
 // Every request of the app leaves through `api`: to the native host in native mode, or as HTTP to
 // the page's own origin in preview mode (an ordinary browser served by the front-desk host).
 import { type Failure, failure } from "./failure.ts";
+import { readNativeResponse } from "./native-forms.ts";
 import { KEYS, readText, remove, writeText } from "./storage.ts";
 
 export interface NativeResponse {
@@ -72,15 +73,9 @@ function nativeApi(win: BridgeWindow, host: NativeHost): Api {
     if (!entry) return; // timed out already, or never ours
     waiting.delete(String(id));
     win.clearTimeout(entry.timer);
-    const r: NativeResponse = response && typeof response === "object" ? response : {};
-    if (r.ok === false) {
-      const message = typeof r.error === "string" && r.error ? r.error : "操作失败";
-      entry.reject(
-        failure(message, { unauthorized: r.unauthorized === true, staffRequired: r.staffRequired === true }),
-      );
-      return;
-    }
-    entry.resolve(r.data !== undefined && r.data !== null ? r.data : r);
+    const outcome = readNativeResponse(response).value;
+    if (outcome.ok) entry.resolve(outcome.answer);
+    else entry.reject(outcome.failure);
   };
 
   return (action, input = {}) =>

@@ -3,6 +3,7 @@
 // features that handle it, in list order; types nobody handles are ignored.
 import { asFailure } from "./failure.ts";
 import { type NativeEvent, nativeEvent } from "./features.ts";
+import { readNativeEvent, readVoiceEvent } from "./native-forms.ts";
 import { state } from "./state.ts";
 import { toast } from "./toast.ts";
 
@@ -11,21 +12,8 @@ export const voice = { status: "off" };
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
-function readEvent(value: unknown): NativeEvent | null {
-  let event = value;
-  if (typeof event === "string") {
-    try {
-      event = JSON.parse(event);
-    } catch {
-      return null;
-    }
-  }
-  if (!event || typeof event !== "object" || Array.isArray(event)) return null;
-  const record = event as Record<string, unknown>;
-  return typeof record.type === "string" ? (record as NativeEvent) : null;
-}
-
-function onVoice(event: NativeEvent): void {
+function onVoice(report: NativeEvent): void {
+  const event: NativeEvent = { ...readVoiceEvent(report).value, type: report.type };
   if (typeof event.status === "string") voice.status = event.status;
   if (typeof event.enabled === "boolean") state.config.voiceEnabled = event.enabled;
   if (typeof event.hoursOpen === "boolean") state.config.voiceHoursOpen = event.hoursOpen;
@@ -46,7 +34,7 @@ function musicVoiceAllowed(): boolean {
 }
 
 export function handleNativeEvent(value: unknown): void {
-  const event = readEvent(value);
+  const event = readNativeEvent(value).value;
   if (!event) return;
   try {
     switch (event.type) {

@@ -10,6 +10,7 @@ import { type Feature, installFeatures, moment, staff } from "./features.ts";
 import { preloadLater } from "./later.ts";
 import { api, bridge } from "./link.ts";
 import { installNativeEvents } from "./native-events.ts";
+import { readConfigRecord } from "./native-forms.ts";
 import { isStaffTab, render } from "./screens.ts";
 import { mergePending, restoreAtLoad, state } from "./state.ts";
 import { poll } from "./sync.ts";
@@ -48,7 +49,7 @@ export function installShellActions(): void {
 }
 
 function readConfig(config: unknown): void {
-  state.config = config && typeof config === "object" ? (config as Record<string, unknown>) : {};
+  state.config = readConfigRecord(config).value;
   mergePending(state.config.voicePending);
 }
 

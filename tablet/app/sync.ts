@@ -6,9 +6,10 @@ import { close } from "./dialog.ts";
 import { type Failure, failure } from "./failure.ts";
 import { moment, screenKept, staff } from "./features.ts";
 import { api } from "./link.ts";
+import { readStateAnswer } from "./native-forms.ts";
 import { render } from "./screens.ts";
 import { speak } from "./speak.ts";
-import { isSnapshot, MALFORMED_SNAPSHOT, type Snapshot, state } from "./state.ts";
+import { MALFORMED_SNAPSHOT, type Snapshot, state } from "./state.ts";
 import { KEYS, writeJson } from "./storage.ts";
 import { clockTick } from "./ticks.ts";
 import { toast } from "./toast.ts";
@@ -51,13 +52,9 @@ export function accept(snapshot: Snapshot): boolean {
 
 /** A snapshot answer that the screens cannot draw fails like a broken exchange. */
 function checked(answer: unknown): Snapshot | { unchanged: true } {
-  if (answer && typeof answer === "object" && (answer as { unchanged?: unknown }).unchanged === true) {
-    return { unchanged: true };
-  }
-  if (!isSnapshot(answer) || typeof answer.now !== "number" || !Number.isFinite(answer.now)) {
-    throw failure(MALFORMED_SNAPSHOT);
-  }
-  return answer;
+  const snapshot = readStateAnswer(answer).value;
+  if (!snapshot) throw failure(MALFORMED_SNAPSHOT);
+  return snapshot;
 }
 
 export async function poll(force = false): Promise<void> {

@@ -4,6 +4,7 @@
 import { close } from "../app/dialog.ts";
 import type { NativeEvent, NativeEventHandler } from "../app/features.ts";
 import { api, native } from "../app/link.ts";
+import { readSpeechEvent } from "../app/native-forms.ts";
 import { openingTime } from "../app/opening-time.ts";
 import { isCallRecord, state } from "../app/state.ts";
 import { poll } from "../app/sync.ts";
@@ -91,7 +92,10 @@ export const voiceEvents: Record<string, NativeEventHandler> = {
     setListening(true, text(event.message));
     setStatus(STATUS.retry);
   },
-  speech: (event) => handleVoice(text(event.text), event.uncertain === true, event),
+  speech: (report) => {
+    const event = readSpeechEvent(report).value;
+    handleVoice(text(event.text), event.uncertain === true, event);
+  },
   "voice-countdown": (event) => {
     if (listeningUntouched()) setStatus(countdownStatus(event.remaining));
   },

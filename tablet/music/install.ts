@@ -8,6 +8,12 @@ import { asFailure } from "../app/failure.ts";
 import type { Feature, TickContext } from "../app/features.ts";
 import { setMarkup } from "../app/html.ts";
 import { api, native } from "../app/link.ts";
+import {
+  readLibraryChange,
+  readLibraryRecord,
+  readMusicEvent,
+  readProgressEvent,
+} from "../app/native-forms.ts";
 import { state } from "../app/state.ts";
 import { KEYS, readJson, writeJson } from "../app/storage.ts";
 import { tickContext } from "../app/ticks.ts";
@@ -85,7 +91,8 @@ export function sync(context?: TickContext): void {
   if (syncMusic(context)) drawPlayer();
 }
 
-export function acceptMusic(event: Record<string, unknown>): void {
+export function acceptMusic(report: unknown): void {
+  const event = readMusicEvent(report).value;
   if (isForeign(event, currentProjectId())) return;
   mergeMusicEvent(playerState, event);
   if (event.paused === true) {
@@ -124,8 +131,9 @@ function openMusic(): void {
   drawLibraryStatus();
   if (!native) return;
   api("music.info").then(
-    (info) => {
-      if (isRecord(info)) {
+    (answer) => {
+      if (isRecord(answer)) {
+        const info = readLibraryRecord(answer).value;
         playerState.library = { ...info };
         if (isRecord(info.playback)) acceptMusic(info.playback);
       }
@@ -254,11 +262,12 @@ export const musicFeature: Feature = {
   nativeEvents: {
     music: (event) => acceptMusic(event),
     "music-progress": (event) => {
-      mergeProgress(playerState, event);
-      drawPlayer(typeof event.playing === "boolean" ? event.playing : undefined);
+      const progress = readProgressEvent(event).value;
+      mergeProgress(playerState, progress);
+      drawPlayer(typeof progress.playing === "boolean" ? progress.playing : undefined);
     },
     "music-library": (event) => {
-      mergeLibrary(playerState, event.info);
+      if (isRecord(event.info)) mergeLibrary(playerState, readLibraryChange(event.info).value);
       drawLibraryStatus();
     },
     "music-command": (event) => musicControl(event.action),

@@ -9,6 +9,7 @@ import { html, type Markup } from "../app/html.ts";
 import { icon } from "../app/icons.ts";
 import { api, native } from "../app/link.ts";
 import { voice } from "../app/native-events.ts";
+import { readConfigRecord, readPairScanEvent } from "../app/native-forms.ts";
 import { brand, render } from "../app/screens.ts";
 import { type Snapshot, state } from "../app/state.ts";
 import { KEYS, remove, writeJson } from "../app/storage.ts";
@@ -79,7 +80,7 @@ export async function pairingComplete(): Promise<void> {
   state.busy = false;
   moment("roomChanged");
   const config = await api("config");
-  state.config = config && typeof config === "object" ? config : {};
+  state.config = readConfigRecord(config).value;
   state.pairingInvalid = false;
   state.snapshot = null;
   state.lastAccepted = null;
@@ -130,10 +131,12 @@ export async function scanPair(): Promise<void> {
 
 /** The native scanner's answer. */
 export function onPairScan(event: Record<string, unknown>): void {
-  if (typeof event.error === "string" && event.error) {
-    toast(event.error);
+  const { error } = readPairScanEvent(event).value;
+  if (typeof error === "string" && error) {
+    toast(error);
     return;
   }
+  // Scanned text of any kind goes to the pairing, whose reader says what is wrong with it.
   if (event.text !== undefined) void pairFromQr(event.text);
 }
 

@@ -6,6 +6,7 @@ import { setText } from "../app/dom.ts";
 import { asFailure, failure } from "../app/failure.ts";
 import { settingsRows } from "../app/features.ts";
 import { api, native } from "../app/link.ts";
+import { readKioskRecord } from "../app/native-forms.ts";
 import { state } from "../app/state.ts";
 import { clockTick } from "../app/ticks.ts";
 import { toast } from "../app/toast.ts";
@@ -60,7 +61,7 @@ function drawConnection(connection: unknown): void {
 function refresh(): void {
   api("kiosk.info").then(
     (kiosk) => {
-      state.config.kiosk = kiosk;
+      state.config.kiosk = readKioskRecord(kiosk).value;
       drawKiosk();
     },
     (error) => {

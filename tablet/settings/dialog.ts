@@ -1,8 +1,8 @@
 // The body of "平板设置": ten sections from top to bottom, the native-only ones left out in the
 // browser preview. The live lines carry ids so that events redraw them without redrawing the dialog.
 import { html, type Markup } from "../app/html.ts";
-import { narrationVolume } from "../app/narration-volume.ts";
-import { IDLE_CHOICES } from "./idle-choices.ts";
+import { IDLE_CHOICES } from "../app/idle-choices.ts";
+import { narrationVolume, promptVolume } from "../app/narration-volume.ts";
 import {
   connectionLabel,
   kioskLabel,
@@ -36,7 +36,7 @@ export interface SettingsInput {
   rows: Markup;
 }
 
-const DEFAULTS = { version: "0.6.0", idleScreenMinutes: 20, promptVolume: 55 };
+const DEFAULTS = { version: "0.6.0", idleScreenMinutes: 20 };
 
 const text = (value: unknown, fallback: string) => (typeof value === "string" && value ? value : fallback);
 const number = (value: unknown, fallback: number) =>
@@ -117,7 +117,7 @@ export function settingsBody(input: SettingsInput): Markup {
     ${section(
       "呼叫与提醒 · Zozovu",
       html`<p class="small">单独调节问候、呼叫回执和到钟提示</p>
-      ${slider("promptVolume", "呼叫与提醒音量", number(c.promptVolume, DEFAULTS.promptVolume))}`,
+      ${slider("promptVolume", "呼叫与提醒音量", promptVolume(c))}`,
     )}
     <details class="settings-more">
       <summary>更多设置</summary>

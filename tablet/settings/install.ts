@@ -2,9 +2,9 @@
 // of the open dialog. The dialog itself loads on its first opening, or when the page is idle.
 import { registerActions, registerHandlers } from "../app/dispatch.ts";
 import type { Feature } from "../app/features.ts";
+import { IDLE_CHOICES } from "../app/idle-choices.ts";
 import { later } from "../app/later.ts";
 import { api } from "../app/link.ts";
-import { IDLE_CHOICES } from "./idle-choices.ts";
 
 const controls = later(() => import("./controls.ts"));
 type Controls = Awaited<ReturnType<typeof controls.get>>;

@@ -8,6 +8,7 @@ import { type Feature, piece, staff } from "../app/features.ts";
 import { html } from "../app/html.ts";
 import { later } from "../app/later.ts";
 import { api, native } from "../app/link.ts";
+import { readUpdateRecord } from "../app/native-forms.ts";
 import { state } from "../app/state.ts";
 import { raiseToast, toast } from "../app/toast.ts";
 import {
@@ -37,7 +38,7 @@ function paint(part: typeof import("./update-view.ts")): void {
  * the next redraw tries again, and opening the dialog reports the failure.
  */
 function draw(record: unknown): void {
-  kept = asUpdateRecord(record);
+  kept = asUpdateRecord(readUpdateRecord(record).value);
   const part = view.loaded();
   if (part) paint(part);
   else if (!updateQuiet(kept)) view.get().then(paint, () => {});

@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
-import { redacted } from "./stand-in-host.ts";
+import { redacted } from "./redacted.ts";
 
-test("tokens never reach the on-screen log; everything else does", () => {
+test("tokens never reach a screen or a result; everything else does", () => {
   const detail = {
     action: "session.pause",
     input: { sessionId: "s1", staffToken: "a".repeat(64) },
