@@ -64,6 +64,11 @@ describe("parseHostFlags", () => {
       "--advertise must be this machine's shop-network IPv4 address",
     ],
     [["--advertise", "shop-pc"], "--advertise must be this machine's shop-network IPv4 address"],
+    [
+      ["--port", "1000", "--advertise", "192.168.1.20"],
+      "--port 1000 不能与 --advertise 同用：配对二维码只能使用 1024 至 65535 的端口",
+    ],
+    [["--advertise=192.168.1.20", "--port=80"], "配对二维码只能使用 1024 至 65535 的端口"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseHostFlags(argv)).toThrow(message);
   });

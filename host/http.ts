@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { constants, gzipSync } from "node:zlib";
 import { chooseCoding } from "./encoding.ts";
+import { BODY_DEPTH_MAX, jsonDepth } from "./json-depth.ts";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -139,6 +140,7 @@ export async function readJsonBody(req: IncomingMessage, limit = BODY_LIMIT_BYTE
     req.on("error", reject);
   });
   const text = body.toString("utf8");
+  if (jsonDepth(text) > BODY_DEPTH_MAX) throw new HttpError(400, `请求内容层级过深：最多${BODY_DEPTH_MAX}层`);
   try {
     return JSON.parse(text);
   } catch {

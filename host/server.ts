@@ -113,7 +113,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const random = options.random ?? randomBytes;
   const wait = options.wait ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms).unref()));
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
-  const onError = options.onError ?? ((error: unknown) => console.error(error));
+  // One line on the workstation: the request already got its answer, and a stack helps nobody there.
+  const onError =
+    options.onError ??
+    ((error: unknown) =>
+      console.error(`主机内部错误：${error instanceof Error ? error.message : String(error)}`));
   const projects = loadProjects(options.projectsFile ?? DEFAULT_PROJECTS_FILE);
 
   const store = openStore(options.db ?? DEFAULT_DB_FILE, () => clock.now());
