@@ -5,7 +5,7 @@ import { TABLET_ONLINE_MS } from "../core/desk-board.ts";
 import { consultationAlerts, type RegistrationHostState } from "../core/guest-registration.ts";
 import type { Project } from "../core/types.ts";
 import type { HostContext } from "./context.ts";
-import { PICTURE_KEY } from "./desk-bodies.ts";
+import { PICTURE_KEYS } from "./desk-bodies.ts";
 import type { HostRegistration } from "./registration-store.ts";
 import type { HostSession } from "./session-store.ts";
 import { capabilitiesOf } from "./snapshot.ts";
@@ -93,8 +93,9 @@ export function buildDeskBoard(
 
   const settings = ctx.store.settings();
   const paymentCodes: Record<string, string> = {};
-  for (const [key, value] of Object.entries(settings)) {
-    if (PICTURE_KEY.test(key)) paymentCodes[key.slice(0, -2)] = typeof value === "string" ? value : "";
+  for (const key of PICTURE_KEYS) {
+    if (key in settings)
+      paymentCodes[key.slice(0, -2)] = typeof settings[key] === "string" ? settings[key] : "";
   }
   const hours = settings.businessHours as { open?: string; close?: string } | undefined;
 

@@ -78,7 +78,10 @@ describe("QR codes that scan", () => {
         // A database from before the seed: every earlier step applied, the shop's value in place.
         const db = new Database(file);
         db.exec("CREATE TABLE migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
-        const earlier = MIGRATIONS.slice(0, -1);
+        const earlier = MIGRATIONS.slice(
+          0,
+          MIGRATIONS.findIndex((step) => typeof step === "function"),
+        );
         earlier.forEach((step, i) => {
           db.exec(typeof step === "string" ? step : step());
           db.prepare("INSERT INTO migrations VALUES (?, 0)").run(i + 1);

@@ -124,4 +124,9 @@ export const MIGRATIONS: (string | (() => string))[] = [
   UPDATE settings SET value = '${JSON.stringify(qrPng(DEMO_PAYMENT_TEXT))}'
     WHERE key = 'aggregateQR' AND value = '""';
   `,
+  // Codes of channels the room app never reads were sent in every full snapshot, and no call could
+  // clear them; the codes of its own channels stay as they were.
+  `
+  DELETE FROM settings WHERE key LIKE '%QR' AND key NOT IN ('aggregateQR', 'wechatQR', 'alipayQR');
+  `,
 ];
