@@ -27,6 +27,7 @@ import { type PairingCodeRecord, pairingClient, type RandomBytes } from "./pairi
 import { currentPairingText, qrAddresses } from "./pairing-qr.ts";
 import { parsePairRequest } from "./pairing-service.ts";
 import { DEFAULT_PROJECTS_FILE, loadProjects } from "./projects.ts";
+import { createRetention, RETENTION_SWEEP_MS } from "./retention.ts";
 import { roomRevision } from "./snapshot.ts";
 import { createSnapshotCache } from "./snapshot-cache.ts";
 import { serveStatic } from "./static.ts";
@@ -132,6 +133,16 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     ["GET state", (_body: unknown, query: URLSearchParams) => events.state(query.get("revision"))],
   ]);
   const snapshots = createSnapshotCache();
+  const retention = createRetention(ctx);
+  const sweep = () => {
+    try {
+      retention.sweep();
+    } catch (error) {
+      onError(error);
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, RETENTION_SWEEP_MS).unref();
   // Codes shown at start are fresh, whatever an earlier run left behind.
   if (options.issueCodesAtStart !== false) for (const room of store.rooms()) pairing.issueCode(room.id);
 
@@ -259,6 +270,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       });
     });
   } catch (error) {
+    clearInterval(sweeper);
     store.close();
     throw error;
   }
@@ -276,6 +288,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       currentPairingText(store, random, pairing.currentCode, roomId, qrAddresses(port, options.advertise)),
     clock,
     async close() {
+      clearInterval(sweeper);
       events.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
