@@ -18,7 +18,8 @@ type Row = {
 
 function fromRow(row: Row): HostRegistration {
   const { record, ...own } = row;
-  return { ...(JSON.parse(record) as Registration), ...own };
+  // Assigned onto the parsed record rather than spread into a new one: many times faster for a board of rooms.
+  return Object.assign(JSON.parse(record) as Registration, own);
 }
 
 export function createRegistrationStore(db: Database.Database) {
@@ -34,7 +35,11 @@ export function createRegistrationStore(db: Database.Database) {
       `SELECT ${columns} FROM registrations WHERE seq IN ` +
         "(SELECT (SELECT MAX(seq) FROM registrations WHERE room_id = rooms.id) FROM rooms)",
     ),
-    touchedBy: db.prepare(`SELECT ${columns} FROM registrations WHERE updated_at <= ?`),
+    // Kept alive by nothing after the bound: no later change, and no session that ran past it.
+    untouchedSince: db.prepare(
+      `SELECT ${columns} FROM registrations r WHERE updated_at <= @before AND created_at <= @before AND NOT EXISTS ` +
+        "(SELECT 1 FROM sessions s WHERE s.registration_id = r.id AND (s.ended_at IS NULL OR s.ended_at > @before))",
+    ),
     insert: db.prepare(
       "INSERT INTO registrations (id, room_id, revision, record, technician_code, created_at, updated_at) " +
         "VALUES (?, ?, ?, ?, ?, ?, ?)",
@@ -83,8 +88,8 @@ export function createRegistrationStore(db: Database.Database) {
     },
     /** The latest registration of every room that has one. */
     latestOfRooms: () => (statements.latestOfRooms.all() as Row[]).map(fromRow),
-    /** Registrations last changed at `before` or earlier: the only ones that may be due for removal. */
-    touchedBy: (before: number) => (statements.touchedBy.all(before) as Row[]).map(fromRow),
+    /** Registrations that neither a change nor a session has touched after `before`: the only ones that may be due. */
+    untouchedSince: (before: number) => (statements.untouchedSince.all({ before }) as Row[]).map(fromRow),
     byId(id: string): HostRegistration | undefined {
       const row = statements.byId.get(id) as Row | undefined;
       return row ? fromRow(row) : undefined;

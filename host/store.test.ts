@@ -153,7 +153,11 @@ describe("a database from before the history indexes", () => {
     const reads = prepared.filter((sql) => sql.startsWith("SELECT") && sql.includes(" WHERE "));
     expect(reads.length).toBeGreaterThan(10);
     for (const sql of reads) {
-      const values = Array.from(sql.matchAll(/\?/g), () => null);
+      const named = Object.fromEntries(Array.from(sql.matchAll(/@(\w+)/g), (m) => [m[1], null]));
+      const values = [
+        ...Array.from(sql.matchAll(/\?/g), () => null),
+        ...(Object.keys(named).length ? [named] : []),
+      ];
       const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values) as { detail: string }[]).map(
         (r) => r.detail,
       );

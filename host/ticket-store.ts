@@ -24,7 +24,10 @@ export const OPEN_TICKETS_MAX = 20;
 export const CLOSED_TICKETS_SHOWN = OPEN_TICKETS_MAX;
 
 function fromRow(row: Row): HostTicket {
-  return { ...(JSON.parse(row.record) as HostTicket), status: row.status, updatedAt: row.updatedAt };
+  return Object.assign(JSON.parse(row.record) as HostTicket, {
+    status: row.status,
+    updatedAt: row.updatedAt,
+  });
 }
 
 export function createTicketStore(db: Database.Database) {

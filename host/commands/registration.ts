@@ -39,11 +39,11 @@ export function roomRegistrationState(
 
 /**
  * Removes the registrations no session holds that have been left untouched long enough. Only those
- * changed before the bound can be due, so only they are read, with the sessions that held them.
+ * that nothing touched after the bound can be due, so only they are read, with the sessions that held them.
  */
 export function removeExpiredRegistrations(ctx: HostContext): number {
   const now = ctx.now();
-  const candidates = ctx.registrations.touchedBy(now - REGISTRATION_EXPIRY_MS);
+  const candidates = ctx.registrations.untouchedSince(now - REGISTRATION_EXPIRY_MS);
   if (!candidates.length) return 0;
   const running = ctx.sessions.allRunning();
   const ids = expiredRegistrationIds(
