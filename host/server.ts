@@ -76,6 +76,8 @@ export type HostOptions = {
   onError?: (error: unknown) => void;
   /** The shop-network IPv4 address the pairing QR names, in place of the machine's own list. */
   advertise?: string;
+  /** How long a console stream may go undrained before it is closed; tests shorten it. */
+  streamStallMs?: number;
   /** Set by the primary of several host processes, which also issues the codes shown at start. */
   bootId?: string;
   issueCodesAtStart?: boolean;
@@ -126,7 +128,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const { pairing } = ctx;
   const commands = options.commands ?? createCommands(ctx);
   let port = 0;
-  const events = createDeskEvents(ctx, onError);
+  const events = createDeskEvents(ctx, onError, options.streamStallMs);
   const desk = new Map([
     ...createDeskRoutes(ctx, () => port, options.advertise),
     // The console's fallback while its event stream is down: the same board, or "unchanged".

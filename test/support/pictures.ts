@@ -1,3 +1,5 @@
+import { PNG } from "pngjs";
+
 // Real pictures, 3×2 pixels, as pngjs and jpeg-js wrote them: the smallest wholes a checker must take.
 const bytes = (base64: string) => Uint8Array.from(Buffer.from(base64, "base64"));
 
@@ -12,3 +14,14 @@ export const JPEG_BYTES = bytes(
 /** A data address of the bytes, as the console uploads them. */
 export const pictureAddress = (type: "png" | "jpeg", data: Uint8Array) =>
   `data:image/${type};base64,${Buffer.from(data).toString("base64")}`;
+
+/** A 100×100 PNG that does not compress (some 40 KB), so that every board that carries it is large. */
+export function noisePicture(): string {
+  const png = new PNG({ width: 100, height: 100 });
+  let x = 1;
+  for (let i = 0; i < png.data.length; i++) {
+    x = (x * 1_103_515_245 + 12_345) >>> 0;
+    png.data[i] = x >>> 24;
+  }
+  return pictureAddress("png", PNG.sync.write(png));
+}
