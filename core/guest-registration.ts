@@ -4,7 +4,7 @@
  */
 
 import { hasOwn } from "./records.ts";
-import { isTimeOfDay } from "./text-checks.ts";
+import { cleanText, isTimeOfDay } from "./text-checks.ts";
 
 /** Text fields and their limits in UTF-16 code units, in record order. */
 export const REGISTRATION_TEXT_LIMITS = {
@@ -61,6 +61,8 @@ export type Registration = { [K in RegistrationTextField]: string } & {
 } & { [K in MultipleChoiceField]: string[] };
 
 const TEXT_FIELDS = Object.keys(REGISTRATION_TEXT_LIMITS) as RegistrationTextField[];
+/** The text fields written in several lines; the others keep to one. */
+const TEXT_AREAS = new Set<string>(["productNote", "extraNote"]);
 const CHOICE_FIELDS = Object.keys(registrationChoices) as RegistrationChoiceField[];
 
 /** The 24 editable fields, texts first, in record order. */
@@ -112,7 +114,7 @@ export function normalizeRegistration(input: unknown): Registration {
   for (const field of TEXT_FIELDS) {
     const value = read(field) ?? "";
     if (typeof value !== "string") fail(FORMAT_MESSAGE);
-    const text = value.trim();
+    const text = cleanText(value, TEXT_AREAS.has(field)).trim();
     if (text.length > REGISTRATION_TEXT_LIMITS[field]) fail("登记内容过长");
     record[field] = text;
   }

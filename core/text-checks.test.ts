@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { isPictureAddress, isTimeOfDay } from "./text-checks.ts";
+import { cleanText, isPictureAddress, isTimeOfDay } from "./text-checks.ts";
 
 describe("isPictureAddress", () => {
   test.each([
@@ -37,5 +37,21 @@ describe("isTimeOfDay", () => {
     ["", false],
   ])("%j → %s", (value, expected) => {
     expect(isTimeOfDay(value)).toBe(expected);
+  });
+});
+
+describe("cleanText", () => {
+  test.each([
+    ["李娜", false, "李娜"],
+    ["李\u0000娜\u0007", false, "李娜"],
+    ["毛巾\u0085 2 条\u007f\u009f", false, "毛巾 2 条"],
+    ["两行\r\n文字\r再一行", true, "两行\n文字\n再一行"],
+    ["两行\n文字", false, "两行 文字"],
+    ["制表\t符\v与\f换页", true, "制表 符 与 换页"],
+    // Direction marks are no controls: they stay, and the screens isolate the text that holds them.
+    ["\u202e反向 \u2067无结尾", false, "\u202e反向 \u2067无结尾"],
+    ["", true, ""],
+  ])("%j (lines %s) → %j", (value, lines, expected) => {
+    expect(cleanText(value, lines)).toBe(expected);
   });
 });

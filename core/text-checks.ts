@@ -14,3 +14,21 @@ export const isTimeOfDay = (value: string): boolean => TIME_OF_DAY.test(value);
 
 /** Text that would break a line, hide itself or turn the text around it where it is shown. */
 export const hasControlCharacters = (value: string): boolean => CONTROL.test(value);
+
+// Control characters (C0, DEL, C1) show as boxes or not at all; the white-space ones stand for a space.
+const LINE_BREAKS = /\r\n?/g;
+const SPACING_CONTROLS = /[\t\n\v\f]/g;
+const SPACING_CONTROLS_BUT_LINES = /[\t\v\f]/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const OTHER_CONTROLS = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f]/g;
+
+/**
+ * Text as it may be stored and shown: control characters removed, tab and the like made a space,
+ * line breaks kept as "\n" when the field takes several lines and made a space when it does not.
+ */
+export function cleanText(value: string, lines = false): string {
+  return value
+    .replace(LINE_BREAKS, "\n")
+    .replace(lines ? SPACING_CONTROLS_BUT_LINES : SPACING_CONTROLS, " ")
+    .replace(OTHER_CONTROLS, "");
+}

@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { DeskBoard, DeskRegistration, DeskRoom, DeskTicket } from "../core/desk-board.ts";
+import { PICTURE_MAX_BYTES } from "../core/picture-check.ts";
 import { isPictureAddress } from "../core/text-checks.ts";
+import { JPEG_BYTES, PNG_BYTES, pictureAddress } from "../test/support/pictures.ts";
 import { ticketLevel, waitingCount } from "./escalation.ts";
 import { pairingState, registrationLine, yuan } from "./format.ts";
-import { PICTURE_MAX_BYTES, paymentPicture } from "./payment-picture.ts";
-import { ticketAge } from "./queue-view.ts";
+import { paymentPicture } from "./payment-picture.ts";
+import { requestsView, ticketAge } from "./queue-view.ts";
+import { registrationsView } from "./records-view.ts";
 import { qrPicture, roomDialogView } from "./room-dialog.ts";
+import { roomsView } from "./rooms-view.ts";
 import { activationProblem, freeCodes, ROSTER_CODES } from "./roster.ts";
 import { NO_TABLET_ADDRESS } from "./tablet-address.ts";
 
@@ -180,12 +184,11 @@ describe("what a card writes", () => {
 });
 
 describe("the payment code upload", () => {
-  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
+  const png = PNG_BYTES;
 
   it("takes PNG and JPEG by their bytes, as data addresses the host accepts", () => {
-    expect(paymentPicture(png)).toBe("data:image/png;base64,iVBORw0KGgoBAgM=");
-    expect(paymentPicture(jpeg)).toMatch(/^data:image\/jpeg;base64,/);
+    expect(paymentPicture(png)).toBe(pictureAddress("png", png));
+    expect(paymentPicture(JPEG_BYTES)).toBe(pictureAddress("jpeg", JPEG_BYTES));
     expect(isPictureAddress(paymentPicture(png))).toBe(true);
   });
 
@@ -202,6 +205,7 @@ describe("the payment code upload", () => {
       })(),
       "图片过大",
     ],
+    ["a PNG cut short", png.subarray(0, 40), "图片已损坏或不完整"],
   ])("refuses %s with a clear message", (_name, bytes, message) => {
     expect(() => paymentPicture(bytes)).toThrow(message);
   });
@@ -217,5 +221,46 @@ describe("the pairing QR's picture", () => {
     [{ text: '{"type":"quenlo-room-pair"}', code: "123456" }, undefined],
   ])("%#", (answer, picture) => {
     expect(qrPicture(answer)).toBe(picture);
+  });
+});
+
+describe("outside texts on the console", () => {
+  const registration = {
+    id: "r-1",
+    roomId: "room-1",
+    guestName: "\u202e王女士",
+    therapist: "",
+    technicianCode: "05",
+    strength: "偏重",
+    focus: [],
+    alerts: ["其他", "精油过敏"],
+    alertOther: "左膝\u2067旧伤",
+    extraNote: "",
+  } as unknown as DeskRegistration;
+  const board = {
+    rooms: [
+      { id: "room-1", name: "1号房", tablets: 0, lastSeenAt: null, online: false, code: null, session: null },
+    ],
+    tickets: [
+      {
+        id: "t-1",
+        roomId: "room-1",
+        kind: "call",
+        status: "new",
+        message: "\u202e热水",
+        createdAt: T0,
+        updatedAt: T0,
+      },
+    ],
+    registrations: [registration],
+    technicians: [{ id: "t5", code: "05", name: "李娜", active: true }],
+  } as unknown as DeskBoard;
+
+  it("each stands in its own isolated run, so an override or an isolate left open reorders nothing around it", () => {
+    expect(roomsView(board, T0).text).toContain(
+      "登记：<bdi>\u202e王女士</bdi> · <bdi>疗愈师 05号 李娜</bdi> · <bdi>力度偏重</bdi> · <bdi>注意 左膝\u2067旧伤、精油过敏</bdi>",
+    );
+    expect(registrationsView(board).text).toContain("<bdi>左膝\u2067旧伤</bdi>、<bdi>精油过敏</bdi>");
+    expect(requestsView(board, T0).text).toContain('<p class="ticket-text" dir="auto">\u202e热水</p>');
   });
 });

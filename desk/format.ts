@@ -61,7 +61,15 @@ export function registrationLine(
   registration: DeskRegistration | undefined,
   technicians: readonly DeskTechnician[],
 ): string {
-  if (!registration) return "";
+  return registrationParts(registration, technicians).join(" · ");
+}
+
+/** The pieces of that line, each shown apart from the others. */
+export function registrationParts(
+  registration: DeskRegistration | undefined,
+  technicians: readonly DeskTechnician[],
+): string[] {
+  if (!registration) return [];
   const who = technicianLabel(registration, technicians);
   const alerts = alertTexts(registration);
   return [
@@ -70,7 +78,5 @@ export function registrationLine(
     registration.strength && `力度${registration.strength}`,
     registration.focus.length > 0 && `重点 ${registration.focus.join("、")}`,
     alerts.length > 0 && `注意 ${alerts.join("、")}`,
-  ]
-    .filter(Boolean)
-    .join(" · ");
+  ].filter((part): part is string => Boolean(part));
 }

@@ -36,7 +36,7 @@ function callItem(board: DeskBoard, ticket: DeskTicket, now: number): Markup {
       <span class="ticket-status ${fresh ? "is-new" : "is-accepted"}">${fresh ? "待接单" : "已接单"}</span>
       <span class="ticket-age" data-age="${ticket.id}">${ticketAge(ticket, now)}</span>
     </div>
-    <p class="ticket-text">${ticket.message ?? ""}</p>
+    <p class="ticket-text" dir="auto">${ticket.message ?? ""}</p>
     <p class="ticket-meta">${SOURCE[ticket.source ?? ""] ?? "触屏"} · ${timeOfDay(ticket.createdAt)} 发出</p>
     <div class="ticket-actions">
       ${fresh ? button("accept", ticket.id, "接单", "primary") : ""}

@@ -1,9 +1,12 @@
 // The latest registration of each room and the host's alerts.
 import type { DeskBoard } from "../core/desk-board.ts";
-import { html, type Markup } from "../tablet/app/html.ts";
+import { html, isolated, type Markup } from "../tablet/app/html.ts";
 import { alertTexts, NOTHING_TO_NOTE, technicianLabel, timeOfDay } from "./format.ts";
 
-const list = (values: readonly string[]) => values.filter((v) => v !== NOTHING_TO_NOTE).join("、") || "—";
+const list = (values: readonly string[]) => {
+  const shown = values.filter((v) => v !== NOTHING_TO_NOTE);
+  return shown.length ? isolated(shown, "、") : "—";
+};
 
 export function registrationsView(board: DeskBoard): Markup {
   if (board.registrations.length === 0) return html`<p class="empty">还没有登记</p>`;
@@ -14,13 +17,13 @@ export function registrationsView(board: DeskBoard): Markup {
     return [
       html`<tr>
         <th scope="row">${room.name}</th>
-        <td>${r.guestName || "—"}</td>
-        <td>${technicianLabel(r, board.technicians) || "—"}</td>
+        <td dir="auto">${r.guestName || "—"}</td>
+        <td dir="auto">${technicianLabel(r, board.technicians) || "—"}</td>
         <td>${[r.oil, r.aroma].filter(Boolean).join(" / ") || "—"}</td>
         <td>${r.strength || "—"}</td>
         <td>${list(r.focus)}</td>
-        <td class="${list(alerts) === "—" ? "" : "warn"}">${list(alerts)}</td>
-        <td>${r.extraNote || "—"}</td>
+        <td class="${alertTexts(r).some((a) => a !== NOTHING_TO_NOTE) ? "warn" : ""}">${list(alerts)}</td>
+        <td dir="auto">${r.extraNote || "—"}</td>
         <td>${timeOfDay(r.updatedAt)}</td>
       </tr>`,
     ];

@@ -1,8 +1,8 @@
 // The rooms board: one card a room, with the session's clock read at the host-corrected time.
 import { clock, duration } from "../core/clock.ts";
 import type { DeskBoard, DeskRoom, DeskTicket } from "../core/desk-board.ts";
-import { html, type Markup } from "../tablet/app/html.ts";
-import { pairingState, registrationLine, timeOfDay } from "./format.ts";
+import { html, isolated, type Markup } from "../tablet/app/html.ts";
+import { pairingState, registrationParts, timeOfDay } from "./format.ts";
 
 /** What a card shows that moves with time; the tick writes it again every second. */
 export type RoomLive = {
@@ -46,7 +46,7 @@ function roomCard(board: DeskBoard, room: DeskRoom, now: number): Markup {
   const registration = board.registrations.find((r) =>
     session?.registrationId ? r.id === session.registrationId : r.roomId === room.id,
   );
-  const line = registrationLine(registration, board.technicians);
+  const parts = registrationParts(registration, board.technicians);
   const upgrades = upgradesOf(room, board.tickets);
   const calls = board.tickets.filter((t) => t.roomId === room.id && t.kind === "call").length;
   return html`<article class="room" data-room="${room.id}" data-flag="${live.flag}">
@@ -69,7 +69,7 @@ function roomCard(board: DeskBoard, room: DeskRoom, now: number): Markup {
         </div>`
         : html`<p class="idle">空闲</p>`
     }
-    ${line ? html`<p class="reg" title="${line}">登记：${line}</p>` : ""}
+    ${parts.length ? html`<p class="reg" title="${parts.join(" · ")}">登记：${isolated(parts, " · ")}</p>` : ""}
     ${upgrades.map((u) => html`<p class="upgrade">待应用升级：${u.upgradeName ?? ""}</p>`)}
     <footer><button type="button" class="secondary" data-action="roomActions" data-room="${room.id}">房间操作</button></footer>
   </article>`;

@@ -5,7 +5,7 @@ import { TABLET_ONLINE_MS } from "../core/desk-board.ts";
 import { consultationAlerts, type RegistrationHostState } from "../core/guest-registration.ts";
 import type { Project } from "../core/types.ts";
 import type { HostContext } from "./context.ts";
-import { PICTURE_KEY } from "./desk-bodies.ts";
+import { PICTURE_KEYS } from "./desk-bodies.ts";
 import { isSamplePicture } from "./qr.ts";
 import type { HostRegistration } from "./registration-store.ts";
 import type { HostSession } from "./session-store.ts";
@@ -67,6 +67,18 @@ function deskRegistration(r: HostRegistration): DeskRegistration {
   };
 }
 
+/**
+ * Every room's latest registration with the notices still waiting on it: all the consultation rules
+ * need for the board and its alerts, whatever the registrations before.
+ */
+export function currentRegistrations(ctx: HostContext): RegistrationHostState<HostRegistration> {
+  return {
+    consultations: ctx.registrations.latestOfRooms(),
+    consultationNotices: ctx.registrations.pendingNotices(),
+    rooms: ctx.store.rooms().map(({ id, name }) => ({ id, name })),
+  };
+}
+
 /** The board without its revision; `extraAlerts` are the desk's own (pairing guessing). */
 export function buildDeskBoard(
   ctx: HostContext,
@@ -75,38 +87,37 @@ export function buildDeskBoard(
 ): Omit<DeskBoard, "revision"> {
   const now = ctx.now();
   const projects = ctx.projects as Project[];
-  const tickets: DeskTicket[] = [];
+  // A few reads of all rooms at once, each of what is open or current only.
+  const tickets = ctx.tickets
+    .allOpen()
+    .map((ticket) => deskTicket(ticket.roomId, ticket, projects))
+    .sort((a, b) => a.createdAt - b.createdAt);
+  const tablets = ctx.store.pairingCounts();
+  const codes = ctx.store.codes();
+  const running = ctx.sessions.allRunning();
   const rooms: DeskRoom[] = ctx.store.rooms().map((room) => {
-    for (const ticket of ctx.tickets.open(room.id)) tickets.push(deskTicket(room.id, ticket, projects));
     const lastSeenAt = seen.get(room.id) ?? null;
-    const code = ctx.store.codeOfRoom(room.id);
+    const code = codes.get(room.id);
     return {
       id: room.id,
       name: room.name,
-      tablets: ctx.store.pairingCount(room.id),
+      tablets: tablets.get(room.id) ?? 0,
       lastSeenAt,
       online: lastSeenAt !== null && now - lastSeenAt < TABLET_ONLINE_MS,
       code: code ? { code: code.code, expiresAt: code.expiresAt } : null,
-      session: deskSession(ctx.sessions.running(room.id)),
+      session: deskSession(running.get(room.id)),
     };
   });
-  tickets.sort((a, b) => a.createdAt - b.createdAt);
 
   const settings = ctx.store.settings();
   const paymentCodes: Record<string, string> = {};
-  for (const [key, value] of Object.entries(settings)) {
-    if (PICTURE_KEY.test(key)) paymentCodes[key.slice(0, -2)] = typeof value === "string" ? value : "";
+  for (const key of PICTURE_KEYS) {
+    if (key in settings)
+      paymentCodes[key.slice(0, -2)] = typeof settings[key] === "string" ? settings[key] : "";
   }
   const hours = settings.businessHours as { open?: string; close?: string } | undefined;
 
-  // The board reads only the registrations and their notices: not the whole session history.
-  const state: RegistrationHostState<HostRegistration> = {
-    consultations: ctx.registrations.all(),
-    consultationNotices: ctx.registrations.notices(),
-    rooms: rooms.map(({ id, name }) => ({ id, name })),
-  };
-  const latest = new Map<string, HostRegistration>();
-  for (const r of state.consultations ?? []) if (!latest.has(r.roomId)) latest.set(r.roomId, r);
+  const state = currentRegistrations(ctx);
   const capabilities = capabilitiesOf(ctx.features());
 
   return {
@@ -128,7 +139,7 @@ export function buildDeskBoard(
       localRegistration: capabilities.localRegistration === 1,
       serviceGuidance: capabilities.serviceGuidance === 1,
     },
-    registrations: [...latest.values()].map(deskRegistration),
+    registrations: (state.consultations ?? []).map(deskRegistration),
     alerts: [
       ...extraAlerts.map(({ id, group, text }) => ({ id, group, text })),
       ...consultationAlerts(state).map(({ id, group, text, registrationId, revision }) => ({

@@ -1,6 +1,7 @@
 // The form of every desk route's body. A route not listed here takes no members at all.
 import { clerkNameProblem } from "../core/day-report.ts";
-import { isPictureAddress, isTimeOfDay } from "../core/text-checks.ts";
+import { checkPictureAddress, PAYMENT_CHANNELS } from "../core/picture-check.ts";
+import { cleanText, isTimeOfDay } from "../core/text-checks.ts";
 import { MAX_CLOCK_ADVANCE_MS } from "./clock.ts";
 import {
   anyValue,
@@ -22,7 +23,8 @@ import { CAPABILITY_NAMES } from "./snapshot.ts";
 
 type Body = Record<string, unknown>;
 
-export const PICTURE_KEY = /^[a-z]{2,20}QR$/;
+/** The settings that hold a payment code: one per channel the room app reads. */
+export const PICTURE_KEYS: readonly string[] = PAYMENT_CHANNELS.map((channel) => `${channel}QR`);
 const TECHNICIANS_MAX = 50;
 const ADDRESSES_MAX = 20;
 const ROOMS_MAX = 20;
@@ -44,7 +46,7 @@ function technicianForm(n: number) {
     id: text(/^[A-Za-z0-9_-]{1,100}$/, `${who}的账号须为1至100位字母、数字、-或_`),
     code: text(/^\d{2}$/, `${who}的工号须为两位数字的文字，如"01"`),
     name: required((value) => {
-      const name = typeof value === "string" ? value.trim() : "";
+      const name = typeof value === "string" ? cleanText(value).trim() : "";
       return name && name.length <= 30 ? name : refuse(`${who}的姓名须为1至30个字`);
     }),
     active: flag(`${who}的在岗状态须为 true 或 false`),
@@ -93,13 +95,19 @@ function settings(body: unknown): Body {
     if (key === "merchantName") {
       if (typeof value !== "string" || value.length > 40)
         refuse("无法保存设置：商户名称须为不超过40个字的文字");
-      patch[key] = value;
+      patch[key] = cleanText(value);
     } else if (key === "businessHours") {
       patch[key] = readForm(value, BUSINESS_HOURS, "无法保存设置：营业时间");
-    } else if (PICTURE_KEY.test(key)) {
+    } else if (PICTURE_KEYS.includes(key)) {
       // What the tablet shows as a payment code; empty clears it, anything else it would show as missing.
-      if (typeof value !== "string" || (value !== "" && !isPictureAddress(value)))
-        refuse("无法保存设置：收款码须为 PNG 或 JPEG 图片的 data 地址，或为空");
+      if (typeof value !== "string") refuse("无法保存设置：收款码须为 PNG 或 JPEG 图片的 data 地址，或为空");
+      if (value !== "") {
+        try {
+          checkPictureAddress(value);
+        } catch (error) {
+          refuse(`无法保存设置：${(error as Error).message}`);
+        }
+      }
       patch[key] = value;
     } else refuse(`无法保存设置：不支持的设置 ${key}`);
   }
@@ -174,7 +182,15 @@ export const DESK_BODIES: Readonly<Record<string, (body: unknown) => Body>> = {
   }),
   "POST features": features,
   "POST settings": settings,
-  "POST payment-code": form({ channel: optional(text(/^[a-z]{2,20}$/, "收款渠道无效")) }),
+  "POST payment-code": form({
+    channel: optional(
+      required((value) =>
+        PAYMENT_CHANNELS.includes(value as (typeof PAYMENT_CHANNELS)[number])
+          ? value
+          : refuse("收款渠道无效"),
+      ),
+    ),
+  }),
   "POST technicians": form({ technicians: required(technicians) }),
   "POST handover": form({ clerk: required(clerkName) }),
   "POST alerts/viewed": form({

@@ -2,10 +2,12 @@
 // changes. The board's revision is the event id, so a page that reconnects names what it holds and
 // gets the board again only when something changed meanwhile; nothing can be missed in between.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { performance } from "node:perf_hooks";
 import { type DeskBoard, TABLET_ONLINE_MS } from "../core/desk-board.ts";
 import type { HostContext } from "./context.ts";
 import { pairingAlerts } from "./desk.ts";
 import { boardRevision, buildDeskBoard } from "./desk-board.ts";
+import { HttpError } from "./http.ts";
 
 /** How often an open stream checks what no request of this process tells it: other processes' commits, tablets falling silent. */
 const CHECK_MS = 1_000;
@@ -15,12 +17,24 @@ const SWEEP_MS = 30_000;
 const HEARTBEAT_MS = 15_000;
 /** How long a page waits before reconnecting after the stream ended. */
 const RETRY_MS = 2_000;
+/** Console pages open at once; a workstation has a few, so more are pages left behind or a fault. */
+export const STREAMS_MAX = 32;
+/** A stream whose page has not taken what was sent for this long is closed: that page no longer reads. */
+export const STALL_MS = 10_000;
+/** Nor may a stream hold more than this unsent in the host. */
+const UNSENT_MAX = 1024 * 1024;
+
+/**
+ * One open stream. While its socket has not drained it is sent nothing: the newest board waits in
+ * `pending`, replacing any older one, and goes out on the drain.
+ */
+type Client = { res: ServerResponse; stalledSince: number | null; pending: Buffer | null };
 
 export type DeskEvents = ReturnType<typeof createDeskEvents>;
 
-export function createDeskEvents(ctx: HostContext, onError: (error: unknown) => void) {
+export function createDeskEvents(ctx: HostContext, onError: (error: unknown) => void, stallMs = STALL_MS) {
   const seen = new Map<string, number>();
-  const clients = new Set<ServerResponse>();
+  const clients = new Set<Client>();
   let held: DeskBoard | null = null;
   let scheduled = false;
   let timer: NodeJS.Timeout | undefined;
@@ -46,8 +60,31 @@ export function createDeskEvents(ctx: HostContext, onError: (error: unknown) => 
     return { ...content, revision: boardRevision(content, ctx.clock.moved?.()) };
   }
 
-  function write(res: ServerResponse, text: string): void {
-    if (!res.writableEnded && !res.destroyed) res.write(text);
+  /** Closes a stream whose page stopped reading; true when it did. */
+  function dropStalled(client: Client): boolean {
+    const { res, stalledSince } = client;
+    const stalled = stalledSince !== null && performance.now() - stalledSince >= stallMs;
+    if (!stalled && res.writableLength <= UNSENT_MAX) return false;
+    res.destroy();
+    return true;
+  }
+
+  /** Sends a board, or keeps it for the drain; a `now` line is left out while the socket is full. */
+  function send(client: Client, text: Buffer | string, board: boolean): void {
+    const { res } = client;
+    if (res.writableEnded || res.destroyed || dropStalled(client)) return;
+    if (client.stalledSince !== null) {
+      if (board) client.pending = typeof text === "string" ? Buffer.from(text) : text;
+      return;
+    }
+    if (res.write(text)) return;
+    client.stalledSince = performance.now();
+    res.once("drain", () => {
+      client.stalledSince = null;
+      const next = client.pending;
+      client.pending = null;
+      if (next) send(client, next, true);
+    });
   }
 
   const boardEvent = (b: DeskBoard) => `id: ${b.revision}\nevent: board\ndata: ${JSON.stringify(b)}\n\n`;
@@ -65,8 +102,9 @@ export function createDeskEvents(ctx: HostContext, onError: (error: unknown) => 
     const changed = next.revision !== held?.revision;
     held = next;
     if (changed) {
-      const text = boardEvent(next);
-      for (const res of clients) write(res, text);
+      // Encoded once for every stream, and held as it is by those waiting for a drain.
+      const text = Buffer.from(boardEvent(next));
+      for (const client of clients) send(client, text, true);
     }
   }
 
@@ -79,9 +117,10 @@ export function createDeskEvents(ctx: HostContext, onError: (error: unknown) => 
       online = o;
       refresh();
     }
+    for (const client of clients) dropStalled(client);
     if (checks % (HEARTBEAT_MS / CHECK_MS) === 0 && held) {
       const text = nowEvent({ ...held, now: ctx.now() });
-      for (const res of clients) write(res, text);
+      for (const client of clients) send(client, text, false);
     }
   }
 
@@ -112,6 +151,12 @@ export function createDeskEvents(ctx: HostContext, onError: (error: unknown) => 
 
     /** Opens a stream: the board at once, unless the page's `Last-Event-ID` is already the current one. */
     serve(req: IncomingMessage, res: ServerResponse): void {
+      if (clients.size >= STREAMS_MAX)
+        throw new HttpError(503, `前台控制台已打开${STREAMS_MAX}个页面，请关闭不用的控制台页面后再试`, {
+          "Retry-After": "10",
+          // Each one held open would be a socket more for whatever keeps opening them.
+          Connection: "close",
+        });
       const current = board();
       held = current;
       res.writeHead(200, {
@@ -124,9 +169,10 @@ export function createDeskEvents(ctx: HostContext, onError: (error: unknown) => 
       const last =
         req.headers["last-event-id"] ??
         new URL(req.url ?? "/", "http://host.invalid").searchParams.get("revision");
-      write(res, `retry: ${RETRY_MS}\n\n`);
-      write(res, last === current.revision ? nowEvent(current) : boardEvent(current));
-      clients.add(res);
+      const client: Client = { res, stalledSince: null, pending: null };
+      send(client, `retry: ${RETRY_MS}\n\n`, false);
+      send(client, last === current.revision ? nowEvent(current) : boardEvent(current), true);
+      clients.add(client);
       version = dataVersion();
       online = onlineRooms();
       if (!timer) {
@@ -134,7 +180,7 @@ export function createDeskEvents(ctx: HostContext, onError: (error: unknown) => 
         timer.unref();
       }
       res.on("close", () => {
-        clients.delete(res);
+        clients.delete(client);
         if (!clients.size && timer) {
           clearInterval(timer);
           timer = undefined;
@@ -150,7 +196,7 @@ export function createDeskEvents(ctx: HostContext, onError: (error: unknown) => 
     close(): void {
       if (timer) clearInterval(timer);
       timer = undefined;
-      for (const res of clients) res.end();
+      for (const { res } of clients) res.end();
       clients.clear();
     },
   };

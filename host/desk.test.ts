@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parsePairingQr } from "../core/pairing.ts";
 import { startTestHost } from "../test/support/host.ts";
+import { JPEG_BYTES, PNG_BYTES, pictureAddress } from "../test/support/pictures.ts";
 import { TEST_CLOCK_START } from "./clock.ts";
 import type { Interfaces } from "./pairing-qr.ts";
 import { pairTablet, useTestHost } from "./testing/tablet.ts";
@@ -254,6 +255,7 @@ describe("desk bodies, read by their form", () => {
     ["a prototype feature", "features", '{"prototype":{"off":[]}}', "字段名称无效：prototype"],
     ["a channel in capitals", "payment-code", '{"channel":"WeChat"}', "收款渠道无效"],
     ["a channel that is a number", "payment-code", '{"channel":7}', "收款渠道无效"],
+    ["a channel the room app never reads", "payment-code", '{"channel":"paypal"}', "收款渠道无效"],
     ["a revision given as text", "alerts/viewed", '{"registrationId":"r-1","revision":"1"}', "登记版本无效"],
     ["a ticket id that is a number", "tickets/accept", '{"id":7}', "记录编号无效"],
     ["a room id that is a list", "sessions/end", '{"roomId":["room-1"]}', "房间编号无效"],
@@ -280,6 +282,14 @@ describe("desk bodies, read by their form", () => {
 });
 
 describe("shop settings", () => {
+  it("stores a real picture and clears it back to no payment code", async () => {
+    const picture = pictureAddress("jpeg", JPEG_BYTES);
+    await env.host.desk.setSettings({ wechatQR: picture });
+    expect((await env.tablet.state()).body.settings).toMatchObject({ wechatQR: picture });
+    await env.host.desk.setSettings({ wechatQR: "" });
+    expect((await env.tablet.state()).body.settings).toMatchObject({ wechatQR: "" });
+  });
+
   it("stores a payment picture as a PNG data address and other settings, for every room", async () => {
     const picture = (await env.host.desk.generatePaymentCode()).aggregateQR;
     expect(picture).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/=]+$/);
@@ -298,6 +308,24 @@ describe("shop settings", () => {
     ["business hours that are not text", { businessHours: { open: ["14:00"], close: "05:00" } }],
     ["a payment code that is no picture", { aggregateQR: "https://pay.example/qr" }],
     ["a payment code of another picture type", { aggregateQR: "data:image/svg+xml;base64,PHN2Zz4=" }],
+    [
+      "a PNG signature followed by script text",
+      {
+        aggregateQR: pictureAddress(
+          "png",
+          Buffer.from("\x89PNG\r\n\x1a\n<script>alert(1)</script>", "latin1"),
+        ),
+      },
+    ],
+    [
+      "a 7-byte JPEG",
+      { aggregateQR: pictureAddress("jpeg", Uint8Array.from([255, 216, 255, 224, 0, 16, 74])) },
+    ],
+    [
+      "a 47.9 KB picture",
+      { aggregateQR: pictureAddress("png", Buffer.concat([PNG_BYTES, Buffer.alloc(48_976)])) },
+    ],
+    ["the code of a channel the room app never reads", { paypalQR: "" }],
   ])("refuses %s and keeps the setting", async (_, patch) => {
     const before = (await env.tablet.state()).body.settings;
     await expect(env.host.desk.setSettings(patch)).rejects.toThrow("无法保存设置");

@@ -3,10 +3,10 @@
 import { clock } from "../core/clock.ts";
 import { consultationAlerts } from "../core/guest-registration.ts";
 import { pairingAddresses } from "../core/pairing.ts";
-import { registrationState } from "./commands/registration.ts";
 import { endSession } from "./commands/session.ts";
 import { type DeskTicketAction, moveTicket, verifyRecharge } from "./commands/tickets.ts";
 import type { HostContext } from "./context.ts";
+import { currentRegistrations } from "./desk-board.ts";
 import { deskBody } from "./desk-bodies.ts";
 import { HttpError } from "./http.ts";
 import { pairingPictures, roomPairingText } from "./pairing-qr.ts";
@@ -231,7 +231,7 @@ export function createDeskRoutes(
         return ctx.registrations.all().filter((r) => !roomId || r.roomId === roomId);
       },
     ],
-    ["GET alerts", () => [...pairingAlerts(ctx), ...consultationAlerts(registrationState(ctx))]],
+    ["GET alerts", () => [...pairingAlerts(ctx), ...consultationAlerts(currentRegistrations(ctx))]],
     [
       "POST alerts/viewed",
       (body) => {

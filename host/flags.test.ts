@@ -61,6 +61,11 @@ describe("parseHostFlags", () => {
     [["--advertise", "192.168.1.300"], "--advertise 须为本机在店内网络的 IPv4 地址"],
     [["--advertise", "http://192.168.1.20:17780"], "--advertise 须为本机在店内网络的 IPv4 地址"],
     [["--advertise", "shop-pc"], "--advertise 须为本机在店内网络的 IPv4 地址"],
+    [
+      ["--port", "1000", "--advertise", "192.168.1.20"],
+      "--port 1000 不能与 --advertise 同用：配对二维码只能使用 1024 至 65535 的端口",
+    ],
+    [["--advertise=192.168.1.20", "--port=80"], "配对二维码只能使用 1024 至 65535 的端口"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseHostFlags(argv)).toThrow(message);
     expect(() => parseHostFlags(argv)).toThrow(`\n${USAGE}`);

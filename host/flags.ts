@@ -69,5 +69,10 @@ export function parseHostFlags(argv: readonly string[]): HostFlags {
     } else if (name === "--host") flags.host = value;
     else flags.db = value;
   }
+  // The tablets take no pairing address on a port below 1024, so such a QR could never pair.
+  if (flags.advertise && flags.port > 0 && flags.port < 1024)
+    throw new FlagError(
+      `--port ${flags.port} 不能与 --advertise 同用：配对二维码只能使用 1024 至 65535 的端口`,
+    );
   return flags;
 }

@@ -1,6 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { constants, gzipSync } from "node:zlib";
+import { isRecord } from "../core/records.ts";
+import { cleanText } from "../core/text-checks.ts";
 import { chooseCoding } from "./encoding.ts";
+import { BODY_DEPTH_MAX, jsonDepth } from "./json-depth.ts";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -139,14 +142,39 @@ export async function readJsonBody(req: IncomingMessage, limit = BODY_LIMIT_BYTE
     req.on("error", reject);
   });
   const text = body.toString("utf8");
+  if (jsonDepth(text) > BODY_DEPTH_MAX) throw new HttpError(400, `请求内容层级过深：最多${BODY_DEPTH_MAX}层`);
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, "请求内容不是有效的JSON");
   }
+  // C0 controls reach a string only through an escape, DEL and C1 also raw; most bodies have neither.
+  return /\\[bfnrtu]|[\u007f-\u009f]/.test(text) ? withoutControls(value) : value;
 }
 
-export { isRecord } from "../core/records.ts";
+/**
+ * Every text of a body without control characters, so that none is stored; line breaks stay here,
+ * and the fields of one line make them a space where they are read.
+ */
+function withoutControls(value: unknown): unknown {
+  if (typeof value === "string") return cleanText(value, true);
+  if (Array.isArray(value)) return value.map(withoutControls);
+  if (isRecord(value)) {
+    for (const [key, member] of Object.entries(value)) {
+      // Defined, not assigned, so that a member named "__proto__" stays a member for the forms to refuse.
+      Object.defineProperty(value, key, {
+        value: withoutControls(member),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+  }
+  return value;
+}
+
+export { isRecord };
 
 /** Loopback peers only: 127.0.0.0/8, ::1 and their IPv4-mapped form. */
 export function isLoopback(address: string | undefined): boolean {

@@ -152,3 +152,19 @@ describe("random bodies", () => {
     PROPERTY_TIMEOUT,
   );
 });
+
+describe("deep bodies", () => {
+  const deep = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+
+  it.each([
+    ["/desk/api/settings", `{"merchantName":${deep}}`],
+    ["/desk/api/technicians", `{"technicians":${deep}}`],
+    ["/v1/command", `{"action":"ticket.create","input":{"x":${deep}}}`],
+  ])("%s: nesting past the bound is refused with 400 and a message", async (path, body) => {
+    const answer = await post(new URL(path, env.host.url), body, {
+      Authorization: `Bearer ${env.tablet.token}`,
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.text).error).toBe("请求内容层级过深：最多32层");
+  });
+});

@@ -1,3 +1,4 @@
+import { cleanText } from "../core/text-checks.ts";
 import { HttpError, isRecord } from "./http.ts";
 import {
   afterFailedAttempt,
@@ -33,7 +34,7 @@ export function parsePairRequest(body: unknown): PairRequest {
   if (typeof base !== "string" || !base.trim() || base.length > BASE_MAX) {
     throw new HttpError(400, "请填写有效的Windows主机地址");
   }
-  return { base: base.trim(), code, name: name.trim() };
+  return { base: base.trim(), code, name: cleanText(name).trim() };
 }
 
 export type PairOutcome =

@@ -18,7 +18,8 @@ type Row = {
 
 function fromRow(row: Row): HostRegistration {
   const { record, ...own } = row;
-  return { ...(JSON.parse(record) as Registration), ...own };
+  // Assigned onto the parsed record rather than spread into a new one: many times faster for a board of rooms.
+  return Object.assign(JSON.parse(record) as Registration, own);
 }
 
 export function createRegistrationStore(db: Database.Database) {
@@ -29,6 +30,16 @@ export function createRegistrationStore(db: Database.Database) {
     // Newest first, so that a room's first entry is its current registration.
     all: db.prepare(`SELECT ${columns} FROM registrations ORDER BY seq DESC`),
     byId: db.prepare(`SELECT ${columns} FROM registrations WHERE id = ?`),
+    latest: db.prepare(`SELECT ${columns} FROM registrations WHERE room_id = ? ORDER BY seq DESC LIMIT 1`),
+    latestOfRooms: db.prepare(
+      `SELECT ${columns} FROM registrations WHERE seq IN ` +
+        "(SELECT (SELECT MAX(seq) FROM registrations WHERE room_id = rooms.id) FROM rooms)",
+    ),
+    // Kept alive by nothing after the bound: no later change, and no session that ran past it.
+    untouchedSince: db.prepare(
+      `SELECT ${columns} FROM registrations r WHERE updated_at <= @before AND created_at <= @before AND NOT EXISTS ` +
+        "(SELECT 1 FROM sessions s WHERE s.registration_id = r.id AND (s.ended_at IS NULL OR s.ended_at > @before))",
+    ),
     insert: db.prepare(
       "INSERT INTO registrations (id, room_id, revision, record, technician_code, created_at, updated_at) " +
         "VALUES (?, ?, ?, ?, ?, ?, ?)",
@@ -46,9 +57,13 @@ export function createRegistrationStore(db: Database.Database) {
         "VALUES (?, ?, ?, ?, ?)",
     ),
     removeRequests: db.prepare("DELETE FROM consultation_requests WHERE registration_id = ?"),
-    notices: db.prepare(
-      "SELECT id, room_id AS roomId, registration_id AS registrationId, revision, kind, viewed_at AS viewedAt " +
-        "FROM consultation_notices ORDER BY id",
+    // A notice waits only while it describes its room's latest registration as it stands.
+    pendingNotices: db.prepare(
+      "SELECT n.id, n.room_id AS roomId, n.registration_id AS registrationId, n.revision, n.kind, " +
+        "n.viewed_at AS viewedAt FROM registrations r JOIN consultation_notices n " +
+        "ON n.registration_id = r.id AND n.revision = r.revision AND n.viewed_at IS NULL " +
+        "WHERE r.seq IN (SELECT (SELECT MAX(seq) FROM registrations WHERE room_id = rooms.id) FROM rooms) " +
+        "ORDER BY n.id",
     ),
     addNotice: db.prepare(
       "INSERT INTO consultation_notices (room_id, registration_id, revision, kind) VALUES (?, ?, ?, ?)",
@@ -66,6 +81,15 @@ export function createRegistrationStore(db: Database.Database) {
 
   return {
     all: () => (statements.all.all() as Row[]).map(fromRow),
+    /** The room's current registration: its latest. */
+    latest(roomId: string): HostRegistration | undefined {
+      const row = statements.latest.get(roomId) as Row | undefined;
+      return row ? fromRow(row) : undefined;
+    },
+    /** The latest registration of every room that has one. */
+    latestOfRooms: () => (statements.latestOfRooms.all() as Row[]).map(fromRow),
+    /** Registrations that neither a change nor a session has touched after `before`: the only ones that may be due. */
+    untouchedSince: (before: number) => (statements.untouchedSince.all({ before }) as Row[]).map(fromRow),
     byId(id: string): HostRegistration | undefined {
       const row = statements.byId.get(id) as Row | undefined;
       return row ? fromRow(row) : undefined;
@@ -92,8 +116,9 @@ export function createRegistrationStore(db: Database.Database) {
     recordRequest(requestId: string, roomId: string, registrationId: string, at: number, hash: string): void {
       statements.addRequest.run(requestId, roomId, registrationId, at, hash);
     },
-    notices(): (ConsultationNotice & { id: number })[] {
-      return statements.notices.all() as (ConsultationNotice & { id: number })[];
+    /** The notices not yet viewed of every room's latest registration at its current revision. */
+    pendingNotices(): (ConsultationNotice & { id: number })[] {
+      return statements.pendingNotices.all() as (ConsultationNotice & { id: number })[];
     },
     addNotice(notice: Omit<ConsultationNotice, "viewedAt">): void {
       statements.addNotice.run(notice.roomId, notice.registrationId, notice.revision, notice.kind);

@@ -59,11 +59,11 @@ describe("the report's tables and indexes on an existing database", () => {
 
   it.each([
     ["sessions", "SEARCH sessions USING INDEX sessions_started"],
-    ["calls", "SEARCH tickets USING INDEX tickets_created"],
-    ["recharges", "SEARCH tickets USING INDEX tickets_created"],
+    ["calls", "SEARCH tickets USING INDEX tickets_kind_created"],
+    ["recharges", "SEARCH tickets USING INDEX tickets_kind_created"],
     ["openSessions", "SCAN sessions USING INDEX sessions_running"],
-    ["openCalls", "SEARCH tickets USING INDEX tickets_open"],
-    ["openRecharges", "SEARCH tickets USING INDEX tickets_open"],
+    ["openCalls", "SEARCH tickets USING INDEX tickets_open_by_kind"],
+    ["openRecharges", "SEARCH tickets USING INDEX tickets_open_by_kind"],
     ["handovers", "SEARCH handovers USING INDEX handovers_at"],
     // The latest one: the index read from its end, one row.
     ["lastHandover", "SCAN handovers USING INDEX handovers_at"],

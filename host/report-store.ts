@@ -5,7 +5,7 @@ import type { Handover, ReportCall, ReportRecharge, ReportSession } from "../cor
 
 type SessionRow = Omit<ReportSession, "events"> & { events: string | null };
 
-/** Written as the partial index `tickets_open` is, so that SQLite reads that index. */
+/** Written as the partial index `tickets_open_by_kind` is, so that SQLite reads that index. */
 const OPEN_TICKETS = "status IN ('new', 'accepted', 'awaiting_payment', 'claimed')";
 // Only the members the figures read leave SQLite: a session's record also holds its whole project.
 const SESSION =

@@ -1,6 +1,12 @@
 import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
 
 /**
+ * The condition of a ticket the desk has not finished, written out in full: SQLite uses the partial
+ * index over open tickets only for a query that names the same condition.
+ */
+export const OPEN_TICKET = "status IN ('new', 'accepted', 'awaiting_payment', 'claimed')";
+
+/**
  * Applied in order; each entry runs once and its index + 1 is recorded as the schema version. An
  * entry may be a function that writes its SQL, for data drawn when the step runs.
  */
@@ -124,6 +130,25 @@ export const MIGRATIONS: (string | (() => string))[] = [
   UPDATE settings SET value = '${JSON.stringify(qrPng(DEMO_PAYMENT_TEXT))}'
     WHERE key = 'aggregateQR' AND value = '""';
   `,
+  // Codes of channels the room app never reads were sent in every full snapshot, and no call could
+  // clear them; the codes of its own channels stay as they were.
+  `
+  DELETE FROM settings WHERE key LIKE '%QR' AND key NOT IN ('aggregateQR', 'wechatQR', 'alipayQR');
+  `,
+  // What every poll and board reads is what is open or latest; these let it find that without
+  // reading the history, and let a day's history be read by date.
+  `
+  CREATE INDEX tickets_open ON tickets(room_id, kind) WHERE ${OPEN_TICKET};
+  CREATE INDEX tickets_room_updated ON tickets(room_id, updated_at, seq);
+  CREATE INDEX tickets_created ON tickets(created_at);
+  CREATE INDEX sessions_started ON sessions(started_at);
+  CREATE INDEX sessions_registration ON sessions(registration_id) WHERE registration_id IS NOT NULL;
+  CREATE INDEX registrations_room ON registrations(room_id, seq);
+  CREATE INDEX registrations_updated ON registrations(updated_at);
+  CREATE INDEX consultation_notices_registration ON consultation_notices(registration_id, revision);
+  CREATE INDEX consultation_requests_registration ON consultation_requests(registration_id);
+  CREATE INDEX pairings_room ON pairings(room_id);
+  `,
   // The day's report reads history by time window. Tickets learn when they were accepted and closed;
   // for those already closed only the close is known (their last change), so none is taken as accepted.
   `
@@ -131,10 +156,8 @@ export const MIGRATIONS: (string | (() => string))[] = [
   ALTER TABLE tickets ADD COLUMN closed_at INTEGER;
   UPDATE tickets SET accepted_at = updated_at WHERE status = 'accepted';
   UPDATE tickets SET closed_at = updated_at WHERE status IN ('done', 'cancelled');
-  CREATE INDEX sessions_started ON sessions(started_at);
-  CREATE INDEX tickets_created ON tickets(kind, created_at);
-  CREATE INDEX tickets_open ON tickets(kind, created_at)
-    WHERE status IN ('new', 'accepted', 'awaiting_payment', 'claimed');
+  CREATE INDEX tickets_kind_created ON tickets(kind, created_at);
+  CREATE INDEX tickets_open_by_kind ON tickets(kind, created_at) WHERE ${OPEN_TICKET};
   CREATE TABLE handovers (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     at INTEGER NOT NULL,

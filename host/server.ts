@@ -28,6 +28,7 @@ import { type PairingCodeRecord, pairingClient, type RandomBytes } from "./pairi
 import { currentPairingText, type Interfaces, tabletAddresses } from "./pairing-qr.ts";
 import { parsePairRequest } from "./pairing-service.ts";
 import { DEFAULT_PROJECTS_FILE, loadProjects } from "./projects.ts";
+import { createRetention, RETENTION_SWEEP_MS } from "./retention.ts";
 import { roomRevision } from "./snapshot.ts";
 import { createSnapshotCache } from "./snapshot-cache.ts";
 import { serveStatic } from "./static.ts";
@@ -78,6 +79,8 @@ export type HostOptions = {
   advertise?: string;
   /** This machine's network interfaces, as tests give them; read from the system otherwise. */
   interfaces?: () => Interfaces;
+  /** How long a console stream may go undrained before it is closed; tests shorten it. */
+  streamStallMs?: number;
   /** Set by the primary of several host processes, which also issues the codes shown at start. */
   bootId?: string;
   issueCodesAtStart?: boolean;
@@ -119,7 +122,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const random = options.random ?? randomBytes;
   const wait = options.wait ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms).unref()));
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
-  const onError = options.onError ?? ((error: unknown) => console.error(error));
+  // One line on the workstation: the request already got its answer, and a stack helps nobody there.
+  const onError =
+    options.onError ??
+    ((error: unknown) =>
+      console.error(`主机内部错误：${error instanceof Error ? error.message : String(error)}`));
   const projects = loadProjects(options.projectsFile ?? DEFAULT_PROJECTS_FILE);
 
   const store = openStore(options.db ?? DEFAULT_DB_FILE, () => clock.now());
@@ -128,13 +135,23 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const commands = options.commands ?? createCommands(ctx);
   let port = 0;
   const addresses = () => tabletAddresses(port, options.advertise, options.interfaces?.());
-  const events = createDeskEvents(ctx, onError);
+  const events = createDeskEvents(ctx, onError, options.streamStallMs);
   const desk = new Map([
     ...createDeskRoutes(ctx, addresses),
     // The console's fallback while its event stream is down: the same board, or "unchanged".
     ["GET state", (_body: unknown, query: URLSearchParams) => events.state(query.get("revision"))],
   ]);
   const snapshots = createSnapshotCache();
+  const retention = createRetention(ctx);
+  const sweep = () => {
+    try {
+      retention.sweep();
+    } catch (error) {
+      onError(error);
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, RETENTION_SWEEP_MS).unref();
   // Codes shown at start are fresh, whatever an earlier run left behind.
   if (options.issueCodesAtStart !== false) for (const room of store.rooms()) pairing.issueCode(room.id);
 
@@ -262,6 +279,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       });
     });
   } catch (error) {
+    clearInterval(sweeper);
     store.close();
     throw error;
   }
@@ -288,6 +306,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       }),
     clock,
     async close() {
+      clearInterval(sweeper);
       events.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -19,8 +19,10 @@ export function createSessionStore(db: Database.Database) {
       "UPDATE sessions SET record = ?, registration_id = ? WHERE id = ? AND ended_at IS NULL",
     ),
     end: db.prepare("UPDATE sessions SET record = ?, ended_at = ? WHERE id = ? AND ended_at IS NULL"),
-    rows: db.prepare(
-      "SELECT room_id AS roomId, registration_id AS registrationId, ended_at AS endedAt FROM sessions",
+    allRunning: db.prepare("SELECT room_id AS roomId, record FROM sessions WHERE ended_at IS NULL"),
+    ofRegistration: db.prepare(
+      "SELECT room_id AS roomId, registration_id AS registrationId, ended_at AS endedAt FROM sessions " +
+        "WHERE registration_id = ?",
     ),
   };
 
@@ -44,8 +46,13 @@ export function createSessionStore(db: Database.Database) {
     end(session: HostSession, at: number): void {
       statements.end.run(JSON.stringify(session), at, session.id);
     },
-    /** Every session, running or ended, as the registration rules read them. */
-    rows: () => statements.rows.all() as SessionRow[],
+    /** The running session of each room that has one. */
+    allRunning(): Map<string, HostSession> {
+      const rows = statements.allRunning.all() as { roomId: string; record: string }[];
+      return new Map(rows.map((row) => [row.roomId, JSON.parse(row.record) as HostSession]));
+    },
+    /** The sessions, running or ended, that held this registration, as the registration rules read them. */
+    ofRegistration: (registrationId: string) => statements.ofRegistration.all(registrationId) as SessionRow[],
   };
 }
 

@@ -1,8 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { createRegistrationStore } from "./registration-store.ts";
+import { MIGRATIONS } from "./schema.ts";
+import { createSessionStore } from "./session-store.ts";
 import { openStore, type Pairing } from "./store.ts";
+import { createTicketStore } from "./ticket-store.ts";
 
 const pairing = (tokenHash: string, roomId = "room-1"): Pairing => ({
   tokenHash,
@@ -77,5 +82,93 @@ describe("durability", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("a database from before the history indexes", () => {
+  /** The schema shops ran until the payment codes were cleaned and the indexes came. */
+  const OLD_VERSION = 5;
+
+  it("opens in place with every record kept, only codes of unread channels gone, and its indexes made", () => {
+    const dir = mkdtempSync(join(tmpdir(), "quenlo-store-"));
+    try {
+      const file = join(dir, "host.sqlite");
+      const db = new Database(file);
+      db.exec("CREATE TABLE migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
+      MIGRATIONS.slice(0, OLD_VERSION).forEach((step, i) => {
+        db.exec(typeof step === "string" ? step : step());
+        db.prepare("INSERT INTO migrations VALUES (?, 0)").run(i + 1);
+      });
+      db.exec(`
+        INSERT INTO settings (key, value) VALUES ('wechatQR', '"data:image/png;base64,AA=="'), ('junkQR', '"x"');
+        INSERT INTO pairings VALUES ('h1', 'room-1', '平板', 'http://192.168.1.10:17780', 1);
+        INSERT INTO sessions VALUES ('s-1', 'room-1', '{"id":"s-1"}', 'r-1', 10, 20), ('s-2', 'room-1', '{"id":"s-2"}', NULL, 30, NULL);
+        INSERT INTO tickets (id, room_id, kind, status, request_id, record, created_at, updated_at)
+          VALUES ('t-1', 'room-1', 'call', 'done', 'q1', '{}', 11, 12), ('t-2', 'room-2', 'recharge', 'claimed', 'q2', '{}', 31, 32);
+        INSERT INTO registrations (id, room_id, revision, record, technician_code, created_at, updated_at)
+          VALUES ('r-1', 'room-1', 2, '{"guestName":"王女士"}', '03', 5, 6);
+        INSERT INTO consultation_requests VALUES ('q-1', 'room-1', 'r-1', 5, 'x');
+        INSERT INTO consultation_notices (room_id, registration_id, revision, kind) VALUES ('room-1', 'r-1', 2, 'update');
+      `);
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .pluck()
+        .all() as string[];
+      const dump = (target: Database.Database) =>
+        Object.fromEntries(tables.map((t) => [t, target.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+      const before = dump(db);
+      db.close();
+
+      const store = openStore(file, () => 99);
+      const after = dump(store.db);
+      const settings = (rows: unknown[]) => (rows as { key: string }[]).filter((r) => r.key !== "junkQR");
+      // The report's ticket times come later, as columns of their own; the rest stays as it was.
+      const tickets = (after.tickets as Record<string, unknown>[]).map(
+        ({ accepted_at: _accepted, closed_at: _closed, ...row }) => row,
+      );
+      expect({ ...after, settings: after.settings, tickets, migrations: [] }).toEqual({
+        ...before,
+        settings: settings(before.settings),
+        migrations: [],
+      });
+      expect(store.settings()).toMatchObject({ wechatQR: "data:image/png;base64,AA==" });
+      const indexes = store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
+      expect(indexes).toEqual(
+        expect.arrayContaining(["tickets_open", "registrations_room", "sessions_started"]),
+      );
+      store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("reads what is open and current through indexes, never by scanning the history", () => {
+    const store = openStore(":memory:", () => 0);
+    const prepared: string[] = [];
+    const prepare = store.db.prepare.bind(store.db);
+    store.db.prepare = ((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    }) as typeof store.db.prepare;
+    createTicketStore(store.db);
+    createRegistrationStore(store.db);
+    createSessionStore(store.db);
+    // Lists without a condition are the desk's whole lists, read on request only.
+    const reads = prepared.filter((sql) => sql.startsWith("SELECT") && sql.includes(" WHERE "));
+    expect(reads.length).toBeGreaterThan(10);
+    for (const sql of reads) {
+      const named = Object.fromEntries(Array.from(sql.matchAll(/@(\w+)/g), (m) => [m[1], null]));
+      const values = [
+        ...Array.from(sql.matchAll(/\?/g), () => null),
+        ...(Object.keys(named).length ? [named] : []),
+      ];
+      const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values) as { detail: string }[]).map(
+        (r) => r.detail,
+      );
+      expect(plan.join(" | "), sql).not.toMatch(
+        /\bSCAN (tickets|sessions|registrations|consultation_notices)\b(?! USING)/,
+      );
+    }
+    store.close();
   });
 });

@@ -19,6 +19,9 @@ export function openStore(file: string, now: () => number) {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   migrate(db, now());
+  // A connection kept for months lets SQLite refresh its statistics now and then: at open for
+  // tables that never had any, and then once a day (`optimize`) and at close.
+  db.pragma("optimize = 0x10002");
 
   const statements = {
     rooms: db.prepare("SELECT id, name, revision FROM rooms ORDER BY position"),
@@ -52,6 +55,8 @@ export function openStore(file: string, now: () => number) {
     ),
     removePairings: db.prepare("DELETE FROM pairings WHERE room_id = ?"),
     pairingCount: db.prepare("SELECT COUNT(*) AS count FROM pairings WHERE room_id = ?"),
+    pairingCounts: db.prepare("SELECT room_id AS roomId, COUNT(*) AS count FROM pairings GROUP BY room_id"),
+    codes: db.prepare("SELECT room_id AS roomId, code, expires_at AS expiresAt FROM pairing_codes"),
     touchRoom: db.prepare("UPDATE rooms SET revision = revision + 1 WHERE id = ?"),
     touchRooms: db.prepare("UPDATE rooms SET revision = revision + 1"),
     putSetting: db.prepare(
@@ -143,6 +148,16 @@ export function openStore(file: string, now: () => number) {
       return statements.removePairings.run(roomId).changes;
     },
     pairingCount: (roomId: string) => (statements.pairingCount.get(roomId) as { count: number }).count,
+    /** Paired tablets of every room that has any. */
+    pairingCounts(): Map<string, number> {
+      const rows = statements.pairingCounts.all() as { roomId: string; count: number }[];
+      return new Map(rows.map((row) => [row.roomId, row.count]));
+    },
+    /** The current pairing code of every room that has one. */
+    codes(): Map<string, PairingCodeRecord> {
+      const rows = statements.codes.all() as PairingCodeRecord[];
+      return new Map(rows.map((row) => [row.roomId, row]));
+    },
     /** Marks the room's snapshot as changed, so that polls holding the old revision get it again. */
     touchRoom(roomId: string): void {
       rooms.delete(roomId);
@@ -162,7 +177,11 @@ export function openStore(file: string, now: () => number) {
     putOption(key: string, value: unknown): void {
       statements.putOption.run(key, JSON.stringify(value));
     },
+    optimize(): void {
+      db.pragma("optimize");
+    },
     close(): void {
+      db.pragma("optimize");
       db.close();
     },
   };

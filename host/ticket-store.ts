@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import type { Ticket, TicketKind, TicketStatus } from "../core/types.ts";
+import { OPEN_TICKET } from "./schema.ts";
 import type { UpgradeTarget } from "./upgrade-rules.ts";
 
 /** A ticket as the host keeps it; `message`, `source`, `upgrade` and the times are the desk's to read. */
@@ -13,8 +14,6 @@ export type HostTicket = Ticket & {
 };
 
 type Row = { seq: number; record: string; status: TicketStatus; updatedAt: number };
-
-const OPEN: readonly TicketStatus[] = ["new", "accepted", "awaiting_payment", "claimed"];
 /** The tickets of one kind that a tablet may have open at once: it must not pile up the desk's queue. */
 export const OPEN_TICKETS_MAX = 20;
 /**
@@ -25,7 +24,10 @@ export const OPEN_TICKETS_MAX = 20;
 export const CLOSED_TICKETS_SHOWN = OPEN_TICKETS_MAX;
 
 function fromRow(row: Row): HostTicket {
-  return { ...(JSON.parse(row.record) as HostTicket), status: row.status, updatedAt: row.updatedAt };
+  return Object.assign(JSON.parse(row.record) as HostTicket, {
+    status: row.status,
+    updatedAt: row.updatedAt,
+  });
 }
 
 /** A new status and its time, with the report's times: the first acceptance, and the finish or cancel. */
@@ -36,6 +38,8 @@ const MOVE =
 
 export function createTicketStore(db: Database.Database) {
   const select = "SELECT seq, record, status, updated_at AS updatedAt, room_id AS roomId FROM tickets";
+  // Named outright: without statistics SQLite would rather read the whole table in order than sort a few rows.
+  const selectOpen = `${select} INDEXED BY tickets_open WHERE ${OPEN_TICKET}`;
   const statements = {
     insert: db.prepare(
       "INSERT INTO tickets (id, room_id, kind, status, request_id, request_hash, record, created_at, updated_at) " +
@@ -45,19 +49,15 @@ export function createTicketStore(db: Database.Database) {
       "SELECT request_hash AS requestHash FROM tickets WHERE room_id = ? AND kind = ? AND request_id = ?",
     ),
     openCount: db
-      .prepare(
-        `SELECT COUNT(*) FROM tickets WHERE room_id = ? AND kind = ? AND status IN (${OPEN.map(() => "?").join(", ")})`,
-      )
+      .prepare(`SELECT COUNT(*) FROM tickets WHERE room_id = ? AND kind = ? AND ${OPEN_TICKET}`)
       .pluck(),
     byId: db.prepare(`${select} WHERE id = ?`),
     setStatus: db.prepare(`UPDATE tickets SET ${MOVE} WHERE id = @id`),
     update: db.prepare(`UPDATE tickets SET ${MOVE}, record = @record WHERE id = @id`),
-    open: db.prepare(
-      `${select} WHERE room_id = ? AND status IN (${OPEN.map(() => "?").join(", ")}) ORDER BY seq`,
-    ),
+    open: db.prepare(`${selectOpen} AND room_id = ? ORDER BY seq`),
+    allOpen: db.prepare(`${selectOpen} ORDER BY seq`),
     closed: db.prepare(
-      `${select} WHERE room_id = ? AND status NOT IN (${OPEN.map(() => "?").join(", ")}) ` +
-        "ORDER BY updated_at DESC, seq DESC LIMIT ?",
+      `${select} WHERE room_id = ? AND NOT ${OPEN_TICKET} ORDER BY updated_at DESC, seq DESC LIMIT ?`,
     ),
     all: db.prepare(`${select} ORDER BY seq`),
   };
@@ -86,8 +86,7 @@ export function createTicketStore(db: Database.Database) {
       return row?.requestHash;
     },
     /** The room's tickets of this kind that the desk has not finished. */
-    openCount: (roomId: string, kind: TicketKind) =>
-      statements.openCount.get(roomId, kind, ...OPEN) as number,
+    openCount: (roomId: string, kind: TicketKind) => statements.openCount.get(roomId, kind) as number,
     byId(id: string): (HostTicket & { roomId: string }) | undefined {
       const row = statements.byId.get(id) as (Row & { roomId: string }) | undefined;
       return row ? { ...fromRow(row), roomId: row.roomId } : undefined;
@@ -101,11 +100,18 @@ export function createTicketStore(db: Database.Database) {
       statements.update.run({ status, at: ticket.updatedAt, id: ticket.id, record: JSON.stringify(record) });
     },
     /** The room's tickets the desk has not finished, oldest first. */
-    open: (roomId: string): HostTicket[] => (statements.open.all(roomId, ...OPEN) as Row[]).map(fromRow),
+    open: (roomId: string): HostTicket[] => (statements.open.all(roomId) as Row[]).map(fromRow),
+    /** Every room's tickets the desk has not finished, oldest first. */
+    allOpen(): (HostTicket & { roomId: string })[] {
+      return (statements.allOpen.all() as (Row & { roomId: string })[]).map((row) => ({
+        ...fromRow(row),
+        roomId: row.roomId,
+      }));
+    },
     /** What the room's tablet sees: every open ticket and the latest finished ones, oldest first. */
     visible(roomId: string): HostTicket[] {
-      const open = statements.open.all(roomId, ...OPEN) as Row[];
-      const closed = statements.closed.all(roomId, ...OPEN, CLOSED_TICKETS_SHOWN) as Row[];
+      const open = statements.open.all(roomId) as Row[];
+      const closed = statements.closed.all(roomId, CLOSED_TICKETS_SHOWN) as Row[];
       return [...open, ...closed].sort((a, b) => a.seq - b.seq).map(fromRow);
     },
     all(): (HostTicket & { roomId: string })[] {

@@ -184,3 +184,32 @@ describe("registrations and sessions", () => {
     expect(await env.host.desk.registrations()).toEqual([]);
   });
 });
+
+describe("texts from outside", () => {
+  it("are stored without control characters; direction marks stay for the screens to isolate", async () => {
+    const token = await env.tablet.unlock();
+    const saved = body(
+      await save(token, {
+        guestName: "\u202e王\u0000女士\u0007",
+        therapist: "李\u2067娜",
+        extraNote: "第一行\r\n第二行\u0000",
+        oilNote: "两\n行",
+      }),
+    ).registration as Stored & { extraNote: string; oilNote: string };
+    expect(saved).toMatchObject({
+      guestName: "\u202e王女士",
+      therapist: "李\u2067娜",
+      extraNote: "第一行\n第二行",
+      oilNote: "两 行",
+    });
+    await env.tablet.ok("ticket.create", {
+      requestId: "req-00000077",
+      kind: "call",
+      message: "\u2067热水\u0007 1 杯\u0000\n再要毛巾",
+      source: "touch",
+      createdAt: 1,
+    });
+    const [ticket] = await env.host.desk.tickets();
+    expect(ticket.message).toBe("\u2067热水 1 杯\n再要毛巾");
+  });
+});

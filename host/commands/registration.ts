@@ -1,6 +1,7 @@
 import {
   expiredRegistrationIds,
   normalizeRegistration,
+  REGISTRATION_EXPIRY_MS,
   type Registration,
   type RegistrationHostState,
   registrationForRoom,
@@ -15,29 +16,51 @@ import { requireStaff } from "./staff.ts";
 const OPERATIONS = ["create", "update", "newGuest"];
 const CONFLICT = "前台登记已更新，请重新载入后核对再提交";
 
-/** The host's registration lists in the shape the shared registration rules read. */
-export function registrationState(ctx: HostContext): RegistrationHostState<HostRegistration> {
+/**
+ * What the shared registration rules read about one room, in the shape they read it: its latest
+ * registration, the one its running session holds, and the sessions that held the latest. A room's
+ * history beyond that never enters.
+ */
+export function roomRegistrationState(
+  ctx: HostContext,
+  roomId: string,
+): RegistrationHostState<HostRegistration> {
+  const room = ctx.room(roomId);
+  const session = ctx.sessions.running(roomId) ?? null;
+  const latest = ctx.registrations.latest(roomId);
+  const heldId = session?.registrationId;
+  const held = heldId && heldId !== latest?.id ? ctx.registrations.byId(heldId) : undefined;
   return {
-    consultations: ctx.registrations.all(),
-    consultationNotices: ctx.registrations.notices(),
-    sessions: ctx.sessions.rows(),
-    rooms: ctx.store.rooms().map((room) => ({
-      id: room.id,
-      name: room.name,
-      session: ctx.sessions.running(room.id) ?? null,
-    })),
+    consultations: [latest, held].filter((r): r is HostRegistration => r !== undefined),
+    sessions: latest ? ctx.sessions.ofRegistration(latest.id) : [],
+    rooms: [{ id: room.id, name: room.name, session }],
   };
 }
 
+/**
+ * Removes the registrations no session holds that have been left untouched long enough. Only those
+ * that nothing touched after the bound can be due, so only they are read, with the sessions that held them.
+ */
 export function removeExpiredRegistrations(ctx: HostContext): number {
-  const ids = expiredRegistrationIds(registrationState(ctx), ctx.now());
+  const now = ctx.now();
+  const candidates = ctx.registrations.untouchedSince(now - REGISTRATION_EXPIRY_MS);
+  if (!candidates.length) return 0;
+  const running = ctx.sessions.allRunning();
+  const ids = expiredRegistrationIds(
+    {
+      consultations: candidates,
+      sessions: candidates.flatMap((r) => ctx.sessions.ofRegistration(r.id)),
+      rooms: ctx.store.rooms().map((room) => ({ ...room, session: running.get(room.id) ?? null })),
+    },
+    now,
+  );
   for (const id of ids) ctx.registrations.remove(id);
   return ids.size;
 }
 
 function staffAnswer(ctx: HostContext, roomId: string, currentOnly: boolean) {
-  const state = registrationState(ctx);
-  const latest = state.consultations?.find((r) => r.roomId === roomId) ?? null;
+  const state = roomRegistrationState(ctx, roomId);
+  const latest = ctx.registrations.latest(roomId) ?? null;
   return {
     registration: currentOnly ? registrationForRoom(state, roomId, ctx.now()) : latest,
     latest,
@@ -67,7 +90,7 @@ function save(ctx: HostContext, roomId: string, input: Record<string, unknown>):
   if (typeof operation !== "string" || !OPERATIONS.includes(operation))
     throw new HttpError(400, "登记操作无效");
   const record = normalized(input.registration);
-  const latest = ctx.registrations.all().find((r) => r.roomId === roomId);
+  const latest = ctx.registrations.latest(roomId);
   const baseId = input.registrationId ?? null;
   const expected = input.expectedRevision;
   const now = ctx.now();

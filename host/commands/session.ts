@@ -11,7 +11,7 @@ import {
 import type { HostSession } from "../session-store.ts";
 import { hasCapability } from "../snapshot.ts";
 import type { CommandHandler } from "./handler.ts";
-import { registrationState } from "./registration.ts";
+import { roomRegistrationState } from "./registration.ts";
 import { requireStaff } from "./staff.ts";
 
 function runningSession(ctx: HostContext, roomId: string, input: Record<string, unknown>): HostSession {
@@ -56,7 +56,7 @@ export function sessionCommands(ctx: HostContext): [string, CommandHandler][] {
         if (!project) throw new HttpError(400, "项目不存在，请刷新后重试");
         const features = ctx.features();
         const now = ctx.now();
-        const registration = registrationForNextService(registrationState(ctx), roomId, now);
+        const registration = registrationForNextService(roomRegistrationState(ctx, roomId), roomId, now);
         const session = startSession({
           id: ctx.newId("s"),
           project,

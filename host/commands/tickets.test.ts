@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { pairTablet, useTestHost } from "../testing/tablet.ts";
+import { nextTicketStatus } from "./tickets.ts";
 
 const env = useTestHost();
 
@@ -90,10 +91,10 @@ describe("what one tablet can pile up", () => {
       expect((await other.command(action, input(id(21)))).status).toBe(200);
 
       const [first] = ticketsOf((await env.tablet.state()).body);
-      await env.host.desk.finishTicket(first.id);
+      await env.host.desk.cancelTicket(first.id);
       const after = ticketsOf(await env.tablet.ok(action, input(id(21))));
       expect(after).toHaveLength(21);
-      expect(after.filter((t) => t.status !== "done")).toHaveLength(20);
+      expect(after.filter((t) => t.status !== "cancelled")).toHaveLength(20);
     },
   );
 
@@ -156,7 +157,7 @@ describe("recharges", () => {
     const claimed = await env.tablet.ok("recharge.claim", { id: ticket.id });
     expect(ticketsOf(claimed)[0].status).toBe("claimed");
     expect(ticketsOf(await env.tablet.ok("recharge.claim", { id: ticket.id }))[0].status).toBe("claimed");
-    await env.host.desk.finishTicket(ticket.id);
+    await env.host.desk.verifyRecharge(ticket.id);
     expect((await env.tablet.command("recharge.claim", { id: ticket.id })).body.error).toBe(
       "这笔充值已由前台处理",
     );
@@ -175,7 +176,7 @@ describe("recharges", () => {
     await env.tablet.ok("recharge.claim", { id: ticket.id });
     expect((await env.host.desk.verifyRecharge(ticket.id)).status).toBe("done");
     expect(ticketsOf((await env.tablet.state()).body)[0].status).toBe("done");
-    await expect(env.host.desk.verifyRecharge(ticket.id)).rejects.toThrow("顾客尚未确认付款，不能核实");
+    await expect(env.host.desk.verifyRecharge(ticket.id)).rejects.toThrow("这笔充值已核实到账");
     const calls = ticketsOf(await env.tablet.ok("ticket.create", call("req-00000009")));
     const callId = calls.find((t) => t.kind === "call")?.id as string;
     await expect(env.host.desk.verifyRecharge(callId)).rejects.toThrow("未找到这笔充值");
@@ -209,5 +210,42 @@ describe("recharges", () => {
     const [ticket] = ticketsOf(await env.tablet.ok("recharge.create", recharge("rch-00000004", 10_000_000)));
     const other = await pairTablet(env.host, "room-2");
     expect((await other.command("recharge.claim", { id: ticket.id })).status).toBe(404);
+  });
+});
+
+describe("the desk's moves of a recharge", () => {
+  it.each([
+    ["awaiting_payment", "accept", undefined],
+    ["awaiting_payment", "finish", undefined],
+    ["awaiting_payment", "verify", undefined],
+    ["awaiting_payment", "cancel", "cancelled"],
+    ["claimed", "accept", undefined],
+    ["claimed", "finish", undefined],
+    ["claimed", "verify", "done"],
+    ["claimed", "cancel", "cancelled"],
+    ["accepted", "verify", undefined],
+    ["accepted", "cancel", "cancelled"],
+    ["done", "verify", undefined],
+    ["done", "cancel", undefined],
+    ["cancelled", "verify", undefined],
+  ] as const)("%s, %s → %s", (status, action, next) => {
+    expect(nextTicketStatus("recharge", status, action)).toBe(next);
+  });
+
+  it("a call is accepted and finished, never verified", () => {
+    expect(nextTicketStatus("call", "new", "accept")).toBe("accepted");
+    expect(nextTicketStatus("call", "accepted", "finish")).toBe("done");
+    expect(nextTicketStatus("call", "new", "verify")).toBeUndefined();
+  });
+
+  it("refuses accept and finish of a recharge with the reason, and leaves it for the guest's claim", async () => {
+    const [ticket] = ticketsOf(await env.tablet.ok("recharge.create", recharge("rch-00000007")));
+    const refusal = "充值不能接单或直接完成：请在顾客确认付款后“核实到账”，或取消";
+    await expect(env.host.desk.acceptTicket(ticket.id)).rejects.toThrow(refusal);
+    await expect(env.host.desk.finishTicket(ticket.id)).rejects.toThrow(refusal);
+    expect(ticketsOf(await env.tablet.ok("recharge.claim", { id: ticket.id }))[0].status).toBe("claimed");
+    await expect(env.host.desk.finishTicket(ticket.id)).rejects.toThrow(refusal);
+    expect((await env.host.desk.verifyRecharge(ticket.id)).status).toBe("done");
+    await expect(env.host.desk.cancelTicket(ticket.id)).rejects.toThrow("这笔充值已核实到账，不能取消");
   });
 });

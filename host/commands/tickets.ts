@@ -11,17 +11,45 @@ const RECHARGE_TECHNICIAN = /^(0[1-9]|10)号$/;
 export const MIN_RECHARGE_FEN = 100;
 export const MAX_RECHARGE_FEN = 10_000_000;
 
-export type DeskTicketAction = "accept" | "finish" | "cancel";
+export type DeskTicketAction = "accept" | "finish" | "cancel" | "verify";
 
-/** What the front desk may do to a ticket in each status; anything else is refused. */
-const TRANSITIONS: Record<DeskTicketAction, Partial<Record<TicketStatus, TicketStatus>>> = {
-  accept: { new: "accepted", awaiting_payment: "accepted", claimed: "accepted" },
-  finish: { new: "done", accepted: "done", awaiting_payment: "done", claimed: "done" },
-  cancel: { new: "cancelled", accepted: "cancelled", awaiting_payment: "cancelled", claimed: "cancelled" },
+type Moves = Partial<Record<DeskTicketAction, Partial<Record<TicketStatus, TicketStatus>>>>;
+
+const OPEN_MOVES: Moves = {
+  accept: { new: "accepted" },
+  finish: { new: "done", accepted: "done" },
+  cancel: { new: "cancelled", accepted: "cancelled" },
 };
 
-export function nextTicketStatus(status: TicketStatus, action: DeskTicketAction): TicketStatus | undefined {
-  return TRANSITIONS[action][status];
+/**
+ * What the front desk may do to a ticket of each kind in each status; anything else is refused. A
+ * recharge is claimed by the guest alone and ends only verified or cancelled by the desk ("accepted"
+ * is left from hosts that let the desk take one, and can still be cancelled).
+ */
+const MOVES: Record<TicketKind, Moves> = {
+  call: OPEN_MOVES,
+  upgrade: OPEN_MOVES,
+  recharge: {
+    verify: { claimed: "done" },
+    cancel: { awaiting_payment: "cancelled", claimed: "cancelled", accepted: "cancelled" },
+  },
+};
+
+/** Why the desk cannot do this to a recharge in this status. */
+function rechargeRefusal(status: TicketStatus, action: DeskTicketAction): string {
+  if (action === "accept" || action === "finish")
+    return "充值不能接单或直接完成：请在顾客确认付款后“核实到账”，或取消";
+  if (status === "done") return action === "verify" ? "这笔充值已核实到账" : "这笔充值已核实到账，不能取消";
+  if (status === "cancelled") return "这笔充值已取消";
+  return "顾客尚未确认付款，不能核实";
+}
+
+export function nextTicketStatus(
+  kind: TicketKind,
+  status: TicketStatus,
+  action: DeskTicketAction,
+): TicketStatus | undefined {
+  return MOVES[kind]?.[action]?.[status];
 }
 
 function callMessage(input: Record<string, unknown>): string {
@@ -139,12 +167,16 @@ export function ticketCommands(ctx: HostContext): [string, CommandHandler][] {
   ];
 }
 
-/** The desk's move of one ticket; refused when the ticket is already past it. */
+/** The desk's move of one ticket; refused when the ticket is already past it, or not one for this move. */
 export function moveTicket(ctx: HostContext, id: unknown, action: DeskTicketAction): HostTicket {
   const ticket = typeof id === "string" ? ctx.tickets.byId(id) : undefined;
   if (!ticket) throw new HttpError(404, "需求不存在");
-  const status = nextTicketStatus(ticket.status, action);
-  if (!status) throw new HttpError(409, "该需求已处理");
+  const status = nextTicketStatus(ticket.kind, ticket.status, action);
+  if (!status)
+    throw new HttpError(
+      409,
+      ticket.kind === "recharge" ? rechargeRefusal(ticket.status, action) : "该需求已处理",
+    );
   const now = ctx.now();
   ctx.tickets.setStatus(ticket.id, status, now);
   ctx.store.touchRoom(ticket.roomId);
@@ -155,6 +187,5 @@ export function moveTicket(ctx: HostContext, id: unknown, action: DeskTicketActi
 export function verifyRecharge(ctx: HostContext, id: unknown): HostTicket {
   const ticket = typeof id === "string" ? ctx.tickets.byId(id) : undefined;
   if (ticket?.kind !== "recharge") throw new HttpError(404, "未找到这笔充值");
-  if (ticket.status !== "claimed") throw new HttpError(409, "顾客尚未确认付款，不能核实");
-  return moveTicket(ctx, ticket.id, "finish");
+  return moveTicket(ctx, ticket.id, "verify");
 }

@@ -43,6 +43,14 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
   return { [MARKUP]: true, text };
 }
 
+/**
+ * Texts from outside (a guest's name, a call), each set apart in a `bdi`, so that direction marks
+ * inside one cannot reorder what stands around it; `separator` goes between them.
+ */
+export function isolated(values: readonly string[], separator = ""): Markup {
+  return html`${values.map((value, i) => html`${i > 0 ? separator : ""}<bdi>${value}</bdi>`)}`;
+}
+
 /** Replaces an element's content with markup of this template. */
 export function setMarkup(element: Element, content: Markup): void {
   element.innerHTML = content.text;

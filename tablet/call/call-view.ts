@@ -1,5 +1,5 @@
 // What the call dialog shows: its body markup and the texts of its listening and status lines.
-import { html, type Markup } from "../app/html.ts";
+import { html, isolated, type Markup } from "../app/html.ts";
 import type { CallRecord } from "../app/state.ts";
 
 export const CALL_TITLE = "呼叫前台";
@@ -57,7 +57,7 @@ export interface CallBodyInput {
 
 function outboxRow(record: CallRecord): Markup {
   return html`<div class="outbox-row">
-    <span class="outbox-message">待重试：${record.message}</span>
+    <span class="outbox-message">待重试：${isolated([record.message])}</span>
     <button type="button" data-action="retry" data-id="${record.requestId}">重试</button>
     <button type="button" data-action="drop" data-id="${record.requestId}">取消</button>
   </div>`;

@@ -1,6 +1,6 @@
 // The summary of the room's latest registration, shown on the registration tab instead of the form
 // until staff choose to edit it or to start a new guest's.
-import { html, type Markup } from "../app/html.ts";
+import { html, isolated, type Markup } from "../app/html.ts";
 
 const text = (value: unknown) =>
   typeof value === "string"
@@ -9,13 +9,16 @@ const text = (value: unknown) =>
       ? String(value)
       : "";
 
-export function summaryLine(registration: Record<string, unknown>): string {
+/** When, who and with whom, as pieces shown apart from each other. */
+export function summaryParts(registration: Record<string, unknown>): string[] {
   const code = text(registration.technicianCode);
-  const technician = [code ? `${code}号` : "", text(registration.therapist)].filter(Boolean).join(" · ");
   const when = [text(registration.date), text(registration.arrivalTime)].filter(Boolean).join(" ");
-  return [when, text(registration.guestName) || "本次服务", technician || "上钟技师未指定"]
-    .filter(Boolean)
-    .join(" · ");
+  const therapist = [code ? `${code}号` : "", text(registration.therapist)].filter(Boolean);
+  return [
+    when,
+    text(registration.guestName) || "本次服务",
+    ...(therapist.length ? therapist : ["上钟技师未指定"]),
+  ].filter(Boolean);
 }
 
 export function summaryRows(registration: Record<string, unknown>): [string, string][] {
@@ -34,7 +37,7 @@ export function summaryRows(registration: Record<string, unknown>): [string, str
 export function registrationSummary(registration: Record<string, unknown>): Markup {
   return html`<section class="card registration-summary">
     <h3>本房最近登记</h3>
-    <p class="summary-line">${summaryLine(registration)}</p>
+    <p class="summary-line">${isolated(summaryParts(registration), " · ")}</p>
     <dl class="summary-list">${summaryRows(registration).map(
       ([label, value]) => html`<div><dt>${label}</dt><dd>${value}</dd></div>`,
     )}</dl>
