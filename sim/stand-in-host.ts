@@ -13,7 +13,7 @@ import { createUpdateCourse, type UpdateCourse } from "./update-course.ts";
 export const SIM_KEYS = { base: "sim.base", token: "sim.token", scanRoom: "sim.scanRoom" } as const;
 
 export interface SimLogEntry {
-  at: number;
+  time: number;
   kind: "action" | "answer" | "event";
   action: string;
   detail: unknown;
@@ -192,9 +192,9 @@ export function redacted(value: unknown): unknown {
 }
 
 export function installStandIn(win: SimWindow): void {
-  const log = (entry: Omit<SimLogEntry, "at">) => {
+  const log = (entry: Omit<SimLogEntry, "time">) => {
     try {
-      (win.parent as SimWindow).__simLog?.({ at: Date.now(), ...entry, detail: redacted(entry.detail) });
+      (win.parent as SimWindow).__simLog?.({ time: Date.now(), ...entry, detail: redacted(entry.detail) });
     } catch {
       // opened without the simulator frame
     }

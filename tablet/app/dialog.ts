@@ -128,10 +128,8 @@ export function modal(
         : form.querySelector<HTMLButtonElement>('button[type="submit"]');
     void submitForm(dialog, form, button, onSubmit);
   });
-  if (!dialog.open) {
-    dialog.showModal();
-    raiseToast();
-  }
+  if (!dialog.open) dialog.showModal();
+  raiseToast();
   if (confirmOnly) dialog.querySelector<HTMLButtonElement>(".modal-cancel")?.focus();
 }
 
