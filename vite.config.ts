@@ -3,12 +3,11 @@ import { extname, join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { build as esbuild, transform } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
+import { FLOOR } from "./scripts/floor.ts";
 
 const root = import.meta.dirname;
 const outDir = resolve(root, "dist");
 
-// The oldest web view the room app supports (README): tablets whose system web view never updates.
-const FLOOR = "chrome80";
 // Scripts that must run before the app bundle, and even when it cannot load, are built on their own
 // into classic scripts: the startup guard, and the simulator's native stand-in with its worker. The guard is lowered
 // further than the floor, so that a web view below it can still say why the app does not open.

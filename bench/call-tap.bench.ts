@@ -6,7 +6,7 @@ import { type Figure, median } from "./figure.ts";
 
 const THROTTLE = 6;
 const TAPS = 10;
-const PAGE_LOADS = 5;
+const PAGE_LOADS = 9;
 
 // Notes the tap's moment and, once the dialog opens, the moment after the next frame has been drawn
 // (a message posted from the frame callback runs after that frame's paint).
@@ -73,6 +73,7 @@ export default function (): Promise<Figure[]> {
       await context.close();
     }
     const firstMs = median(first);
+    const worstMs = Math.max(...first);
     const laterMs = median(later);
     return [
       {
@@ -81,6 +82,13 @@ export default function (): Promise<Figure[]> {
         unit: "ms",
         target: "< 100 ms",
         met: firstMs < 100,
+      },
+      {
+        name: `tap on "呼叫前台" to dialog drawn, ${THROTTLE}x CPU, first tap of a page (worst of ${PAGE_LOADS} pages: ${first.map(Math.round).join(", ")})`,
+        value: worstMs,
+        unit: "ms",
+        target: "< 100 ms",
+        met: worstMs < 100,
       },
       {
         name: `tap on "呼叫前台" to dialog drawn, ${THROTTLE}x CPU, later taps (median of ${TAPS})`,

@@ -1,6 +1,7 @@
 // The room music player: one redraw of every player element with the dialog open, and the idle room
 // screen's CPU share in native mode while the stand-in plays music and reports progress every second,
-// beside the floor any page pays here for changing one text a second.
+// held to the floor any page pays here for changing one text a second: both pages open side by side,
+// measured in interleaved rounds of the same length, each beside the blank page.
 
 import { buildSync } from "esbuild";
 import type { Browser } from "playwright-core";
@@ -9,8 +10,8 @@ import { type Figure, median, reported } from "./figure.ts";
 
 const DRAWS = 200;
 const ROUNDS = 25;
-const CPU_SECONDS = 60;
-const FLOOR_SECONDS = 30;
+const CPU_ROUNDS = 3;
+const ROUND_SECONDS = 20;
 
 const musicBundle = () =>
   buildSync({ entryPoints: ["bench/pages/music-entry.ts"], bundle: true, format: "iife", write: false })
@@ -105,13 +106,26 @@ export default function (): Promise<Figure[]> {
       document.querySelector<HTMLElement>('#app [data-action="musicToggle"]')?.click(),
     );
     await room.waitForFunction(() => document.getElementById("miniStatus")?.textContent === "正在播放");
-    const { share, ratio } = await cpuShareBesideBlank(browser, host.url, room, CPU_SECONDS);
-    await room.close();
-    // Measured on its own afterwards, so that it does not share the machine with the room page.
     const bare = await (await browser.newContext()).newPage();
     await bare.goto(new URL("bare-ticking.html", host.url).href);
-    const floor = await cpuShareBesideBlank(browser, host.url, bare, FLOOR_SECONDS);
+    const rounds: { room: number; bare: number; roomBlank: number; bareBlank: number }[] = [];
+    for (let round = 0; round < CPU_ROUNDS; round++) {
+      const inRoom = await cpuShareBesideBlank(browser, host.url, room, ROUND_SECONDS);
+      const onBare = await cpuShareBesideBlank(browser, host.url, bare, ROUND_SECONDS);
+      rounds.push({
+        room: inRoom.share,
+        bare: onBare.share,
+        roomBlank: inRoom.ratio,
+        bareBlank: onBare.ratio,
+      });
+    }
+    await room.close();
     await bare.context().close();
+    const roomShare = median(rounds.map((r) => r.room));
+    const ratio = roomShare / median(rounds.map((r) => r.bare));
+    const each = (pick: (r: (typeof rounds)[number]) => number) =>
+      rounds.map((r) => pick(r).toFixed(2)).join(", ");
+    const over = `median of ${CPU_ROUNDS} rounds of ${ROUND_SECONDS} s`;
     return [
       {
         name: "drawPlayer with the music dialog open (median)",
@@ -120,23 +134,30 @@ export default function (): Promise<Figure[]> {
         target: "< 1 ms",
         met: drawMs < 1,
       },
-      reported(
-        `idle room screen, stand-in playing music (no sound), CPU share over ${CPU_SECONDS} s`,
-        share * 100,
-        "% of a core",
-      ),
-      reported(
-        `bare page changing one text a second vs blank page, over ${FLOOR_SECONDS} s (the floor under the next figure)`,
-        floor.ratio,
-        "x",
-      ),
       {
-        name: "idle room screen with music playing vs blank page",
+        name: `idle room screen, stand-in playing music (no sound), CPU share (${over}: ${each((r) => r.room * 100)} %)`,
+        value: roomShare * 100,
+        unit: "% of a core",
+        target: "< 1 %",
+        met: roomShare < 0.01,
+      },
+      {
+        name: `idle room screen with music vs the floor page changing one text a second (${over})`,
         value: ratio,
         unit: "x",
-        target: "≤ 5x",
-        met: ratio <= 5,
+        target: "≤ 2x",
+        met: ratio <= 2,
       },
+      reported(
+        `idle room screen with music vs blank page (${over}: ${each((r) => r.roomBlank)})`,
+        median(rounds.map((r) => r.roomBlank)),
+        "x",
+      ),
+      reported(
+        `floor page changing one text a second vs blank page (${over}: ${each((r) => r.bareBlank)})`,
+        median(rounds.map((r) => r.bareBlank)),
+        "x",
+      ),
     ];
   });
 }

@@ -6,8 +6,11 @@ import { withServedHost } from "./browser.ts";
 import { type Figure, median, reported } from "./figure.ts";
 
 const RUNS = 9;
-/** A mid-tier phone, and the cheap Android tablets of the shop's rooms. */
-const THROTTLES = [4, 10];
+/** A mid-tier phone, and the cheap Android tablets of the shop's rooms, each with its bound on ready vs blank. */
+const THROTTLES: [throttle: number, bound: number][] = [
+  [4, 2.5],
+  [10, 1.8],
+];
 /** Compressed bytes of the first screen before the host compressed anything (gzip of the files). */
 const BEFORE_COMPRESSION = { js: 29_300, css: 6_078 };
 
@@ -96,7 +99,12 @@ function bytesFigures(loaded: Loaded[]): Figure[] {
   ];
 }
 
-async function readyFigures(browser: Browser, url: string, throttle: number): Promise<Figure[]> {
+async function readyFigures(
+  browser: Browser,
+  url: string,
+  throttle: number,
+  bound: number,
+): Promise<Figure[]> {
   const blankUrl = new URL("blank.html", url).href;
   await timeTo(browser, url, "ready", throttle); // warm the host and the browser once
   const ready: number[] = [];
@@ -115,8 +123,8 @@ async function readyFigures(browser: Browser, url: string, throttle: number): Pr
       name: `ready vs blank page, ${throttle}x CPU throttling`,
       value: ratio,
       unit: "x",
-      target: "≤ 2.5x",
-      met: ratio <= 2.5,
+      target: `≤ ${bound}x`,
+      met: ratio <= bound,
     },
   ];
 }
@@ -124,7 +132,9 @@ async function readyFigures(browser: Browser, url: string, throttle: number): Pr
 export default function (): Promise<Figure[]> {
   return withServedHost({ "blank.html": "<!doctype html><title>blank</title>" }, async (host, browser) => {
     const figures = bytesFigures(await loadedBeforeReady(browser, host.url));
-    for (const throttle of THROTTLES) figures.push(...(await readyFigures(browser, host.url, throttle)));
+    for (const [throttle, bound] of THROTTLES) {
+      figures.push(...(await readyFigures(browser, host.url, throttle, bound)));
+    }
     return figures;
   });
 }

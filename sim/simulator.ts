@@ -45,9 +45,9 @@ mountTimeline($<HTMLElement>("sim-timeline"), frame);
 
 win.__simLog = (entry) => {
   const item = document.createElement("li");
-  const time = new Date(entry.at).toLocaleTimeString("zh-CN", { hour12: false });
+  const clock = new Date(entry.time).toLocaleTimeString("zh-CN", { hour12: false });
   const arrow = entry.kind === "action" ? "→" : entry.kind === "answer" ? "←" : "⇢";
-  item.textContent = `${time} ${arrow} ${entry.action} ${JSON.stringify(entry.detail)}`;
+  item.textContent = `${clock} ${arrow} ${entry.action} ${JSON.stringify(entry.detail)}`;
   if (entry.kind !== "action") item.className = entry.ok === false ? "sim-fail" : "sim-out";
   logList.prepend(item);
   while (logList.children.length > 300) logList.lastElementChild?.remove();
@@ -112,7 +112,7 @@ $<HTMLButtonElement>("sim-push").addEventListener("click", () => {
     target.__simVoice.hear(event as Record<string, unknown> & { type: string });
     return;
   }
-  win.__simLog?.({ at: Date.now(), kind: "event", action: "event", detail: event, ok: true });
+  win.__simLog?.({ time: Date.now(), kind: "event", action: "event", detail: event, ok: true });
   target.__nativeEvent(event);
 });
 

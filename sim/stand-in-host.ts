@@ -20,7 +20,7 @@ export const SIM_KEYS = {
 } as const;
 
 export interface SimLogEntry {
-  at: number;
+  time: number;
   kind: "action" | "answer" | "event";
   action: string;
   detail: unknown;
@@ -209,9 +209,9 @@ async function handle(win: SimWindow, action: string, input: Record<string, unkn
 
 export function installStandIn(win: SimWindow): void {
   // The log is on screen: pairing and staff tokens are shown only as a mark that one was there.
-  const log = (entry: Omit<SimLogEntry, "at">) => {
+  const log = (entry: Omit<SimLogEntry, "time">) => {
     try {
-      (win.parent as SimWindow).__simLog?.({ at: Date.now(), ...entry, detail: redacted(entry.detail) });
+      (win.parent as SimWindow).__simLog?.({ time: Date.now(), ...entry, detail: redacted(entry.detail) });
     } catch {
       // opened without the simulator frame
     }

@@ -17,8 +17,8 @@ type GuardWindow = Window & { __quenloStartup?: StartupHandle; AndroidHost?: Nat
 
 export const STARTUP_TIMEOUT_MS = 18_000;
 const FAILED_MESSAGE = "界面暂时未能打开。请先重新加载；仍有问题时，将下方信息发给我们。";
-/** The oldest Chromium the app is built for (README; `FLOOR` of the build). */
-const ENGINE_FLOOR = 80;
+/** The oldest Chromium the app is built for: the browserslist floor of package.json, checked to agree. */
+export const ENGINE_FLOOR = 80;
 
 /** The Chromium major version a user-agent text names ("… Chrome/74.0.3729.186 …"); null for other engines. */
 export function chromiumMajor(userAgent: string): number | null {

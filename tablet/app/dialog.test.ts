@@ -4,7 +4,7 @@ import { fakeLink as link } from "./link.fake.ts";
 vi.mock("./link.ts", async () => (await import("./link.fake.ts")).fakeLinkModule);
 
 import type { ModalOptions, SubmitHandler } from "./dialog.ts";
-import { close, dialogState, installDialogEvents, modal } from "./dialog.ts";
+import { close, dialogState, installDialogEvents, modal, warmDialog } from "./dialog.ts";
 import { failure } from "./failure.ts";
 import { installFeatures } from "./features.ts";
 import { html } from "./html.ts";
@@ -253,4 +253,30 @@ describe("closing", () => {
     expect(dialogState.modalType).toBe("");
     expect(link.api).toHaveBeenCalledWith("voice.disarm");
   });
+});
+
+test("warming a dialog lays it out unseen and leaves the page, the dialog, the focus and the features as they were", () => {
+  document.body.innerHTML =
+    '<main id="app"><button id="home">呼叫前台</button></main><dialog id="modal"></dialog>';
+  const home = document.getElementById("home") as HTMLButtonElement;
+  home.focus();
+  const page = document.body.innerHTML;
+  let laidOut: string[] = [];
+  const measure = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    laidOut = [
+      this.tagName,
+      this.getAttribute("aria-hidden") ?? "",
+      this.querySelector("#modal-title")?.textContent ?? "",
+    ];
+    return new DOMRect();
+  });
+  warmDialog("呼叫前台", html`<textarea id="requestText"></textarea>`, "通知前台");
+  measure.mockRestore();
+  expect(laidOut).toEqual(["DIALOG", "true", "呼叫前台"]);
+  expect(document.body.innerHTML).toBe(page);
+  expect(dialog().open).toBe(false);
+  expect(document.activeElement).toBe(home);
+  expect(hooks.stopVoiceTimer).not.toHaveBeenCalled();
 });

@@ -128,11 +128,37 @@ export function modal(
         : form.querySelector<HTMLButtonElement>('button[type="submit"]');
     void submitForm(dialog, form, button, onSubmit);
   });
-  if (!dialog.open) {
-    dialog.showModal();
-    raiseToast();
-  }
+  if (!dialog.open) dialog.showModal();
+  raiseToast();
   if (confirmOnly) dialog.querySelector<HTMLButtonElement>(".modal-cancel")?.focus();
+}
+
+/**
+ * Styles and lays out a dialog's content once, unseen, while the page is idle: on a slow tablet the
+ * first opening of a kind of dialog otherwise pays for its first style, layout and text shaping
+ * within the tap. The copy is open without `showModal`, so it takes no focus and no top layer, and
+ * it is gone again before anything could paint or read it.
+ */
+export function warmDialog(title: string, body: Markup, submitLabel: string): void {
+  const copy = document.createElement("dialog");
+  copy.setAttribute("aria-hidden", "true");
+  copy.style.visibility = "hidden";
+  setMarkup(
+    copy,
+    dialogMarkup({
+      title,
+      body,
+      submitLabel,
+      submit: true,
+      singleAction: false,
+      cancelLabel: "取消",
+      confirmOnly: false,
+    }),
+  );
+  copy.setAttribute("open", "");
+  document.body.append(copy);
+  copy.getBoundingClientRect();
+  copy.remove();
 }
 
 /** Closes the general dialog and stops everything tied to it. */

@@ -121,6 +121,8 @@ export interface Moments {
   screenDrawn(): void;
   /** The general dialog is about to show new content. */
   dialogOpened(): void;
+  /** Once, when the page first has a moment to spare after start-up and the first poll. */
+  pageIdle(): void;
   /** The open dialog is being submitted or dismissed: nothing may act on it by itself now. */
   dialogLeaving(): void;
   /** The general dialog has closed, however it was closed. */

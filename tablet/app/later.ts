@@ -47,10 +47,15 @@ export function loadAllLater(): Promise<unknown> {
   return Promise.all(all.map((part) => part.get()));
 }
 
+type IdleWindow = Window & { requestIdleCallback?: (run: () => void) => number };
+
+/** Runs `run` when the page has a moment to spare. */
+export const whenIdle = (win: IdleWindow, run: () => void) =>
+  typeof win.requestIdleCallback === "function" ? win.requestIdleCallback(run) : win.setTimeout(run, 200);
+
 /** Loads every part not loaded yet, one after another, when the page has a moment to spare. */
-export function preloadLater(win: Window & { requestIdleCallback?: (run: () => void) => number }): void {
-  const idle = (run: () => void) =>
-    typeof win.requestIdleCallback === "function" ? win.requestIdleCallback(run) : win.setTimeout(run, 200);
+export function preloadLater(win: IdleWindow): void {
+  const idle = (run: () => void) => whenIdle(win, run);
   const next = (index: number) => {
     if (index >= all.length) return;
     idle(() => {

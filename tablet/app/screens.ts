@@ -118,6 +118,8 @@ function drawRoom(root: HTMLElement, snapshot: Snapshot): void {
     const container = document.getElementById("guestRegistration");
     if (container) view.mount(container);
   }
+  // The toast rises above the guest home's bar of other services (base.css).
+  root.classList.toggle("with-service-bar", root.querySelector(".service-bar") !== null);
   moment("screenDrawn");
   clockTick();
 }

@@ -7,7 +7,7 @@ import { close } from "./dialog.ts";
 import { installPageHandlers, registerActions } from "./dispatch.ts";
 import { asFailure } from "./failure.ts";
 import { type Feature, installFeatures, moment, staff } from "./features.ts";
-import { preloadLater } from "./later.ts";
+import { preloadLater, whenIdle } from "./later.ts";
 import { api, bridge } from "./link.ts";
 import { installNativeEvents } from "./native-events.ts";
 import { readConfigRecord } from "./native-forms.ts";
@@ -77,7 +77,10 @@ export async function initialize(): Promise<void> {
       .catch((error) => toast(asFailure(error).message));
   }
   await poll(true);
-  preloadLater(window);
+  whenIdle(window, () => {
+    moment("pageIdle");
+    preloadLater(window);
+  });
   window.setInterval(() => void poll(false), POLL_MS);
   window.setInterval(clockTick, CLOCK_TICK_MS);
   document.addEventListener("visibilitychange", onVisibilityChange);

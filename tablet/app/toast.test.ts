@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { TOAST_MS, toast } from "./toast.ts";
+import { raiseToast, TOAST_MS, toast } from "./toast.ts";
 
 const element = () => document.getElementById("toast") as HTMLElement;
 
@@ -44,4 +44,37 @@ test("each text is raised anew as a popover, so it shows above an open dialog, a
   expect(calls).toEqual(["hide", "show", "hide", "show"]);
   vi.advanceTimersByTime(TOAST_MS);
   expect(calls).toEqual(["hide", "show", "hide", "show", "hide"]);
+});
+
+test("without popovers the toast moves into the topmost open dialog, and back out when it closes", () => {
+  document.body.innerHTML =
+    '<dialog id="modal"></dialog><div id="toast" role="status" hidden></div><dialog id="keypad"></dialog>';
+  Object.assign(element(), { showPopover: undefined });
+  const modal = document.getElementById("modal") as HTMLDialogElement;
+  const keypad = document.getElementById("keypad") as HTMLDialogElement;
+  toast("已同步最新状态");
+  expect(element().parentElement).toBe(document.body);
+  modal.showModal();
+  keypad.showModal();
+  toast("请输入金额");
+  expect(element().parentElement).toBe(keypad);
+  keypad.close();
+  keypad.dispatchEvent(new Event("close"));
+  expect(element().parentElement).toBe(modal);
+  modal.close();
+  modal.dispatchEvent(new Event("close"));
+  expect(element().parentElement).toBe(document.body);
+  expect(element().hidden).toBe(false);
+});
+
+test("without popovers a toast inside a dialog whose content is drawn anew comes back with its text", () => {
+  document.body.innerHTML = '<dialog id="modal"></dialog><div id="toast" role="status" hidden></div>';
+  Object.assign(element(), { showPopover: undefined });
+  const modal = document.getElementById("modal") as HTMLDialogElement;
+  modal.showModal();
+  toast("前台未连接，已保留");
+  modal.innerHTML = "<form></form>";
+  raiseToast();
+  expect(element().parentElement).toBe(modal);
+  expect(element().textContent).toBe("前台未连接，已保留");
 });

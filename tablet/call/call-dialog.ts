@@ -1,7 +1,7 @@
 // The call dialog in the shared dialog: opening it, its listening and status lines, the guest's
 // own edits, the submission with its one record, and the automatic send after confident speech.
 
-import { close, dialogState, modal, openDialogType } from "../app/dialog.ts";
+import { close, dialogState, modal, openDialogType, warmDialog } from "../app/dialog.ts";
 import { parseVoice } from "../app/domain.ts";
 import { asFailure } from "../app/failure.ts";
 import { api, native } from "../app/link.ts";
@@ -118,6 +118,15 @@ async function submitCall(opening: Opening, form: HTMLFormElement): Promise<void
     text: input?.value ?? "",
   });
   await sendCall(opening.record);
+}
+
+/** The call dialog drawn once unseen, so that the guest's first tap opens it as fast as later ones. */
+export function warmCallDialog(): void {
+  warmDialog(
+    CALL_TITLE,
+    callDialogBody({ text: "", outbox: state.outbox, native, online: state.online }),
+    CALL_SUBMIT,
+  );
 }
 
 /** Opens the call dialog with no record yet; on the tablet it asks the native part to listen. */

@@ -12,6 +12,7 @@ import {
   onRequestInput,
   pickPreset,
   stopCountdown,
+  warmCallDialog,
 } from "./call-dialog.ts";
 import { dropCall, findCall } from "./outbox.ts";
 import { sendCall } from "./send.ts";
@@ -48,6 +49,7 @@ export const callFeature: Feature = {
     registerHandlers("input", { requestText: () => onRequestInput() });
   },
   nativeEvents: voiceEvents,
+  pageIdle: warmCallDialog,
   dialogOpened: stopCountdown,
   dialogLeaving: stopCountdown,
   dialogClosed() {

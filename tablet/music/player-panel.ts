@@ -4,6 +4,7 @@
 import { setDisabled, setHidden, setText } from "../app/dom.ts";
 import { html, type Markup, setMarkup } from "../app/html.ts";
 import { icon } from "../app/icons.ts";
+import { raiseToast } from "../app/toast.ts";
 import { type PlayerView, volumeLabel } from "./player-view.ts";
 
 export const PLAYER_IDLE_MS = 12_000;
@@ -124,6 +125,7 @@ export function createPlayerPanel(dialog: HTMLDialogElement, options: PlayerPane
       }
       cancelAnimation();
       dialog.showModal();
+      raiseToast();
       options.returnFocus?.()?.setAttribute("aria-expanded", "true");
       options.onOpen?.();
       arm();

@@ -5,6 +5,7 @@ import { normalizeRegistration, type Registration } from "../../core/guest-regis
 import { isRecord } from "../../core/records.ts";
 import { asFailure } from "../app/failure.ts";
 import { setMarkup } from "../app/html.ts";
+import { raiseToast } from "../app/toast.ts";
 import { compactLayout, formMarkup, TAB_TITLES } from "./form-markup.ts";
 import "./form.css";
 import {
@@ -233,6 +234,7 @@ export function mountGuestRegistration(
     if (dialog.open) return;
     dialog.classList.toggle("opening", (event as PointerEvent | undefined)?.pointerType === "touch");
     dialog.showModal();
+    raiseToast();
     document.documentElement.classList.add("registration-picker-open");
     button.setAttribute("aria-expanded", "true");
     const gone = new MutationObserver(() => {

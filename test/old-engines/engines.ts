@@ -24,6 +24,9 @@ export const OLD_ENGINES: OldEngine[] = [
   { major: 92, binaries: "chromium-92", client: "puppeteer-core-v10" },
 ];
 
+/** A web view just below the floor, which the app cannot run on: the startup guard must say why. */
+export const BELOW_FLOOR: OldEngine = { major: 79, binaries: "chromium-79", client: "puppeteer-core-v2" };
+
 /** The part of the old puppeteer-core releases that the tests use; the same in all three. */
 export interface OldRequest {
   url(): string;

@@ -7,7 +7,14 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { tooOldMessage } from "../../tablet/bootstrap.ts";
 import { startTestHost, type TestHost } from "../support/host.ts";
-import { launchOld, loopbackPage, OLD_ENGINES, type OldBrowser, type OldPage } from "./engines.ts";
+import {
+  BELOW_FLOOR,
+  launchOld,
+  loopbackPage,
+  OLD_ENGINES,
+  type OldBrowser,
+  type OldPage,
+} from "./engines.ts";
 import { CRAMPED_FLEX_BOXES } from "./spacing.ts";
 
 const SHOTS = process.env.QUENLO_SHOTS;
@@ -23,6 +30,29 @@ const textOf = (page: OldPage, selector: string) =>
     `(document.querySelector(${JSON.stringify(selector)}) || {}).innerText || ""`,
   ) as Promise<string>;
 const dialogOpen = `document.querySelector("#modal").open`;
+const ACCENT = "rgb(138, 90, 60)";
+
+// Page functions in plain ES2017, run in the old engine itself.
+/** Whether the toast is shown and nothing lies over its middle (it ignores touches, so is hit-tested lent them). */
+const TOAST_ON_TOP = `(() => {
+  const toast = document.querySelector("#toast");
+  if (toast.hidden) return false;
+  const box = toast.getBoundingClientRect();
+  toast.style.pointerEvents = "auto";
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  toast.style.pointerEvents = "";
+  return !!hit && toast.contains(hit);
+})()`;
+const TOAST_CLEARS_BAR = `document.querySelector("#toast").getBoundingClientRect().bottom <=
+  document.querySelector(".service-bar").getBoundingClientRect().top`;
+/** The faces of a chosen and an unchosen chip of the given input type, and the chosen input's own fill. */
+const chipFaces = (type: string) => `(() => {
+  const inputs = Array.from(document.querySelectorAll('#guestRegistration .chip > input[type="${type}"]'));
+  const chosen = inputs.find((input) => input.checked);
+  const other = inputs.find((input) => !input.checked);
+  const face = (input) => getComputedStyle(input.nextElementSibling, "::before").backgroundColor;
+  return { chosen: face(chosen), other: face(other), fill: getComputedStyle(chosen).backgroundColor };
+})()`;
 
 describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
   let browser: OldBrowser;
@@ -73,10 +103,19 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
       .toMatchObject([{ source: "touch", kind: "call", roomId: "room-1" }]);
     await until(page, `!document.querySelector("#modal").open`);
     expect(await textOf(page, "#toast")).toBe("已送达前台，等待接单");
+    expect(await page.evaluate(TOAST_CLEARS_BAR), "the toast sits above the bar of other services").toBe(
+      true,
+    );
+    // Sliders drawn by the sheets, not the engine's blue.
+    expect(
+      await page.evaluate(`getComputedStyle(document.querySelector("#guestVolume")).webkitAppearance`),
+    ).toBe("none");
 
-    // The guest's other dialogs: the music dialog, and a recharge through to its payment view.
+    // The guest's other dialogs: the music dialog, and a recharge through to its payment view. The
+    // music dialog opens while the toast of the call still shows: the toast stays on top.
     await page.click('#app [data-action="music"]');
     await until(page, `document.querySelector("#music-modal").open`);
+    expect(await page.evaluate(TOAST_ON_TOP), "the toast over the dialog opened after it").toBe(true);
     await screen(page, "music-dialog");
     await page.click('#music-modal [data-action="musicCollapse"]');
     await until(page, `!document.querySelector("#music-modal").open`);
@@ -102,6 +141,13 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
     await until(page, appHas("员工工作台"));
     // The registration tab comes first, with the form once its chunk and style sheet have loaded.
     await until(page, `document.querySelector("#guestRegistration .registration-form")`);
+    await page.click('#guestRegistration .chip > input[type="radio"]');
+    await page.click('#guestRegistration .chip > input[type="checkbox"]');
+    for (const type of ["radio", "checkbox"]) {
+      const faces = (await page.evaluate(chipFaces(type))) as Record<string, string>;
+      expect(faces.chosen, `a chosen ${type} chip is highlighted`).not.toBe(faces.other);
+      expect(faces.fill, `a chosen ${type} is filled in the brand's colour`).toBe(ACCENT);
+    }
     await screen(page, "staff-workspace");
     await page.click('[data-action="staffTab"][data-tab="settings"]');
     await page.click('[data-action="settings"]');
@@ -165,5 +211,25 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
     await page.evaluate(`document.documentElement.classList.remove("no-flex-gap")`);
     expect(await page.evaluate(CRAMPED_FLEX_BOXES)).not.toEqual([]);
     await page.close();
+  });
+});
+
+describe(`Chromium ${BELOW_FLOOR.major}, below the floor`, () => {
+  test("the startup guard tells the engine's own version and what it needs", async () => {
+    const [browser, host] = await Promise.all([launchOld(BELOW_FLOOR), startTestHost({ testClock: true })]);
+    try {
+      expect(await browser.version()).toMatch(new RegExp(`Chrome/${BELOW_FLOOR.major}\\.`));
+      const { page, errors, refused } = await loopbackPage(browser);
+      await page.goto(host.url);
+      await until(page, `!document.querySelector("#startup-retry").hidden`);
+      expect(await textOf(page, "#startup-message")).toBe(tooOldMessage(BELOW_FLOOR.major));
+      if (SHOTS) await page.screenshot({ path: join(SHOTS, "below-floor.png") });
+      // The app's own script is built for the floor, and this engine cannot even read it.
+      expect(errors).toEqual([expect.stringMatching(/^SyntaxError/)]);
+      expect(refused).toEqual([]);
+    } finally {
+      await browser.close();
+      await host.close();
+    }
   });
 });

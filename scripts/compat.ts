@@ -1,0 +1,138 @@
+// What the tablet is sent, checked against the browser floor with the browsers' compatibility data:
+// style sheets with Stylelint through caniuse (doiuse) and MDN (browser-compat-data), scripts with
+// ESLint through eslint-plugin-compat (MDN's and caniuse's API data) and eslint-plugin-es-x (syntax
+// and built-ins by edition). A style feature above the floor passes only where a disable comment on
+// its line names the fallback.
+import { readdirSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import { ESLint } from "eslint";
+import compat from "eslint-plugin-compat";
+import esx from "eslint-plugin-es-x";
+import stylelint from "stylelint";
+import { FLOOR_QUERY } from "./floor.ts";
+
+const root = resolve(import.meta.dirname, "..");
+
+/** Files under `dir` whose names end with `ext`; the front desk's console runs on the workstation. */
+export function shippedFiles(dir: string, ext: string): string[] {
+  const walk = (at: string): string[] =>
+    readdirSync(at, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory()
+        ? entry.name === "desk" || entry.name === "node_modules"
+          ? []
+          : walk(join(at, entry.name))
+        : entry.name.endsWith(ext)
+          ? [join(at, entry.name)]
+          : [],
+    );
+  return walk(dir);
+}
+
+const STYLE_CONFIG = {
+  plugins: ["stylelint-no-unsupported-browser-features", "stylelint-browser-compat"],
+  rules: {
+    "plugin/no-unsupported-browser-features": [
+      true,
+      {
+        browsers: FLOOR_QUERY,
+        // Below Chromium 84 the startup guard marks the page `no-flex-gap` and the sheets space those
+        // boxes with margins; the old-engine tests measure every flex box on screen for it.
+        ignore: ["flexbox-gap"],
+        // caniuse's partial notes (sticky table parts, two-value overflow) are forms that MDN's data
+        // below checks value by value.
+        ignorePartialSupport: true,
+      },
+    ],
+    "plugin/browser-compat": [true, { browserslist: FLOOR_QUERY }],
+  },
+};
+
+export interface Finding {
+  file: string;
+  line: number;
+  text: string;
+}
+
+const where = (file: string) => relative(root, file);
+
+/**
+ * Style features above the floor in the given sheets (or in `code`, named `file`), and disable
+ * comments that name no fallback or disable nothing; with `marksIgnored`, every feature found.
+ */
+export async function styleFindings(
+  sheets: { file: string; code?: string }[],
+  options: { marksIgnored?: boolean } = {},
+): Promise<Finding[]> {
+  const found: Finding[] = [];
+  for (const { file, code } of sheets) {
+    const { results } = await stylelint.lint({
+      ...(code === undefined ? { files: [file] } : { code, codeFilename: file }),
+      config: STYLE_CONFIG,
+      configBasedir: root,
+      ignoreDisables: options.marksIgnored === true,
+      reportDescriptionlessDisables: true,
+      reportNeedlessDisables: true,
+    });
+    for (const result of results) {
+      for (const warning of result.warnings) {
+        found.push({ file: where(file), line: warning.line, text: warning.text });
+      }
+    }
+  }
+  return found;
+}
+
+/** The feature a style finding names, without the place: caniuse's id or MDN's feature id. */
+export function styleFeature(text: string): string {
+  return /featureId: ([^)]+)\)/.exec(text)?.[1] ?? /browser feature "([^"]+)"/.exec(text)?.[1] ?? text;
+}
+
+// The last edition Chromium 80 has whole (optional chaining and `??` arrived in 80); what came later
+// is caught by es-x by edition and by compat by browser version.
+const EDITION = "es2020";
+
+const scriptLinter = () =>
+  new ESLint({
+    cwd: root,
+    overrideConfigFile: true,
+    ignore: false,
+    overrideConfig: [
+      {
+        files: ["**/*.js"],
+        languageOptions: { ecmaVersion: "latest", sourceType: "module" },
+        plugins: { "es-x": esx, compat },
+        // Aggressive: the minified build keeps no types, so a method is known by its name alone.
+        settings: { browsers: FLOOR_QUERY, "es-x": { aggressive: true } },
+        rules: {
+          ...esx.configs[`flat/restrict-to-${EDITION}`].rules,
+          ...esx.configs[`flat/restrict-to-${EDITION}-intl-api`].rules,
+          // The iterator helpers share their names with Array's methods, so a check blind to
+          // types would take every array call for one.
+          ...Object.fromEntries(
+            Object.keys(esx.configs["flat/no-iterator-helpers"].rules ?? {})
+              .filter((rule) => rule.includes("prototype"))
+              .map((rule) => [rule, "off"]),
+          ),
+          "compat/compat": "error",
+        },
+      },
+    ],
+  });
+
+/** Script features above the floor in the given built scripts (or in `code`, named `file`). */
+export async function scriptFindings(scripts: { file: string; code?: string }[]): Promise<Finding[]> {
+  const linter = scriptLinter();
+  const found: Finding[] = [];
+  for (const { file, code } of scripts) {
+    const results =
+      code === undefined
+        ? await linter.lintFiles([file])
+        : await linter.lintText(code, { filePath: file, warnIgnored: true });
+    for (const result of results) {
+      for (const message of result.messages) {
+        found.push({ file: where(file), line: message.line, text: `${message.ruleId}: ${message.message}` });
+      }
+    }
+  }
+  return found;
+}
