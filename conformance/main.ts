@@ -138,7 +138,7 @@ function start(win: PageWindow): void {
       userAgent: win.navigator.userAgent,
       page: win.location.href,
       startedAt,
-      at: Date.now(),
+      takenAt: Date.now(),
       checks: all,
       notRun: NOT_RUN,
     });

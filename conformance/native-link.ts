@@ -31,7 +31,7 @@ export interface Settled {
 }
 
 export interface NativeEventRecord {
-  at: number;
+  time: number;
   event: unknown;
 }
 
@@ -80,7 +80,7 @@ export function createNativeLink(win: LinkWindow, host: NativeHost, now: () => n
   };
 
   win.__nativeEvent = (event) => {
-    const record = { at: now(), event };
+    const record = { time: now(), event };
     events.push(record);
     for (const take of [...waiting]) take(record);
     changed();

@@ -31,7 +31,8 @@ export interface ResultInput {
   userAgent: string;
   page: string;
   startedAt: number;
-  at: number;
+  /** When the result was taken. */
+  takenAt: number;
   checks: readonly CheckState[];
   notRun: ReadonlyArray<readonly [string, string]>;
 }
@@ -45,7 +46,7 @@ export function conformanceResult(input: ResultInput) {
     userAgent: input.userAgent,
     page: input.page,
     startedAt: new Date(input.startedAt).toISOString(),
-    at: new Date(input.at).toISOString(),
+    at: new Date(input.takenAt).toISOString(),
     summary: {
       passed: count("passed"),
       failed: count("failed"),

@@ -12,6 +12,7 @@ const dist = join(root, "dist");
 const sources = () => [
   ...shippedFiles(join(root, "tablet"), ".css"),
   ...shippedFiles(join(root, "sim"), ".css"),
+  ...shippedFiles(join(root, "conformance"), ".css"),
 ];
 const texts = (found: { text: string }[]) => found.map((finding) => finding.text);
 

@@ -224,8 +224,10 @@ describe(`Chromium ${BELOW_FLOOR.major}, below the floor`, () => {
       await until(page, `!document.querySelector("#startup-retry").hidden`);
       expect(await textOf(page, "#startup-message")).toBe(tooOldMessage(BELOW_FLOOR.major));
       if (SHOTS) await page.screenshot({ path: join(SHOTS, "below-floor.png") });
-      // The app's own script is built for the floor, and this engine cannot even read it.
-      expect(errors).toEqual([expect.stringMatching(/^SyntaxError/)]);
+      // The app's own scripts (its entry and the chunk it shares with the simulator) are built for
+      // the floor, and this engine cannot even read them: nothing else goes wrong.
+      expect(errors.length).toBeGreaterThan(0);
+      expect(errors).toEqual(errors.map(() => expect.stringMatching(/^SyntaxError/)));
       expect(refused).toEqual([]);
     } finally {
       await browser.close();
