@@ -29,7 +29,7 @@ const SLOW_SECONDS = 60;
 type Shop = { name: string; file: string };
 
 /** What is open now, the same in both databases: every room with a fresh registration and in session. */
-function openToday(file: string): { board(): void; registrationRead(): void } & { close(): void } {
+function openToday(file: string): { board(): void; registrationRead(): void; close(): void } {
   const store = openStore(file, () => Date.now());
   const ctx = createHostContext(
     store,
@@ -234,22 +234,21 @@ export default async function historyBench(): Promise<Figure[]> {
     const polls: number[] = [];
     for (const shop of [fresh, month]) polls.push(await pollWithConsole(shop.file));
 
-    const beside = (values: number[], unit: string) =>
-      `fresh ${values[0].toFixed(unit === "ms" ? 3 : 1)} ${unit}`;
+    const freshMs = (ms: number) => `fresh ${ms.toFixed(3)} ms`;
     return [
       written,
       {
         name: `desk board build, ${month.name} (median)`,
         value: costs[1].board,
         unit: "ms",
-        target: `< 2 ms (${beside([costs[0].board], "ms")})`,
+        target: `< 2 ms (${freshMs(costs[0].board)})`,
         met: costs[1].board < 2,
       },
       {
         name: `staff.registration.read, ${month.name} (median)`,
         value: costs[1].read,
         unit: "ms",
-        target: `< 1 ms (${beside([costs[0].read], "ms")})`,
+        target: `< 1 ms (${freshMs(costs[0].read)})`,
         met: costs[1].read < 1,
       },
       {

@@ -15,12 +15,13 @@ import type { HostTicket } from "./ticket-store.ts";
 /** When each room's tablet was last heard from; kept in memory, since polls must not write. */
 export type TabletSightings = ReadonlyMap<string, number>;
 
+/** The session as the desk reads it, made of the record just read (which nothing else holds). */
 function deskSession(session: HostSession | undefined): DeskSession | null {
   if (!session) return null;
-  const { sourceProject: _p, preferences: _pref, events, ...rest } = session;
   // The clock reads only gates and upgrades; the rest of the history stays on the host.
-  const timeline = (events ?? []).filter((e) => e.type === "gate" || e.type === "upgrade");
-  return { ...rest, events: timeline } as DeskSession;
+  const events = (session.events ?? []).filter((e) => e.type === "gate" || e.type === "upgrade");
+  // Left undefined rather than copied around: JSON leaves them out, and a board of rooms is built often.
+  return Object.assign(session, { sourceProject: undefined, preferences: undefined, events }) as DeskSession;
 }
 
 function upgradeName(ticket: HostTicket, projects: readonly Project[]): string | undefined {
