@@ -3,11 +3,10 @@
 // console is open. Then the host under 500 console connections that never read.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { request } from "node:http";
+import { Agent, request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import autocannon from "autocannon";
 import { TABLET_ONLINE_MS } from "../core/desk-board.ts";
 import { createCommands, runCommand } from "../host/commands.ts";
 import { createHostContext } from "../host/context.ts";
@@ -72,15 +71,43 @@ function openToday(file: string): { board(): void; registrationRead(): void; clo
   };
 }
 
+/**
+ * The tablets' poll p99 in ms, to the microsecond: `POLL_CONNECTIONS` kept-alive connections, each
+ * asking again as soon as it has its answer. A load tool that counts in whole milliseconds would make
+ * 1 ms against 2 ms look like twice the cost.
+ */
 async function poll(host: ChildHost, token: string, seconds = POLL_SECONDS): Promise<number> {
-  const result = await autocannon({
-    url: new URL("/v1/state", host.url).href,
-    headers: { Authorization: `Bearer ${token}` },
-    connections: POLL_CONNECTIONS,
-    duration: seconds,
-  });
-  if (result.non2xx + result.errors + result.timeouts > 0) throw new Error("polls failed during the bench");
-  return result.latency.p99;
+  const agent = new Agent({ keepAlive: true, maxSockets: POLL_CONNECTIONS });
+  const url = new URL("/v1/state", host.url);
+  const headers = { Authorization: `Bearer ${token}` };
+  const until = Date.now() + seconds * 1000;
+  const samples: number[] = [];
+  const once = () =>
+    new Promise<void>((done, fail) => {
+      const start = process.hrtime.bigint();
+      const req = request(url, { agent, headers }, (res) => {
+        res.resume();
+        res.on("end", () => {
+          if (res.statusCode !== 200 && res.statusCode !== 204)
+            fail(new Error("polls failed during the bench"));
+          samples.push(Number(process.hrtime.bigint() - start) / 1e6);
+          done();
+        });
+      });
+      req.on("error", fail);
+      req.end();
+    });
+  try {
+    await Promise.all(
+      Array.from({ length: POLL_CONNECTIONS }, async () => {
+        while (Date.now() < until) await once();
+      }),
+    );
+  } finally {
+    agent.destroy();
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.min(samples.length - 1, Math.ceil(samples.length * 0.99) - 1)];
 }
 
 const deskPost = (host: ChildHost, name: string, body: unknown) =>
@@ -198,7 +225,7 @@ async function slowConsoles(file: string): Promise<Figure[]> {
           name: `tablet poll p99 with ${SLOW_CONSOLES} console connections that never read, against none (one reading console in both)`,
           value: withSlow / without,
           unit: "×",
-          target: `≤ 2× (${withSlow.toFixed(1)} ms against ${without.toFixed(1)} ms)`,
+          target: `≤ 2× (${withSlow.toFixed(2)} ms against ${without.toFixed(2)} ms)`,
           met: withSlow / without <= 2,
         },
       ];
@@ -255,7 +282,7 @@ export default async function historyBench(): Promise<Figure[]> {
         name: `tablet poll p99 with one console open, ${month.name} against a fresh database`,
         value: polls[1] / polls[0],
         unit: "×",
-        target: `≤ 1.3× (${polls[1].toFixed(1)} ms against ${polls[0].toFixed(1)} ms)`,
+        target: `≤ 1.3× (${polls[1].toFixed(2)} ms against ${polls[0].toFixed(2)} ms)`,
         met: polls[1] / polls[0] <= 1.3,
       },
       ...(await slowConsoles(join(dir, "slow.sqlite"))),
