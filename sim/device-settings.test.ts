@@ -17,6 +17,17 @@ describe("voice hours follow the desk's business hours in Beijing time", () => {
     expect(withinHours(open, close, at(now))).toBe(expected);
   });
 
+  test("a state answer is read at the host's time it carries, else at the time given", () => {
+    const device = createDeviceSettings(() => {});
+    const settings = { businessHours: { open: "14:00", close: "05:00" } };
+    device.amend("state", { ok: true, data: { settings, now: at("15:00") } }, at("06:00"));
+    expect(device.state.voiceHoursOpen).toBe(true);
+    device.amend("state", { ok: true, data: { settings, now: at("06:00") } }, at("15:00"));
+    expect(device.state.voiceHoursOpen).toBe(false);
+    device.amend("state", { ok: true, data: { settings } }, at("15:00"));
+    expect(device.state.voiceHoursOpen).toBe(true);
+  });
+
   test("a snapshot's hours change the state and tell the page once", () => {
     const events: Record<string, unknown>[] = [];
     const device = createDeviceSettings((event) => events.push(event));

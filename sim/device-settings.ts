@@ -141,7 +141,12 @@ export function createDeviceSettings(emit: (event: Event) => void): DeviceSettin
     amend(action, answer, now) {
       if (!answer.ok) return answer;
       if (action === "config") return { ok: true, data: { ...(answer.data as object), ...this.config() } };
-      if (action === "state") this.observe(answer.data, now);
+      if (action === "state") {
+        // The tablet's clock is the shop's: the host's time in the snapshot, so that a training clock
+        // set to the afternoon opens the voice hours whatever the hour outside.
+        const hostNow = (answer.data as { now?: unknown } | null)?.now;
+        this.observe(answer.data, typeof hostNow === "number" && Number.isFinite(hostNow) ? hostNow : now);
+      }
       return answer;
     },
     answer(action, input) {
