@@ -9,12 +9,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { TABLET_ONLINE_MS } from "../core/desk-board.ts";
 import { createCommands, runCommand } from "../host/commands.ts";
-import { createHostContext } from "../host/context.ts";
 import { boardRevision, buildDeskBoard } from "../host/desk-board.ts";
-import { DEFAULT_PROJECTS_FILE, loadProjects } from "../host/projects.ts";
-import { openStore } from "../host/store.ts";
 import { type ChildHost, exited, launchHost, pairChild } from "../host/testing/child-host.ts";
 import { writeHistory } from "../host/testing/history.ts";
+import { openShop } from "../host/testing/shop.ts";
 import { noisePicture } from "../test/support/pictures.ts";
 import { type Figure, nsPerCall, reported } from "./figure.ts";
 
@@ -29,14 +27,7 @@ type Shop = { name: string; file: string };
 
 /** What is open now, the same in both databases: every room with a fresh registration and in session. */
 function openToday(file: string): { board(): void; registrationRead(): void; close(): void } {
-  const store = openStore(file, () => Date.now());
-  const ctx = createHostContext(
-    store,
-    { now: () => Date.now() },
-    randomBytes,
-    loadProjects(DEFAULT_PROJECTS_FILE),
-    "bench",
-  );
+  const { store, ctx } = openShop(file);
   const commands = createCommands(ctx);
   const command = (roomId: string, action: string, input: Record<string, unknown>) =>
     store.transaction(() => runCommand(commands, roomId, { action, input })) as Record<string, unknown>;

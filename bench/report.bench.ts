@@ -1,16 +1,11 @@
-// The day's report after a month of a 30-room shop: the host working out one day, and the console's
-// "日报" tab drawn for it, from the date picked to the figures on screen.
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { addDays, businessDayOf } from "../core/business-day.ts";
-import { createHostContext } from "../host/context.ts";
-import { DEFAULT_PROJECTS_FILE, loadProjects } from "../host/projects.ts";
 import { createReports } from "../host/report.ts";
 import { startHost } from "../host/server.ts";
-import { openStore } from "../host/store.ts";
 import { writeHistory } from "../host/testing/history.ts";
+import { openShop } from "../host/testing/shop.ts";
 import { launch } from "../test/support/browser.ts";
 import { type Figure, median, nsPerCall } from "./figure.ts";
 
@@ -21,15 +16,8 @@ const HOURS = { open: "14:00", close: "05:00" };
 
 /** A day in the middle of the history, and how long the host takes to report it. */
 function hostReport(file: string, end: number): { day: string; ms: number; sessions: number } {
-  const store = openStore(file, () => Date.now());
+  const { store, ctx } = openShop(file);
   try {
-    const ctx = createHostContext(
-      store,
-      { now: () => Date.now() },
-      randomBytes,
-      loadProjects(DEFAULT_PROJECTS_FILE),
-      "bench",
-    );
     const reports = createReports(ctx);
     const day = addDays(businessDayOf(end, HOURS), -Math.floor(DAYS / 2));
     const sessions = reports.day(day).rooms.reduce((sum, room) => sum + room.sessions, 0);

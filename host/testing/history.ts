@@ -5,9 +5,8 @@ import { TEST_CLOCK_START } from "../clock.ts";
 import { endSession } from "../commands/session.ts";
 import { moveTicket, verifyRecharge } from "../commands/tickets.ts";
 import { createCommands, runCommand } from "../commands.ts";
-import { createHostContext, type HostContext } from "../context.ts";
-import { DEFAULT_PROJECTS_FILE, loadProjects } from "../projects.ts";
-import { openStore } from "../store.ts";
+import type { HostContext } from "../context.ts";
+import { openShop } from "./shop.ts";
 
 export type HistoryOptions = {
   /** A database file; created when missing, migrated like any host's. */
@@ -58,16 +57,9 @@ export function writeHistory(options: HistoryOptions): HistoryCounts {
   const firstDay =
     Math.floor((end + 8 * 3_600_000) / DAY_MS) * DAY_MS - 8 * 3_600_000 - options.days * DAY_MS;
   let now = firstDay;
-  const store = openStore(options.file, () => now);
+  const { store, ctx } = openShop(options.file, () => now, bytes);
   // Nothing here must outlive a power cut; written once, it is written fast.
   store.db.pragma("synchronous = OFF");
-  const ctx = createHostContext(
-    store,
-    { now: () => now },
-    bytes,
-    loadProjects(DEFAULT_PROJECTS_FILE),
-    "history",
-  );
   const commands = createCommands(ctx);
   const counts: HistoryCounts = { sessions: 0, calls: 0, recharges: 0, registrations: 0 };
   let requests = 0;
