@@ -1,6 +1,10 @@
 // A cheap tablet's response to a tap: from the guest's tap on "呼叫前台" to the first frame that shows
 // the call dialog, at 6x CPU throttling, against RAIL's 100 ms response budget.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+//
+// The measured pages are driven through the DevTools protocol alone. Playwright's locators and
+// waits put its own capturing pointer, touch and mouse listeners into the page, which would run
+// within every tap they are meant to time.
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { pairToken, withServedHost } from "./browser.ts";
 import { type Figure, median } from "./figure.ts";
 
@@ -27,36 +31,81 @@ const WATCH_DIALOG = `
   });
 `;
 
+/** Resolves once `condition` (an expression) holds, checked every 50 ms; to its value. */
+const until = (condition: string) => `new Promise((resolve) => {
+  const check = () => { const value = ${condition}; if (value) resolve(value); else setTimeout(check, 50); };
+  check();
+})`;
+
+/**
+ * Resolves once the page has settled: no part of it fetched for a second, then two idle periods in
+ * a row with nothing to do. A guest's first tap comes after the page has loaded its parts, not
+ * within the moments it still spends on its start.
+ */
+const SETTLED = `new Promise((resolve) => {
+  const parts = () => performance.getEntriesByType("resource").filter((e) => e.name.includes("/assets/")).length;
+  let seen = -1;
+  let since = 0;
+  let quiet = 0;
+  const idle = () => requestIdleCallback((deadline) => {
+    quiet = deadline.timeRemaining() >= 45 ? quiet + 1 : 0;
+    if (quiet >= 2) resolve(true); else setTimeout(idle, 50);
+  });
+  const fetching = () => {
+    const now = parts();
+    if (now !== seen) { seen = now; since = performance.now(); }
+    if (performance.now() - since >= 1000) idle(); else setTimeout(fetching, 100);
+  };
+  fetching();
+})`;
+
+async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value as T;
+}
+
 /** Milliseconds from the tap to the dialog drawn, then the dialog closed again. */
-async function tapToDialog(page: Page): Promise<number> {
-  // A bare touch at the button's middle: Playwright's own tap adds its hit-target listeners to the page.
-  const box = await page.locator('[data-action="call"]').boundingBox();
+async function tapToDialog(page: Page, cdp: CDPSession): Promise<number> {
+  const box = await evaluate<{ x: number; y: number } | null>(
+    cdp,
+    `(() => { const b = document.querySelector('#app [data-action="call"]'); if (!b) return null;
+      const r = b.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  );
   if (!box) throw new Error("no call button on the guest home");
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const ms = await page
-    .waitForFunction(() => {
-      const tap = (window as unknown as { __tap: { at: number; drawnAt: number | null } | null }).__tap;
-      return tap?.drawnAt != null && tap.drawnAt - tap.at;
-    })
-    .then((handle) => handle.jsonValue() as Promise<number>);
-  if (!(await page.locator("#modal").innerText()).includes("呼叫前台"))
+  // A bare touch: two touch events sent through the protocol, nothing added to the page.
+  await page.touchscreen.tap(box.x, box.y);
+  const ms = await evaluate<number>(
+    cdp,
+    until("window.__tap?.drawnAt != null && window.__tap.drawnAt - window.__tap.at"),
+  );
+  if (!(await evaluate<string>(cdp, `document.getElementById("modal").innerText`)).includes("呼叫前台"))
     throw new Error("the call dialog did not open");
-  await page.click('#modal [data-action="close"]');
-  await page.waitForFunction(() => !(document.getElementById("modal") as HTMLDialogElement).open);
+  await evaluate(cdp, `document.querySelector('#modal [data-action="close"]').click()`);
+  await evaluate(cdp, until(`!document.getElementById("modal").open`));
   return ms;
 }
 
-/** A freshly loaded, paired guest home at 6x CPU, ready for a tap. */
-async function freshHome(browser: Browser, url: string, token: string): Promise<BrowserContext> {
+/** A freshly loaded, paired guest home at 6x CPU, settled and ready for a tap. */
+async function freshHome(
+  browser: Browser,
+  url: string,
+  token: string,
+): Promise<[BrowserContext, Page, CDPSession]> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
   const page = await context.newPage();
   await page.addInitScript((t) => localStorage.setItem("quenlo.token", t), token);
   await page.addInitScript({ content: WATCH_DIALOG });
   await page.goto(url);
-  await page.waitForFunction(() => document.getElementById("app")?.textContent?.includes("前台已连接"));
   const cdp = await context.newCDPSession(page);
+  await evaluate(cdp, until(`document.getElementById("app")?.textContent?.includes("前台已连接")`));
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-  return context;
+  await evaluate(cdp, SETTLED);
+  return [context, page, cdp];
 }
 
 export default function (): Promise<Figure[]> {
@@ -66,10 +115,9 @@ export default function (): Promise<Figure[]> {
     const first: number[] = [];
     const later: number[] = [];
     for (let load = 0; load < PAGE_LOADS; load++) {
-      const context = await freshHome(browser, host.url, token);
-      const [page] = context.pages();
-      first.push(await tapToDialog(page));
-      if (load === PAGE_LOADS - 1) for (let i = 0; i < TAPS; i++) later.push(await tapToDialog(page));
+      const [context, page, cdp] = await freshHome(browser, host.url, token);
+      first.push(await tapToDialog(page, cdp));
+      if (load === PAGE_LOADS - 1) for (let i = 0; i < TAPS; i++) later.push(await tapToDialog(page, cdp));
       await context.close();
     }
     const firstMs = median(first);

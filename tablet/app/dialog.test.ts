@@ -255,28 +255,60 @@ describe("closing", () => {
   });
 });
 
-test("warming a dialog lays it out unseen and leaves the page, the dialog, the focus and the features as they were", () => {
-  document.body.innerHTML =
-    '<main id="app"><button id="home">呼叫前台</button></main><dialog id="modal"></dialog>';
-  const home = document.getElementById("home") as HTMLButtonElement;
-  home.focus();
-  const page = document.body.innerHTML;
-  let laidOut: string[] = [];
-  const measure = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
-    this: HTMLElement,
-  ) {
-    laidOut = [
-      this.tagName,
-      this.getAttribute("aria-hidden") ?? "",
-      this.querySelector("#modal-title")?.textContent ?? "",
-    ];
-    return new DOMRect();
+describe("warming the dialog", () => {
+  const warm = () => warmDialog("呼叫前台", html`<textarea id="requestText"></textarea>`, "通知前台");
+
+  test("opens it once unseen with the content laid out, then leaves the page, the focus and the features as they were", async () => {
+    installDialogEvents();
+    const page = document.body.innerHTML;
+    let laidOut: unknown[] = [];
+    const measure = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const shown = this as HTMLDialogElement;
+      laidOut = [shown.id, shown.open, shown.hasAttribute("data-warming"), $("#modal-title")?.textContent];
+      return new DOMRect();
+    });
+    warm();
+    measure.mockRestore();
+    expect(laidOut).toEqual(["modal", true, true, "呼叫前台"]);
+    expect(document.body.innerHTML).toBe(page);
+    expect(document.getElementById("requestText")).toBeNull();
+    expect(dialog().open).toBe(false);
+    expect(document.activeElement).toBe(document.body);
+    await settle();
+    for (const hook of Object.values(hooks)) expect(hook).not.toHaveBeenCalled();
+    expect(link.api).not.toHaveBeenCalled();
   });
-  warmDialog("呼叫前台", html`<textarea id="requestText"></textarea>`, "通知前台");
-  measure.mockRestore();
-  expect(laidOut).toEqual(["DIALOG", "true", "呼叫前台"]);
-  expect(document.body.innerHTML).toBe(page);
-  expect(dialog().open).toBe(false);
-  expect(document.activeElement).toBe(home);
-  expect(hooks.stopVoiceTimer).not.toHaveBeenCalled();
+
+  test.each([
+    [
+      "a field holds the focus",
+      () => {
+        const field = document.createElement("input");
+        document.getElementById("app")?.append(field);
+        field.focus();
+      },
+    ],
+    ["the dialog is open", () => modal("提示", html`<p>已送达</p>`, "")],
+  ])("is skipped while %s", (_case, arrange) => {
+    arrange();
+    const before = document.body.innerHTML;
+    const focused = document.activeElement;
+    warm();
+    expect(document.body.innerHTML).toBe(before);
+    expect(document.activeElement).toBe(focused);
+  });
+
+  test("a dialog opened after it still tells the features when it closes", async () => {
+    installDialogEvents();
+    link.native = true;
+    warm();
+    modal("提示", html`<p>已送达</p>`, "");
+    await settle();
+    dialog().close();
+    await settle();
+    expect(hooks.cancelStaffEntry).toHaveBeenCalledTimes(1);
+    expect(link.api).toHaveBeenCalledWith("voice.disarm");
+  });
 });

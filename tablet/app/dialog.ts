@@ -5,8 +5,11 @@ import { html, type Markup, setMarkup } from "./html.ts";
 import { api, native } from "./link.ts";
 import { raiseToast } from "./toast.ts";
 
-/** "call" while the dialog shows the call dialog; every other opener clears it. */
-export const dialogState = { modalType: "" };
+/**
+ * `modalType` is "call" while the dialog shows the call dialog; every other opener clears it.
+ * `warming` is set while the close of a warm-up's opening is still to be heard.
+ */
+export const dialogState = { modalType: "", warming: false };
 
 export interface ModalOptions {
   /** Label of the cancel button; "取消" when omitted. */
@@ -101,6 +104,7 @@ export function modal(
   const dialog = dialogElement();
   if (!dialog) return;
   dialogState.modalType = "";
+  dialogState.warming = false;
   moment("dialogOpened");
   const confirmOnly = options.confirmOnly === true;
   dialog.classList.toggle("confirm-only", confirmOnly);
@@ -134,17 +138,19 @@ export function modal(
 }
 
 /**
- * Styles and lays out a dialog's content once, unseen, while the page is idle: on a slow tablet the
- * first opening of a kind of dialog otherwise pays for its first style, layout and text shaping
- * within the tap. The copy is open without `showModal`, so it takes no focus and no top layer, and
- * it is gone again before anything could paint or read it.
+ * Opens the general dialog once with a dialog's content while the page is idle, unseen and closed
+ * again within the same task, so that the guest's first tap does not pay for the dialog's first
+ * opening. Nothing is drawn: no frame can come between the opening and the closing. Skipped when a
+ * dialog is open or something holds the focus, since opening moves it.
  */
 export function warmDialog(title: string, body: Markup, submitLabel: string): void {
-  const copy = document.createElement("dialog");
-  copy.setAttribute("aria-hidden", "true");
-  copy.style.visibility = "hidden";
+  const dialog = dialogElement();
+  const focused = document.activeElement;
+  if (!dialog || document.querySelector("dialog[open]") || (focused && focused !== document.body)) return;
+  dialogState.warming = true;
+  dialog.setAttribute("data-warming", "");
   setMarkup(
-    copy,
+    dialog,
     dialogMarkup({
       title,
       body,
@@ -155,10 +161,12 @@ export function warmDialog(title: string, body: Markup, submitLabel: string): vo
       confirmOnly: false,
     }),
   );
-  copy.setAttribute("open", "");
-  document.body.append(copy);
-  copy.getBoundingClientRect();
-  copy.remove();
+  dialog.showModal();
+  dialog.getBoundingClientRect();
+  dialog.close();
+  dialog.removeAttribute("data-warming");
+  // Emptied again, so that no reader of the dialog's fields finds the warm-up's copy.
+  dialog.textContent = "";
 }
 
 /** Closes the general dialog and stops everything tied to it. */
@@ -181,6 +189,10 @@ export function installDialogEvents(): void {
   if (!dialog) return;
   dialog.addEventListener("close", () => {
     if (dialog.open) return;
+    if (dialogState.warming) {
+      dialogState.warming = false;
+      return;
+    }
     dialogState.modalType = "";
     moment("dialogClosed");
     disarmVoice();

@@ -22,6 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   mode.button.remove();
   root.classList.remove("keyboard-editing");
+  root.style.removeProperty("--input-viewport-height");
   vi.useRealTimers();
 });
 
@@ -53,9 +54,9 @@ describe("editing field", () => {
 });
 
 describe("keyboard-editing mode", () => {
-  test("publishes the visible height; a tall page with a focused field stays normal", () => {
+  test("a tall page with a focused field stays normal, and its root style is left alone", () => {
     field("#name").focus();
-    expect(root.style.getPropertyValue("--input-viewport-height")).toBe("800px");
+    expect(root.style.getPropertyValue("--input-viewport-height")).toBe("");
     expect(mode.on).toBe(false);
     expect(mode.button.hidden).toBe(true);
   });

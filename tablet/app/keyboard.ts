@@ -35,15 +35,32 @@ export function installKeyboardMode(win: Window = window): KeyboardMode {
 
   let editing: HTMLElement | null = null;
   let on = false;
+  let published = "";
+
+  // A custom property on the root restyles the whole page, so it is written only while the mode
+  // that reads it is on, and only when it changes: a focus on a tall page restyles nothing.
+  function publish(height: number): void {
+    const value = `${height}px`;
+    if (value === published) return;
+    published = value;
+    doc.documentElement.style.setProperty("--input-viewport-height", value);
+  }
 
   function check(): void {
     const active = doc.activeElement;
     if (active !== button) editing = isTextField(active) ? active : null;
     if (editing && !editing.isConnected) editing = null;
+    // Nothing being typed and the mode off: the height cannot turn it on, and reading it would lay
+    // the page out within the tap that moved the focus.
+    if (!editing && !on) {
+      button.hidden = true;
+      return;
+    }
     const height = Math.round(win.visualViewport?.height ?? win.innerHeight);
-    doc.documentElement.style.setProperty("--input-viewport-height", `${height}px`);
     on = keyboardModeOn(height, editing !== null, on);
-    doc.documentElement.classList.toggle("keyboard-editing", on);
+    if (on) publish(height);
+    if (doc.documentElement.classList.contains("keyboard-editing") !== on)
+      doc.documentElement.classList.toggle("keyboard-editing", on);
     const field = editing;
     if (!on || !field) {
       button.hidden = true;
