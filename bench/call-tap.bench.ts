@@ -13,9 +13,12 @@ const TAPS = 10;
 const PAGE_LOADS = 9;
 
 // Notes the tap's moment and, once the dialog opens, the moment after the next frame has been drawn
-// (a message posted from the frame callback runs after that frame's paint).
+// (a message posted from the frame callback runs after that frame's paint). \`__nextTap\` hands the
+// benchmark a promise of the next tap's milliseconds before it taps, so nothing is evaluated within
+// the tap.
 const WATCH_DIALOG = `
   window.__tap = null;
+  window.__nextTap = () => { window.__tapped = new Promise((resolve) => { window.__onDrawn = resolve; }); };
   addEventListener("pointerdown", (event) => { window.__tap = { at: event.timeStamp, drawnAt: null }; }, true);
   addEventListener("DOMContentLoaded", () => {
     const dialog = document.getElementById("modal");
@@ -24,7 +27,10 @@ const WATCH_DIALOG = `
       if (!tap || tap.drawnAt !== null || !dialog.open) return;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => { tap.drawnAt = performance.now(); };
+        channel.port1.onmessage = () => {
+          tap.drawnAt = performance.now();
+          window.__onDrawn(tap.drawnAt - tap.at);
+        };
         channel.port2.postMessage(0);
       });
     }).observe(dialog, { attributes: true, attributeFilter: ["open"] });

@@ -85,7 +85,10 @@ export function installKeyboardMode(win: Window = window): KeyboardMode {
     check();
   });
   doc.addEventListener("focusin", check);
-  doc.addEventListener("focusout", () => win.setTimeout(check, 0));
+  // Only a field being typed in, or the mode being on, has anything to undo when the focus leaves.
+  doc.addEventListener("focusout", () => {
+    if (editing || on) win.setTimeout(check, 0);
+  });
   win.addEventListener("resize", check);
   win.visualViewport?.addEventListener("resize", check);
 
