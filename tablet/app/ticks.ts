@@ -26,7 +26,12 @@ export function clockTick(): void {
   moment("clockTick", tickContext());
 }
 
-/** The 250 ms tick of narration and music. */
+/**
+ * The 250 ms tick of narration and music, which time a running session's lines and fades. With no
+ * session held there is nothing to time that finely: the one-second tick, which also follows every
+ * snapshot, serves them, and an idle room spends nothing four times a second.
+ */
 export function audioTick(): void {
-  moment("audioTick", tickContext());
+  const context = tickContext();
+  if (context.session) moment("audioTick", context);
 }
