@@ -7,7 +7,8 @@ import type { SimMusic } from "./music-library.ts";
 import { mountTimeline } from "./narration-timeline.ts";
 import { nowPlayingLines } from "./now-playing.ts";
 import type { RoomAudio } from "./room-audio.ts";
-import { read, SIM_KEYS, type SimLogEntry, simBase, write } from "./stand-in-host.ts";
+import { read, SIM_KEYS, simBase, write } from "./sim-storage.ts";
+import type { SimLogEntry } from "./stand-in-host.ts";
 import type { Recogniser } from "./voice-recogniser.ts";
 
 /** What the stand-in inside the tablet frame lends the panel. */

@@ -9,15 +9,9 @@ import { createHttpChannel, type HttpReply } from "./http-channel.ts";
 import { createSimMusic, type SimMusic } from "./music-library.ts";
 import { readQrPicture } from "./qr-camera.ts";
 import { browserDevices, createRoomAudio, type RoomAudio } from "./room-audio.ts";
+import { read, SIM_KEYS, simBase, write } from "./sim-storage.ts";
 import { createUpdateCourse, type UpdateCourse } from "./update-course.ts";
 import { createRecogniser, type Recogniser } from "./voice-recogniser.ts";
-
-export const SIM_KEYS = {
-  base: "sim.base",
-  token: "sim.token",
-  scanRoom: "sim.scanRoom",
-  page: "sim.page",
-} as const;
 
 export interface SimLogEntry {
   time: number;
@@ -79,27 +73,6 @@ async function scanEvent(win: SimWindow): Promise<Record<string, unknown>> {
     // opened without the simulator frame
   }
   return text === null ? { type: "pair-scan", error } : { type: "pair-scan", text };
-}
-
-export function read(win: Window, key: string): string {
-  try {
-    return win.localStorage.getItem(key) ?? "";
-  } catch {
-    return "";
-  }
-}
-
-export function write(win: Window, key: string, value: string | null): void {
-  try {
-    if (value === null) win.localStorage.removeItem(key);
-    else win.localStorage.setItem(key, value);
-  } catch {
-    // the simulator then forgets between reloads
-  }
-}
-
-export function simBase(win: Window): string {
-  return (read(win, SIM_KEYS.base) || win.location.origin).replace(/\/+$/, "");
 }
 
 type Answer =
