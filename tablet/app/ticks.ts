@@ -26,12 +26,7 @@ export function clockTick(): void {
   moment("clockTick", tickContext());
 }
 
-/**
- * The 250 ms tick of narration and music, which time a running session's lines and fades. With no
- * session held there is nothing to time that finely: the one-second tick, which also follows every
- * snapshot, serves them, and an idle room spends nothing four times a second.
- */
+/** The 250 ms tick of narration and music. */
 export function audioTick(): void {
-  const context = tickContext();
-  if (context.session) moment("audioTick", context);
+  moment("audioTick", tickContext());
 }
