@@ -221,7 +221,8 @@ describe("the simulator beside the room", () => {
       // The next line plays at its moment.
       await hostTime(room, sessionStart + second.offset * 1000 - suite.host.now());
       await expect.poll(plays).toEqual([first.id, second.id]);
-      expect(third.offset).toBeGreaterThan(second.offset);
+      // The session's version is drawn at random, and one version's first stage holds only two lines.
+      if (third) expect(third.offset).toBeGreaterThan(second.offset);
     } finally {
       await suite.host.desk.setCapability("serviceGuidance", true);
     }
