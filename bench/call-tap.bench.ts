@@ -131,14 +131,14 @@ export default function (): Promise<Figure[]> {
     const laterMs = median(later);
     return [
       {
-        name: `tap on "呼叫前台" to dialog drawn, ${THROTTLE}x CPU, first tap of a page (median of ${PAGE_LOADS} pages)`,
+        name: `tap on "呼叫前台" to dialog drawn, ${THROTTLE}x CPU, first tap of a fresh page once settled (median of ${PAGE_LOADS} pages)`,
         value: firstMs,
         unit: "ms",
         target: "< 100 ms",
         met: firstMs < 100,
       },
       {
-        name: `tap on "呼叫前台" to dialog drawn, ${THROTTLE}x CPU, first tap of a page (worst of ${PAGE_LOADS} pages: ${first.map(Math.round).join(", ")})`,
+        name: `tap on "呼叫前台" to dialog drawn, ${THROTTLE}x CPU, first tap of a fresh page once settled (worst of ${PAGE_LOADS} pages: ${first.map(Math.round).join(", ")})`,
         value: worstMs,
         unit: "ms",
         target: "< 100 ms",
