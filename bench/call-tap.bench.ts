@@ -13,7 +13,7 @@ const TAPS = 10;
 const PAGE_LOADS = 9;
 
 // Notes the tap's moment and, once the dialog opens, the moment after the next frame has been drawn
-// (a message posted from the frame callback runs after that frame's paint). \`__nextTap\` hands the
+// (a message posted from the frame callback runs after that frame's paint). `__nextTap` hands the
 // benchmark a promise of the next tap's milliseconds before it taps, so nothing is evaluated within
 // the tap.
 const WATCH_DIALOG = `
@@ -83,12 +83,11 @@ async function tapToDialog(page: Page, cdp: CDPSession): Promise<number> {
       const r = b.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
   );
   if (!box) throw new Error("no call button on the guest home");
+  await evaluate(cdp, "window.__nextTap()");
+  const drawn = evaluate<number>(cdp, "window.__tapped");
   // A bare touch: two touch events sent through the protocol, nothing added to the page.
   await page.touchscreen.tap(box.x, box.y);
-  const ms = await evaluate<number>(
-    cdp,
-    until("window.__tap?.drawnAt != null && window.__tap.drawnAt - window.__tap.at"),
-  );
+  const ms = await drawn;
   if (!(await evaluate<string>(cdp, `document.getElementById("modal").innerText`)).includes("呼叫前台"))
     throw new Error("the call dialog did not open");
   await evaluate(cdp, `document.querySelector('#modal [data-action="close"]').click()`);
