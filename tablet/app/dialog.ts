@@ -27,19 +27,18 @@ interface DialogParts {
   submitLabel: string;
   submit: boolean;
   singleAction: boolean;
-  cancelLabel: string;
-  confirmOnly: boolean;
+  options: ModalOptions;
 }
 
 function dialogMarkup(parts: DialogParts): Markup {
-  const closeButton = parts.confirmOnly
+  const closeButton = parts.options.confirmOnly
     ? ""
     : html`<button type="button" class="modal-close" aria-label="关闭" data-action="close">×</button>`;
   const actions = parts.submit
     ? html`<div class="modal-actions">${
         parts.singleAction
           ? ""
-          : html`<button type="button" class="modal-cancel" data-action="close">${parts.cancelLabel}</button>`
+          : html`<button type="button" class="modal-cancel" data-action="close">${parts.options.cancelLabel ?? "取消"}</button>`
       }<button type="submit" class="primary">${parts.submitLabel}</button></div>`
     : "";
   return html`<div class="modal-head"><h2 id="modal-title">${parts.title}</h2>${closeButton}</div>
@@ -109,18 +108,7 @@ export function modal(
   const confirmOnly = options.confirmOnly === true;
   dialog.classList.toggle("confirm-only", confirmOnly);
   dialog.setAttribute("aria-labelledby", "modal-title");
-  setMarkup(
-    dialog,
-    dialogMarkup({
-      title,
-      body,
-      submitLabel,
-      submit: !!onSubmit,
-      singleAction,
-      cancelLabel: options.cancelLabel ?? "取消",
-      confirmOnly,
-    }),
-  );
+  setMarkup(dialog, dialogMarkup({ title, body, submitLabel, submit: !!onSubmit, singleAction, options }));
   const form = dialog.querySelector("form") as HTMLFormElement;
   form.addEventListener("submit", (event) => {
     event.preventDefault();
@@ -151,15 +139,7 @@ export function warmDialog(title: string, body: Markup, submitLabel: string): vo
   dialog.setAttribute("data-warming", "");
   setMarkup(
     dialog,
-    dialogMarkup({
-      title,
-      body,
-      submitLabel,
-      submit: true,
-      singleAction: false,
-      cancelLabel: "取消",
-      confirmOnly: false,
-    }),
+    dialogMarkup({ title, body, submitLabel, submit: true, singleAction: false, options: {} }),
   );
   dialog.showModal();
   dialog.getBoundingClientRect();
