@@ -3,6 +3,8 @@
 
 /** At or below this visible height the soft keyboard is taken to be up. */
 export const KEYBOARD_HEIGHT_PX = 420;
+/** The visible height while the mode is on, for the style sheet. */
+const HEIGHT_PROPERTY = "--input-viewport-height";
 
 const NOT_TEXT = new Set(["checkbox", "radio", "range"]);
 
@@ -35,15 +37,13 @@ export function installKeyboardMode(win: Window = window): KeyboardMode {
 
   let editing: HTMLElement | null = null;
   let on = false;
-  let published = "";
 
   // A custom property on the root restyles the whole page, so it is written only while the mode
   // that reads it is on, and only when it changes: a focus on a tall page restyles nothing.
   function publish(height: number): void {
+    const style = doc.documentElement.style;
     const value = `${height}px`;
-    if (value === published) return;
-    published = value;
-    doc.documentElement.style.setProperty("--input-viewport-height", value);
+    if (style.getPropertyValue(HEIGHT_PROPERTY) !== value) style.setProperty(HEIGHT_PROPERTY, value);
   }
 
   function check(): void {
@@ -59,8 +59,7 @@ export function installKeyboardMode(win: Window = window): KeyboardMode {
     const height = Math.round(win.visualViewport?.height ?? win.innerHeight);
     on = keyboardModeOn(height, editing !== null, on);
     if (on) publish(height);
-    if (doc.documentElement.classList.contains("keyboard-editing") !== on)
-      doc.documentElement.classList.toggle("keyboard-editing", on);
+    doc.documentElement.classList.toggle("keyboard-editing", on);
     const field = editing;
     if (!on || !field) {
       button.hidden = true;
