@@ -10,10 +10,11 @@ import { join } from "node:path";
 import { TABLET_ONLINE_MS } from "../core/desk-board.ts";
 import { createCommands, runCommand } from "../host/commands.ts";
 import { boardRevision, buildDeskBoard } from "../host/desk-board.ts";
-import { type ChildHost, exited, launchHost, pairChild } from "../host/testing/child-host.ts";
+import { type ChildHost, pairChild, withChildHost } from "../host/testing/child-host.ts";
 import { writeHistory } from "../host/testing/history.ts";
 import { openShop } from "../host/testing/shop.ts";
 import { noisePicture } from "../test/support/pictures.ts";
+import { hostPost } from "./browser.ts";
 import { type Figure, nsPerCall, reported } from "./figure.ts";
 
 const DAYS = 30;
@@ -102,11 +103,7 @@ async function poll(host: ChildHost, token: string, seconds = POLL_SECONDS): Pro
 }
 
 const deskPost = (host: ChildHost, name: string, body: unknown) =>
-  fetch(new URL(`/desk/api/${name}`, host.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  }).then((res) => res.arrayBuffer());
+  hostPost(host.url, `/desk/api/${name}`, body);
 
 /** Calls `work` every `ms` until stopped, one call at a time. */
 function every(ms: number, work: () => Promise<unknown>): () => Promise<void> {
@@ -132,19 +129,9 @@ function readingConsole(host: ChildHost): () => void {
   return () => req.destroy();
 }
 
-async function onHost<T>(file: string, work: (host: ChildHost) => Promise<T>): Promise<T> {
-  const host = await launchHost(file);
-  try {
-    return await work(host);
-  } finally {
-    host.child.kill("SIGTERM");
-    await exited(host.child);
-  }
-}
-
 /** The tablets' poll p99 while one console is open and the desk writes 20 times a second. */
 function pollWithConsole(file: string): Promise<number> {
-  return onHost(file, async (host) => {
+  return withChildHost(file, async (host) => {
     const token = await pairChild(host);
     const close = readingConsole(host);
     const stop = every(50, () => deskPost(host, "staff/expire", {}));
@@ -176,7 +163,7 @@ function silentConsole(host: ChildHost, sockets: Socket[]): Promise<number> {
 }
 
 async function slowConsoles(file: string): Promise<Figure[]> {
-  return onHost(file, async (host) => {
+  return withChildHost(file, async (host) => {
     const token = await pairChild(host);
     const pid = host.child.pid as number;
     // A board of some 64 KB, changed four times a second.

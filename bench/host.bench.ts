@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { openStore } from "../host/store.ts";
-import { type ChildHost, exited, launchHost, pairChild } from "../host/testing/child-host.ts";
+import { type ChildHost, pairChild, withChildHost } from "../host/testing/child-host.ts";
 import { type Figure, median } from "./figure.ts";
 
 /** The host as a busy workstation runs it: several processes on one database file. */
@@ -128,12 +128,9 @@ async function pollRuns(
 
 async function onChild<T>(flags: string[], work: (host: ChildHost) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), "quenlo-host-bench-"));
-  const host = await launchHost(join(dir, "host.sqlite"), flags);
   try {
-    return await work(host);
+    return await withChildHost(join(dir, "host.sqlite"), work, flags);
   } finally {
-    host.child.kill("SIGTERM");
-    await exited(host.child);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -34,6 +34,21 @@ export function exited(child: ChildProcess): Promise<NodeJS.Signals | null> {
   return new Promise((resolve) => child.once("exit", (_code, signal) => resolve(signal)));
 }
 
+/** Runs `work` against a host started on `db`, and stops the host afterwards, whatever `work` did. */
+export async function withChildHost<T>(
+  db: string,
+  work: (host: ChildHost) => Promise<T>,
+  flags: readonly string[] = [],
+): Promise<T> {
+  const host = await launchHost(db, flags);
+  try {
+    return await work(host);
+  } finally {
+    host.child.kill("SIGTERM");
+    await exited(host.child);
+  }
+}
+
 /** Pairs a tablet with room-1 and returns its bearer token. */
 export async function pairChild(host: ChildHost): Promise<string> {
   const res = await fetch(new URL("/v1/pair", host.url), {
