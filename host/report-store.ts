@@ -2,11 +2,10 @@
 // through an index on its time (or on the open statuses), so a report costs the same after a year.
 import type Database from "better-sqlite3";
 import type { Handover, ReportCall, ReportRecharge, ReportSession } from "../core/day-report.ts";
+import { OPEN_TICKET } from "./schema.ts";
 
 type SessionRow = Omit<ReportSession, "events"> & { events: string | null };
 
-/** Written as the partial index `tickets_open_by_kind` is, so that SQLite reads that index. */
-const OPEN_TICKETS = "status IN ('new', 'accepted', 'awaiting_payment', 'claimed')";
 // Only the members the figures read leave SQLite: a session's record also holds its whole project.
 const SESSION =
   "SELECT id, room_id AS roomId, started_at AS startedAt, ended_at AS endedAt, " +
@@ -31,8 +30,8 @@ export const REPORT_QUERIES = {
   recharges: `${RECHARGE} WHERE kind = 'recharge' AND created_at >= ? AND created_at < ? ORDER BY created_at, seq`,
   // By the index of running sessions, which keeps them by room.
   openSessions: `${SESSION} WHERE ended_at IS NULL`,
-  openCalls: `${CALL} WHERE kind = 'call' AND ${OPEN_TICKETS} ORDER BY created_at, seq`,
-  openRecharges: `${RECHARGE} WHERE kind = 'recharge' AND ${OPEN_TICKETS} ORDER BY created_at, seq`,
+  openCalls: `${CALL} WHERE kind = 'call' AND ${OPEN_TICKET} ORDER BY created_at, seq`,
+  openRecharges: `${RECHARGE} WHERE kind = 'recharge' AND ${OPEN_TICKET} ORDER BY created_at, seq`,
   handovers: "SELECT id, record FROM handovers WHERE at >= ? AND at < ? ORDER BY at, id",
   lastHandover: "SELECT id, record FROM handovers ORDER BY at DESC, id DESC LIMIT 1",
 };

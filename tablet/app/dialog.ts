@@ -5,11 +5,11 @@ import { html, type Markup, setMarkup } from "./html.ts";
 import { api, native } from "./link.ts";
 import { raiseToast } from "./toast.ts";
 
-/**
- * `modalType` is "call" while the dialog shows the call dialog; every other opener clears it.
- * `warming` is set while the close of a warm-up's opening is still to be heard.
- */
-export const dialogState = { modalType: "", warming: false };
+/** "call" while the dialog shows the call dialog; every other opener clears it. */
+export const dialogState = { modalType: "" };
+
+/** Set while the close of a warm-up's opening is still to be heard; the next opening clears it. */
+let warming = false;
 
 export interface ModalOptions {
   /** Label of the cancel button; "取消" when omitted. */
@@ -103,7 +103,7 @@ export function modal(
   const dialog = dialogElement();
   if (!dialog) return;
   dialogState.modalType = "";
-  dialogState.warming = false;
+  warming = false;
   moment("dialogOpened");
   const confirmOnly = options.confirmOnly === true;
   dialog.classList.toggle("confirm-only", confirmOnly);
@@ -135,7 +135,7 @@ export function warmDialog(title: string, body: Markup, submitLabel: string): vo
   const dialog = dialogElement();
   const focused = document.activeElement;
   if (!dialog || document.querySelector("dialog[open]") || (focused && focused !== document.body)) return;
-  dialogState.warming = true;
+  warming = true;
   dialog.setAttribute("data-warming", "");
   setMarkup(
     dialog,
@@ -169,8 +169,8 @@ export function installDialogEvents(): void {
   if (!dialog) return;
   dialog.addEventListener("close", () => {
     if (dialog.open) return;
-    if (dialogState.warming) {
-      dialogState.warming = false;
+    if (warming) {
+      warming = false;
       return;
     }
     dialogState.modalType = "";
