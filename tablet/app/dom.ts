@@ -14,6 +14,13 @@ export function setHidden(element: HTMLElement | null, hidden: boolean): void {
   if (element && element.hidden !== hidden) element.hidden = hidden;
 }
 
+/** Sets a style property (a custom one included), or removes it for ""; only when it changes. */
+export function setStyle(element: HTMLElement | null, name: string, value: string): void {
+  if (!element || element.style.getPropertyValue(name) === value) return;
+  if (value) element.style.setProperty(name, value);
+  else element.style.removeProperty(name);
+}
+
 type Control = HTMLButtonElement | HTMLInputElement;
 
 /** Controls held disabled by their running action, with the state the redraws meanwhile asked for. */

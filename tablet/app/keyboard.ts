@@ -1,5 +1,6 @@
 // Typing with the Android soft keyboard: it shrinks the visible area, so while it is up the page
 // fits what is left, and a "完成输入" button lets the guest or staff put the keyboard away.
+import { setStyle } from "./dom.ts";
 
 /** At or below this visible height the soft keyboard is taken to be up. */
 export const KEYBOARD_HEIGHT_PX = 420;
@@ -38,14 +39,6 @@ export function installKeyboardMode(win: Window = window): KeyboardMode {
   let editing: HTMLElement | null = null;
   let on = false;
 
-  // A custom property on the root restyles the whole page, so it is written only while the mode
-  // that reads it is on, and only when it changes: a focus on a tall page restyles nothing.
-  function publish(height: number): void {
-    const style = doc.documentElement.style;
-    const value = `${height}px`;
-    if (style.getPropertyValue(HEIGHT_PROPERTY) !== value) style.setProperty(HEIGHT_PROPERTY, value);
-  }
-
   function check(): void {
     const active = doc.activeElement;
     if (active !== button) editing = isTextField(active) ? active : null;
@@ -58,7 +51,9 @@ export function installKeyboardMode(win: Window = window): KeyboardMode {
     }
     const height = Math.round(win.visualViewport?.height ?? win.innerHeight);
     on = keyboardModeOn(height, editing !== null, on);
-    if (on) publish(height);
+    // A custom property on the root restyles the whole page, so it is written only while the mode
+    // that reads it is on, and only when it changes: a focus on a tall page restyles nothing.
+    if (on) setStyle(doc.documentElement, HEIGHT_PROPERTY, `${height}px`);
     doc.documentElement.classList.toggle("keyboard-editing", on);
     const field = editing;
     if (!on || !field) {

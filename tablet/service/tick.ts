@@ -3,7 +3,7 @@
 import { clock } from "../../core/clock.ts";
 import { currentStagePart } from "../../core/service-guidance.ts";
 import type { ClockReading, Session } from "../../core/types.ts";
-import { setText as setElementText, setHidden } from "../app/dom.ts";
+import { setText as setElementText, setHidden, setStyle } from "../app/dom.ts";
 import type { TickContext } from "../app/features.ts";
 import { now } from "../app/state.ts";
 import { PANEL_IDS } from "./panel.ts";
@@ -17,8 +17,7 @@ function drawRing(percent: number): void {
   const ring = document.getElementById(PANEL_IDS.ring);
   if (!ring) return;
   // A tenth of a per cent is under a pixel of the ring; finer steps would only repaint it more often.
-  const value = `${percent.toFixed(1)}%`;
-  if (ring.style.getPropertyValue("--progress") !== value) ring.style.setProperty("--progress", value);
+  setStyle(ring, "--progress", `${percent.toFixed(1)}%`);
 }
 
 function drawAdvance(label: string | null): void {

@@ -2,7 +2,7 @@
 // places it shows in (the staff banner with the free space it keeps below the screen, the update
 // dialog's panel, the settings dialog's hint). The native part does the updating; this only mirrors.
 import { isRecord } from "../../core/records.ts";
-import { setHidden, setText } from "../app/dom.ts";
+import { setHidden, setStyle, setText } from "../app/dom.ts";
 import { html, type Markup, setMarkup } from "../app/html.ts";
 import {
   recordText,
@@ -170,11 +170,7 @@ export function keepBannerSpace(): void {
   const banner = document.getElementById("tablet-update");
   const space =
     banner && !banner.hidden ? Math.ceil(banner.getBoundingClientRect().height) + BANNER_MARGIN_PX : 0;
-  const value = space ? `${space}px` : "";
-  if (document.documentElement.style.getPropertyValue("--update-space") !== value) {
-    if (value) document.documentElement.style.setProperty("--update-space", value);
-    else document.documentElement.style.removeProperty("--update-space");
-  }
+  setStyle(document.documentElement, "--update-space", space ? `${space}px` : "");
 }
 
 /** Keeps a copy of the record and redraws every place from it; the panel alone, so typing elsewhere survives. */
