@@ -4,7 +4,7 @@ import { PICTURE_MAX_BYTES } from "../core/picture-check.ts";
 import { isPictureAddress } from "../core/text-checks.ts";
 import { JPEG_BYTES, PNG_BYTES, pictureAddress } from "../test/support/pictures.ts";
 import { ticketLevel, waitingCount } from "./escalation.ts";
-import { pairingState, registrationLine, yuan } from "./format.ts";
+import { pairingState, registrationParts, yuan } from "./format.ts";
 import { paymentPicture } from "./payment-picture.ts";
 import { requestsView, ticketAge } from "./queue-view.ts";
 import { registrationsView } from "./records-view.ts";
@@ -177,9 +177,9 @@ describe("what a card writes", () => {
       alerts: ["无需特别说明", "其他"],
       alertOther: "左膝旧伤",
     } as DeskRegistration;
-    expect(registrationLine(registration, [{ id: "t5", code: "05", name: "李娜", active: true }])).toBe(
-      "顾客未留名 · 疗愈师 05号 李娜 · 力度偏重 · 重点 肩背、腰部 · 注意 左膝旧伤",
-    );
+    expect(
+      registrationParts(registration, [{ id: "t5", code: "05", name: "李娜", active: true }]).join(" · "),
+    ).toBe("顾客未留名 · 疗愈师 05号 李娜 · 力度偏重 · 重点 肩背、腰部 · 注意 左膝旧伤");
   });
 });
 

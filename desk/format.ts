@@ -56,15 +56,7 @@ export function technicianLabel(
   return technician ? `${technician.code}号 ${technician.name}` : registration.therapist;
 }
 
-/** The guest's registration in one line: who, with whom, and what the therapist must mind. */
-export function registrationLine(
-  registration: DeskRegistration | undefined,
-  technicians: readonly DeskTechnician[],
-): string {
-  return registrationParts(registration, technicians).join(" · ");
-}
-
-/** The pieces of that line, each shown apart from the others. */
+/** The guest's registration in pieces, each shown apart from the others: who, with whom, and what the therapist must mind. */
 export function registrationParts(
   registration: DeskRegistration | undefined,
   technicians: readonly DeskTechnician[],

@@ -3,6 +3,7 @@
 import type { CallEntry, DayReport } from "../core/day-report.ts";
 import { shopTimeOfDay } from "../core/shop-time.ts";
 import { html, type Markup } from "../tablet/app/html.ts";
+import { RED_MS } from "./escalation.ts";
 import { waitText } from "./report-text.ts";
 
 const HOUR = 60 * 60_000;
@@ -11,8 +12,6 @@ const LABEL = 76;
 const RIGHT = 12;
 const ROW = 30;
 const HEAD = 22;
-/** A call the room waited on this long is marked red, as the queue turns it red. */
-const LATE_SECONDS = 300;
 
 /** How many project colours the style sheet has (`.project-0` …). */
 const COLOURS = 8;
@@ -44,7 +43,8 @@ function scale(start: number, end: number) {
 }
 
 function callMark(call: CallEntry, x: number, y: number): Markup {
-  const late = call.waitSeconds > LATE_SECONDS;
+  // Marked red past the wait that turns a call red in the queue, as the report counts it over 5 minutes.
+  const late = call.waitSeconds * 1000 > RED_MS;
   return html`<path class="call-mark${late ? " late" : ""}" d="M${x - 5} ${y} h10 l-5 8 z"><title>${call.room} ${shopTimeOfDay(call.createdAt)} ${call.message} · 等待 ${waitText(call.waitSeconds)}</title></path>`;
 }
 

@@ -11,6 +11,8 @@ export interface MusicPlaying {
 
 const KINDS = { narration: "旁白", prompt: "提示" } as const;
 
+// The tablet's trackTime reads the same, but importing it would put the room app's player module in
+// a chunk the simulator page shares with the room app's first screen.
 const minutes = (ms: number) => {
   const seconds = Math.max(0, Math.floor(ms / 1000));
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
