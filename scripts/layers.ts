@@ -18,7 +18,7 @@ const IMPORT =
   /(?:^|[\s;])(import|export)\s+(type\s+)?(?:[^'"]*?\sfrom\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
 
 /** The folders of `tablet/` that belong to the shell's floor rather than to one feature. */
-const FLOOR = new Set(["app", "styles", "public", "content"]);
+const SHELL_FOLDERS = new Set(["app", "styles", "public", "content"]);
 /** What may stand at the top of `tablet/` beside the folders (tests aside). */
 const TOP = new Set(["tablet/main.ts", "tablet/bootstrap.ts", "tablet/index.html"]);
 
@@ -27,7 +27,7 @@ const DESK_SHARED = new Set(["tablet/app/html.ts", "tablet/app/storage.ts", "tab
 /** The feature folder a path lies in, as "tablet/name/", or null. */
 function featureOf(path: string): string | null {
   const match = /^tablet\/([^/]+)\//.exec(path);
-  return match && !FLOOR.has(match[1]) ? `tablet/${match[1]}/` : null;
+  return match && !SHELL_FOLDERS.has(match[1]) ? `tablet/${match[1]}/` : null;
 }
 
 interface Rule {
@@ -48,16 +48,16 @@ const RULES: Rule[] = [
     applies: (path) => featureOf(path) !== null,
     allows: (path, target) =>
       target.startsWith(featureOf(path) as string) ||
-      [...FLOOR].some((floor) => target.startsWith(`tablet/${floor}/`)) ||
+      [...SHELL_FOLDERS].some((folder) => target.startsWith(`tablet/${folder}/`)) ||
       target.startsWith("core/"),
   },
-  // The front desk's console is its own page: the shared logic and the page helpers that import
-  // nothing (the one markup template, the one storage door, the in-place writes), nothing of the room app.
   {
     applies: (path) => path.startsWith("conformance/"),
     allows: (_, target) =>
       target.startsWith("conformance/") || target.startsWith("core/") || target.startsWith("tablet/app/"),
   },
+  // The front desk's console is its own page: the shared logic and the page helpers that import
+  // nothing (the one markup template, the one storage door, the in-place writes), nothing of the room app.
   {
     applies: (path) => path.startsWith("desk/"),
     allows: (_, target) =>

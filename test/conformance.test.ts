@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { pairTablet } from "../host/testing/tablet.ts";
 import { open } from "./support/browser.ts";
 import { faultyNative, type NativeFault } from "./support/faulty-native.ts";
 import { browserSuite } from "./support/suite.ts";
@@ -13,12 +14,7 @@ const suite = browserSuite({ advertise: "192.168.1.20" });
 
 /** The stand-in paired with room 1, as the simulator leaves it after a pairing. */
 async function pairedStandIn(): Promise<string> {
-  const response = await fetch(new URL("/v1/pair", suite.host.url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ base: suite.host.url, code: suite.host.codes["room-1"], name: "1号房平板" }),
-  });
-  const { token } = (await response.json()) as { token: string };
+  const { token } = await pairTablet(suite.host, "room-1");
   return `localStorage.setItem("sim.token", ${JSON.stringify(token)});`;
 }
 

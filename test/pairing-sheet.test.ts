@@ -9,6 +9,7 @@ import { PNG } from "pngjs";
 import { afterAll, describe, expect, test } from "vitest";
 import { parsePairingQr } from "../core/pairing.ts";
 import { scanPage } from "../host/testing/qr-scan.ts";
+import { pairTablet } from "../host/testing/tablet.ts";
 import { browserSuite } from "./support/suite.ts";
 
 const suite = browserSuite({ advertise: "192.168.1.20" });
@@ -39,15 +40,7 @@ async function printed(page: Page, name: string): Promise<{ pages: PNG[]; text: 
 describe("the pairing sheet", () => {
   test("from the console: one card an unpaired room, whose printed QR pairs that room with its current code", async () => {
     // One room already has its tablet: the sheet leaves it out.
-    await fetch(new URL("/v1/pair", suite.host.url), {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        base: "http://192.168.1.10:17780",
-        code: suite.host.codes["room-2"],
-        name: "平板",
-      }),
-    });
+    await pairTablet(suite.host, "room-2");
     const context = await suite.browser.newContext({
       viewport: { width: 1366, height: 768 },
       locale: "zh-CN",
