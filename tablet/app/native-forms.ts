@@ -51,7 +51,7 @@ const VOLUME: Rule = {
 const VERSION: Rule = { is: (v) => TEXT.is(v) || NUMBER.is(v), says: "文字" };
 const CALL: Rule = { is: isCallRecord, says: "呼叫记录（带 requestId 与 message）" };
 
-export const UPDATE_STATUSES = [
+const UPDATE_STATUSES = [
   "idle",
   "checking",
   "current",

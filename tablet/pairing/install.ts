@@ -24,12 +24,6 @@ export interface PairScreenInput {
   name: string;
 }
 
-export interface PairScreenInput {
-  native: boolean;
-  base: string;
-  name: string;
-}
-
 export function pairScreen({ native, base, name }: PairScreenInput): Markup {
   return html`<section class="pair-screen">
     <header class="pair-brand">${brand()}<small>房间助手</small></header>

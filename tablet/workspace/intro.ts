@@ -2,13 +2,10 @@
 
 import { isRecord } from "../../core/records.ts";
 import { html, type Markup } from "../app/html.ts";
-import { groupProjects } from "./workspace.ts";
+import { groupProjects, list, text } from "./workspace.ts";
 
 type Project = Record<string, unknown>;
 
-const text = (value: unknown): string =>
-  typeof value === "string" || (typeof value === "number" && Number.isFinite(value)) ? String(value) : "";
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 /** The areas joined by " · ", each a unit of its own so that a line breaks only between areas. */
 function areas(project: Project): Markup[] {
   const flow = list(project.flows).find(isRecord);

@@ -37,13 +37,14 @@ const NOTE = html`<p class="note">项目、时长和上钟以Tallyo为准。</p>
 const UNFILLED = "未填写";
 
 /** Text of a host value: texts and numbers as they are, anything else empty. */
-function text(value: unknown): string {
+export function text(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return "";
 }
 
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+/** A host value that should be a list, or an empty one. */
+export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const TRAILING_MINUTES = /\s*\d+\s*分钟$/;
 
 export function familyName(projectName: unknown): string {
