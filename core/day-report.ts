@@ -178,12 +178,12 @@ export function nearestRank(values: readonly number[], p: number): number | null
 }
 
 /** How long the room waited for the desk: until accepted, else until finished, cancelled or now. */
-export const waitMs = (call: ReportCall, now: number): number =>
+const waitMs = (call: ReportCall, now: number): number =>
   (call.acceptedAt ?? call.closedAt ?? now) - call.createdAt;
 
 const orNull = (ms: number | null): number | null => (ms === null ? null : seconds(ms));
 
-export function callFigures(calls: readonly ReportCall[], now: number): CallFigures {
+function callFigures(calls: readonly ReportCall[], now: number): CallFigures {
   const accepts = calls.flatMap((c) => (c.acceptedAt === null ? [] : [c.acceptedAt - c.createdAt]));
   const finished = calls.filter((c) => c.status === "done");
   const finishes = finished.flatMap((c) => (c.closedAt === null ? [] : [c.closedAt - c.createdAt]));
@@ -202,7 +202,7 @@ export function callFigures(calls: readonly ReportCall[], now: number): CallFigu
   };
 }
 
-export function rechargeFigures(recharges: readonly ReportRecharge[]): RechargeFigures {
+function rechargeFigures(recharges: readonly ReportRecharge[]): RechargeFigures {
   const verified = recharges.filter((r) => r.status === "done");
   return {
     count: recharges.length,

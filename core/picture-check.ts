@@ -3,7 +3,7 @@
 
 export const PICTURE_MAX_BYTES = 46 * 1024;
 /** Wider or taller than this is no payment code a tablet needs. */
-export const PICTURE_MAX_SIDE = 4096;
+const PICTURE_MAX_SIDE = 4096;
 
 /** The channels whose payment code the room app shows: "aggregate" for its own recharges, the others by name. */
 export const PAYMENT_CHANNELS = ["aggregate", "wechat", "alipay"] as const;
@@ -98,7 +98,7 @@ export function checkPicture(bytes: Uint8Array): PictureType {
 }
 
 /** The bytes of a `data:image/…;base64,` address, or null when it is none. */
-export function pictureBytes(address: string): Uint8Array | null {
+function pictureBytes(address: string): Uint8Array | null {
   const match = /^data:image\/(?:png|jpeg);base64,([A-Za-z0-9+/]+={0,2})$/.exec(address);
   if (!match) return null;
   try {

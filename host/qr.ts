@@ -13,8 +13,8 @@ export const DEMO_PAYMENT_TEXT = "示例收款码 · 请在前台上传真实收
 const LEVEL = "M";
 const MARGIN = 4;
 
-/** The library's string renderer answers its callback before it returns. */
-function svg(text: string): string {
+/** The QR as SVG text; the library's string renderer answers its callback before it returns. */
+export function qrSvg(text: string): string {
   let out: string | undefined;
   let failed: unknown;
   QRCode.toString(text, { type: "svg", errorCorrectionLevel: LEVEL, margin: MARGIN }, (error, value) => {
@@ -55,10 +55,6 @@ export function qrPng(text: string, scale = 8): string {
     filterType: 2,
   });
   return `data:image/png;base64,${png.toString("base64")}`;
-}
-
-export function qrSvg(text: string): string {
-  return svg(text);
 }
 
 // Black on bright white, both set explicitly: a dark window's background must never show through
