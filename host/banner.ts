@@ -40,6 +40,7 @@ export function hostBanner(
   pairingQr: (roomId: string) => string,
   at: { url: string; listen: string; tabletAddresses: string[]; testClock: boolean },
 ): HostBanner {
+  const tablets = store.pairingCounts();
   return {
     url: at.url,
     testClock: at.testClock,
@@ -48,7 +49,7 @@ export function hostBanner(
     samplePayment: isSamplePicture(store.settings().aggregateQR),
     rooms: store.rooms().map((room) => {
       const { code, expiresAt } = currentCode(room.id);
-      return { id: room.id, name: room.name, paired: store.pairingCount(room.id) > 0, code, expiresAt };
+      return { id: room.id, name: room.name, paired: (tablets.get(room.id) ?? 0) > 0, code, expiresAt };
     }),
     pairingQr,
   };

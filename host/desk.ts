@@ -67,6 +67,7 @@ export function createDeskRoutes(
       "GET rooms",
       () => {
         const now = ctx.now();
+        const tablets = ctx.store.pairingCounts();
         return ctx.store.rooms().map((room) => {
           const { session } = ctx.snapshot(room.id).room;
           return {
@@ -75,7 +76,7 @@ export function createDeskRoutes(
             session,
             // What the room's tablet shows now, so the desk reads the same countdown.
             clock: clock(session, now) ?? null,
-            tablets: ctx.store.pairingCount(room.id),
+            tablets: tablets.get(room.id) ?? 0,
             tickets: ctx.tickets.visible(room.id),
           };
         });
@@ -114,12 +115,12 @@ export function createDeskRoutes(
     [
       "POST pairing-sheet",
       (body) => {
-        const rooms = ctx.store.rooms().map((room) => ({
-          ...room,
-          paired: ctx.store.pairingCount(room.id) > 0,
-        }));
+        const tablets = ctx.store.pairingCounts();
+        const rooms = ctx.store.rooms().map((room) => ({ ...room, paired: (tablets.get(room.id) ?? 0) > 0 }));
         const asked = body.roomIds as string[] | undefined;
-        for (const id of asked ?? []) if (!ctx.store.room(id)) throw new HttpError(404, `房间不存在：${id}`);
+        for (const id of asked ?? []) {
+          if (!rooms.some((room) => room.id === id)) throw new HttpError(404, `房间不存在：${id}`);
+        }
         const addresses = tabletAddresses();
         // Without an address no tablet can reach the host: no codes are spent on a sheet that cannot pair.
         const chosen = addresses.length

@@ -54,7 +54,6 @@ export function openStore(file: string, now: () => number) {
       "INSERT INTO pairings (token_hash, room_id, name, base, created_at) VALUES (?, ?, ?, ?, ?)",
     ),
     removePairings: db.prepare("DELETE FROM pairings WHERE room_id = ?"),
-    pairingCount: db.prepare("SELECT COUNT(*) AS count FROM pairings WHERE room_id = ?"),
     pairingCounts: db.prepare("SELECT room_id AS roomId, COUNT(*) AS count FROM pairings GROUP BY room_id"),
     codes: db.prepare("SELECT room_id AS roomId, code, expires_at AS expiresAt FROM pairing_codes"),
     touchRoom: db.prepare("UPDATE rooms SET revision = revision + 1 WHERE id = ?"),
@@ -147,7 +146,6 @@ export function openStore(file: string, now: () => number) {
       for (const [hash, pairing] of pairings) if (pairing.roomId === roomId) pairings.delete(hash);
       return statements.removePairings.run(roomId).changes;
     },
-    pairingCount: (roomId: string) => (statements.pairingCount.get(roomId) as { count: number }).count,
     /** Paired tablets of every room that has any. */
     pairingCounts(): Map<string, number> {
       const rows = statements.pairingCounts.all() as { roomId: string; count: number }[];
