@@ -3,11 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TEST_CLOCK_START } from "./clock.ts";
-import { createHostContext } from "./context.ts";
-import { DEFAULT_PROJECTS_FILE, loadProjects } from "./projects.ts";
 import { createRetention, HISTORY_KEPT_MS } from "./retention.ts";
-import { openStore } from "./store.ts";
 import { writeHistory } from "./testing/history.ts";
+import { openShop } from "./testing/shop.ts";
 
 const DAY_MS = 86_400_000;
 
@@ -19,7 +17,11 @@ describe("retention", () => {
       writeHistory({ file, days: 3, rooms: 2, seed: 5 });
       // The last of the three days is still within the kept time; the two before it are not.
       const now = TEST_CLOCK_START + HISTORY_KEPT_MS - DAY_MS;
-      const store = openStore(file, () => now);
+      const { store, ctx } = openShop(
+        file,
+        () => now,
+        () => Buffer.alloc(8),
+      );
       const count = (sql: string) => store.db.prepare(sql).pluck().get() as number;
       store.db
         .prepare(
@@ -31,12 +33,6 @@ describe("retention", () => {
         sessions: count("SELECT COUNT(*) FROM sessions"),
         tickets: count("SELECT COUNT(*) FROM tickets"),
       };
-      const ctx = createHostContext(
-        store,
-        { now: () => now },
-        () => Buffer.alloc(8),
-        loadProjects(DEFAULT_PROJECTS_FILE),
-      );
 
       const removed = createRetention(ctx).sweep();
       const cutoff = now - HISTORY_KEPT_MS;

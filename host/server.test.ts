@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CommandTable } from "./commands/handler.ts";
-import { tabletAddresses } from "./pairing-qr.ts";
+import type { Interfaces } from "./pairing-qr.ts";
 import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
 import { type HostOptions, isDeskPath, type RunningHost, startHost } from "./server.ts";
 
@@ -113,6 +113,16 @@ describe("pairing", () => {
   });
 
   it("refuses a code after its ten minutes, and the desk can issue a new one", async () => {
+    // One network of its own, so that the addresses the desk hands out are known here.
+    const lan = {
+      address: "192.168.1.20",
+      family: "IPv4",
+      internal: false,
+      netmask: "255.255.255.0",
+      mac: "00:00:00:00:00:00",
+      cidr: null,
+    };
+    host = await start({ interfaces: () => ({ eth0: [lan] }) as Interfaces });
     const code = host.pairingCode("room-1");
     clock = START + 10 * 60_000;
     const res = await pair(code);
@@ -124,7 +134,7 @@ describe("pairing", () => {
     expect(issued).toEqual({
       code: host.pairingCode("room-1"),
       expiresAt: clock + 10 * 60_000,
-      addresses: tabletAddresses(host.port),
+      addresses: [`http://192.168.1.20:${host.port}`],
     });
     expect((await pair(issued.code)).status).toBe(200);
   });
