@@ -82,6 +82,13 @@ describe("native event intake", () => {
     expect(toasts).toEqual(["麦克风不可用"]);
   });
 
+  test("kiosk and recognition records of the wrong types keep only what is of the right type", () => {
+    handleNativeEvent({ type: "kiosk", locked: "yes", needsSetup: false, error: 3 });
+    handleNativeEvent({ type: "voice-route", message: 7, lastProvider: "vosk" });
+    expect(state.config.kiosk).toEqual({ type: "kiosk", needsSetup: false });
+    expect(state.config.recognition).toEqual({ type: "voice-route", lastProvider: "vosk" });
+  });
+
   test.each([[null], [42], ["not json"], [{ type: 7 }], [[{ type: "speech" }]], [{ type: "no-such-event" }]])(
     "ignores %j",
     (event) => {

@@ -3,7 +3,7 @@
 // features that handle it, in list order; types nobody handles are ignored.
 import { asFailure } from "./failure.ts";
 import { type NativeEvent, nativeEvent } from "./features.ts";
-import { readNativeEvent, readVoiceEvent } from "./native-forms.ts";
+import { readKioskRecord, readNativeEvent, readRecognitionRecord, readVoiceEvent } from "./native-forms.ts";
 import { state } from "./state.ts";
 import { toast } from "./toast.ts";
 
@@ -42,11 +42,11 @@ export function handleNativeEvent(value: unknown): void {
         onVoice(event);
         return;
       case "kiosk":
-        state.config.kiosk = event;
+        state.config.kiosk = readKioskRecord(event).value;
         nativeEvent("kiosk", event);
         return;
       case "voice-route":
-        state.config.recognition = event;
+        state.config.recognition = readRecognitionRecord(event).value;
         nativeEvent("voice-route", event);
         return;
       case "speech-error":

@@ -122,6 +122,7 @@ function readForm(value: unknown, form: Form, prefix = ""): Reading<Fields> {
 }
 
 const KIOSK: Form = { locked: need(FLAG), needsSetup: need(FLAG), error: may(TEXT) };
+const RECOGNITION: Form = { message: may(TEXT), lastProvider: may(TEXT) };
 
 const CONFIG: Form = {
   paired: need(FLAG),
@@ -140,7 +141,7 @@ const CONFIG: Form = {
   idleScreenMinutes: need(COUNT),
   connection: { form: { running: need(FLAG), batteryExempt: may(FLAG) }, required: true },
   kiosk: { form: KIOSK },
-  recognition: { form: { message: may(TEXT), lastProvider: may(TEXT) } },
+  recognition: { form: RECOGNITION },
 };
 
 const MUSIC: Form = {
@@ -217,6 +218,9 @@ export const readConfigRecord = (value: unknown): Reading<Fields> => readForm(va
 
 /** The exit protection of `kiosk.info` and of `kiosk` events. */
 export const readKioskRecord = (value: unknown): Reading<Fields> => readForm(value, KIOSK);
+
+/** The recogniser's route: the `recognition` member of `config`, and the `voice-route` event. */
+export const readRecognitionRecord = (value: unknown): Reading<Fields> => readForm(value, RECOGNITION);
 
 /** The library record of `music.info`, with the playback it carries. */
 export const readLibraryRecord = (value: unknown): Reading<Fields> => readForm(value, LIBRARY);
