@@ -126,6 +126,14 @@ describe("narrationTick", () => {
   });
 
   test("without a session the prompts' memory is emptied, loaded or not", async () => {
+    vi.resetModules();
+    delete (window as unknown as Record<string, unknown>).AndroidHost;
+    const unloaded: Feature = await import("./install.ts");
+    unloaded.announcedPrompts.add("s1:p2:0:0:0:step");
+    unloaded.narrationTick(null, null);
+    expect(unloaded.narration.loaded()).toBeFalsy();
+    expect(unloaded.announcedPrompts.size).toBe(0);
+
     const p = await page();
     p.feature.announcedPrompts.add("s1:p2:0:0:0:step");
     p.feature.narrationTick(P1, clock(P1, START) ?? null);
