@@ -1,8 +1,9 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { extname, join, resolve } from "node:path";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { extname, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { build as esbuild, transform } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
+import { filesUnder } from "./scripts/files-under.ts";
 import { FLOOR } from "./scripts/floor.ts";
 
 const root = import.meta.dirname;
@@ -61,13 +62,6 @@ const COMPRESSIBLE = new Set([
   ".txt",
   ".webmanifest",
 ]);
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 /**
  * Leaves a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the finished build, so

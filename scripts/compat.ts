@@ -1,32 +1,16 @@
-// What the tablet is sent, checked against the browser floor with the browsers' compatibility data:
-// style sheets with Stylelint through caniuse (doiuse) and MDN (browser-compat-data), scripts with
-// ESLint through eslint-plugin-compat (MDN's and caniuse's API data) and eslint-plugin-es-x (syntax
-// and built-ins by edition). A style feature above the floor passes only where a disable comment on
-// its line names the fallback.
-import { readdirSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
+import { relative, resolve } from "node:path";
 import { ESLint } from "eslint";
 import compat from "eslint-plugin-compat";
 import esx from "eslint-plugin-es-x";
 import stylelint from "stylelint";
+import { filesUnder } from "./files-under.ts";
 import { FLOOR_QUERY } from "./floor.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
 /** Files under `dir` whose names end with `ext`; the front desk's console runs on the workstation. */
-export function shippedFiles(dir: string, ext: string): string[] {
-  const walk = (at: string): string[] =>
-    readdirSync(at, { withFileTypes: true }).flatMap((entry) =>
-      entry.isDirectory()
-        ? entry.name === "desk" || entry.name === "node_modules"
-          ? []
-          : walk(join(at, entry.name))
-        : entry.name.endsWith(ext)
-          ? [join(at, entry.name)]
-          : [],
-    );
-  return walk(dir);
-}
+export const shippedFiles = (dir: string, ext: string): string[] =>
+  filesUnder(dir, new Set(["desk", "node_modules"])).filter((path) => path.endsWith(ext));
 
 const STYLE_CONFIG = {
   plugins: ["stylelint-no-unsupported-browser-features", "stylelint-browser-compat"],

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { describe, expect, test } from "vitest";
-import { filesUnder, importCycles, layerViolations, layoutViolations, readLayers } from "./layers.ts";
+import { importCycles, layerViolations, layoutViolations, readLayers, sourcesUnder } from "./layers.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -9,7 +9,7 @@ describe("layers", () => {
     const files = readLayers(root);
     expect(layerViolations(files)).toEqual([]);
     expect(importCycles(files)).toEqual([]);
-    expect(layoutViolations(filesUnder(root, "tablet"))).toEqual([]);
+    expect(layoutViolations(sourcesUnder(root, "tablet"))).toEqual([]);
   });
 
   test.each([

@@ -5,8 +5,9 @@
 // the page helpers that import nothing. The conformance page stands on `core/` and the shell, so that
 // it reads the native part's answers with the app's own readers, and on no feature. No import goes
 // round in a circle. Tests may assemble anything.
-import { readdirSync, readFileSync } from "node:fs";
-import { join, posix } from "node:path";
+import { readFileSync } from "node:fs";
+import { join, posix, relative, sep } from "node:path";
+import { filesUnder } from "./files-under.ts";
 
 export interface SourceFile {
   /** Path from the repository root, with "/" between folders. */
@@ -146,17 +147,13 @@ export function layoutViolations(paths: readonly string[]): string[] {
 }
 
 /** Every file under `dir`, as paths from the repository root. */
-export function filesUnder(root: string, dir: string): string[] {
-  return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) => {
-    const path = `${dir}/${entry.name}`;
-    return entry.isDirectory() ? filesUnder(root, path) : [path];
-  });
-}
+export const sourcesUnder = (root: string, dir: string): string[] =>
+  filesUnder(join(root, dir)).map((path) => relative(root, path).split(sep).join("/"));
 
 /** The TypeScript sources of `core/`, `tablet/`, `host/`, `desk/`, `sim/` and `conformance/`, read from a checkout. */
 export function readLayers(root: string): SourceFile[] {
   return ["core", "tablet", "host", "desk", "sim", "conformance"]
-    .flatMap((dir) => filesUnder(root, dir))
+    .flatMap((dir) => sourcesUnder(root, dir))
     .filter((path) => path.endsWith(".ts"))
     .map((path) => ({ path, source: readFileSync(join(root, path), "utf8") }));
 }

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, test } from "vitest";
+import { filesUnder } from "../scripts/files-under.ts";
 import { open } from "./support/browser.ts";
 import { pairByForm } from "./support/room.ts";
 import { browserSuite } from "./support/suite.ts";
@@ -24,12 +25,6 @@ const LAZY_SHEETS = [
 ];
 
 const suite = browserSuite();
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
-}
 
 describe("the build", () => {
   test("leaves a brotli and a gzip copy of every larger text file, each decoding to the file", () => {
