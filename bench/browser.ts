@@ -17,16 +17,20 @@ export function servedPages(extra: Record<string, string>): { dir: string; remov
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Runs `measure` against a host in this process that serves the built pages plus `extra` files. */
+/**
+ * Runs `measure` against a host in this process that serves the built pages plus `extra` files,
+ * on a fresh database in memory or on the database file `db`.
+ */
 export async function withHost<T>(
   extra: Record<string, string>,
   measure: (host: RunningHost) => Promise<T>,
+  db = ":memory:",
 ): Promise<T> {
   const served = servedPages(extra);
   const host = await startHost({
     host: "127.0.0.1",
     port: 0,
-    db: ":memory:",
+    db,
     distDir: served.dir,
     onError: () => {},
   });
@@ -42,15 +46,20 @@ export async function withHost<T>(
 export function withServedHost<T>(
   extra: Record<string, string>,
   measure: (host: RunningHost, browser: Browser) => Promise<T>,
+  db = ":memory:",
 ): Promise<T> {
-  return withHost(extra, async (host) => {
-    const browser = await launch();
-    try {
-      return await measure(host, browser);
-    } finally {
-      await browser.close();
-    }
-  });
+  return withHost(
+    extra,
+    async (host) => {
+      const browser = await launch();
+      try {
+        return await measure(host, browser);
+      } finally {
+        await browser.close();
+      }
+    },
+    db,
+  );
 }
 
 /** A JSON POST to the host, with a tablet's token when given; its answer, or an error naming the path. */

@@ -3,10 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { addDays, businessDayOf } from "../core/business-day.ts";
 import { createReports } from "../host/report.ts";
-import { startHost } from "../host/server.ts";
 import { writeHistory } from "../host/testing/history.ts";
 import { openShop } from "../host/testing/shop.ts";
-import { launch } from "../test/support/browser.ts";
+import { withServedHost } from "./browser.ts";
 import { type Figure, median, nsPerCall } from "./figure.ts";
 
 const DAYS = 30;
@@ -29,45 +28,44 @@ function hostReport(file: string, end: number): { day: string; ms: number; sessi
 }
 
 /** Milliseconds from choosing the day in the tab's date picker to its figures drawn, each draw. */
-async function tabDraws(file: string, day: string, other: string): Promise<number[]> {
-  const host = await startHost({ host: "127.0.0.1", port: 0, db: file, onError: () => {} });
-  const browser = await launch();
-  try {
-    const page = await (await browser.newContext({ viewport: { width: 1920, height: 1080 } })).newPage();
-    await page.goto(new URL("/desk/", host.url).href);
-    await page.waitForFunction(() => document.getElementById("link")?.textContent === "实时连接");
-    await page.click('[data-tab="report"]');
-    await page.waitForSelector(".report-summary");
-    const draws: number[] = [];
-    for (let i = 0; i < DRAWS; i++) {
-      // Between two days, so that each draw reads and draws a whole day anew.
-      const target = i % 2 === 0 ? day : other;
-      draws.push(
-        await page.evaluate(
-          (wanted) =>
-            new Promise<number>((resolve) => {
-              const input = document.getElementById("reportDay") as HTMLInputElement;
-              const section = document.getElementById("report") as HTMLElement;
-              const start = performance.now();
-              new MutationObserver((_, observer) => {
-                if (input.isConnected || !section.querySelector(".report-summary")) return;
-                const picked = document.getElementById("reportDay") as HTMLInputElement | null;
-                if (picked?.value !== wanted) return;
-                observer.disconnect();
-                requestAnimationFrame(() => resolve(performance.now() - start));
-              }).observe(section, { childList: true, subtree: true });
-              input.value = wanted;
-              input.dispatchEvent(new Event("change", { bubbles: true }));
-            }),
-          target,
-        ),
-      );
-    }
-    return draws;
-  } finally {
-    await browser.close();
-    await host.close();
-  }
+function tabDraws(file: string, day: string, other: string): Promise<number[]> {
+  return withServedHost(
+    {},
+    async (host, browser) => {
+      const page = await (await browser.newContext({ viewport: { width: 1920, height: 1080 } })).newPage();
+      await page.goto(new URL("/desk/", host.url).href);
+      await page.waitForFunction(() => document.getElementById("link")?.textContent === "实时连接");
+      await page.click('[data-tab="report"]');
+      await page.waitForSelector(".report-summary");
+      const draws: number[] = [];
+      for (let i = 0; i < DRAWS; i++) {
+        // Between two days, so that each draw reads and draws a whole day anew.
+        const target = i % 2 === 0 ? day : other;
+        draws.push(
+          await page.evaluate(
+            (wanted) =>
+              new Promise<number>((resolve) => {
+                const input = document.getElementById("reportDay") as HTMLInputElement;
+                const section = document.getElementById("report") as HTMLElement;
+                const start = performance.now();
+                new MutationObserver((_, observer) => {
+                  if (input.isConnected || !section.querySelector(".report-summary")) return;
+                  const picked = document.getElementById("reportDay") as HTMLInputElement | null;
+                  if (picked?.value !== wanted) return;
+                  observer.disconnect();
+                  requestAnimationFrame(() => resolve(performance.now() - start));
+                }).observe(section, { childList: true, subtree: true });
+                input.value = wanted;
+                input.dispatchEvent(new Event("change", { bubbles: true }));
+              }),
+            target,
+          ),
+        );
+      }
+      return draws;
+    },
+    file,
+  );
 }
 
 export default async function reportBench(): Promise<Figure[]> {
