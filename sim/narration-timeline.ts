@@ -3,7 +3,7 @@
 // upcoming, with the service time moving. It reads what the tablet's scheduler holds and what the
 // clip manifest says; it decides nothing itself.
 import type { NarrationInspection } from "../tablet/narration/install.ts";
-import { originManifests } from "./manifests.ts";
+import type { Manifests } from "./manifests.ts";
 
 export interface TimelineCue {
   offset: number;
@@ -92,14 +92,14 @@ function row(cue: TimelineCue): HTMLLIElement {
 }
 
 /** Redraws the timeline from the tablet frame four times a second. */
-export function mountTimeline(container: HTMLElement, frame: HTMLIFrameElement): void {
+export function mountTimeline(container: HTMLElement, frame: HTMLIFrameElement, manifests: Manifests): void {
   const head = document.createElement("p");
   const list = document.createElement("ol");
   list.className = "sim-cues";
   container.append(head, list);
   let last = "";
   const texts = new Map<string, string>();
-  void originManifests(window)("narration").then((manifest) => {
+  void manifests("narration").then((manifest) => {
     for (const [id, clip] of Object.entries(manifest?.clips ?? {})) {
       if (typeof clip.text === "string") texts.set(id, clip.text);
     }

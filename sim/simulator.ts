@@ -42,7 +42,9 @@ const frame = $<HTMLIFrameElement>("tablet");
 const eventBox = $<HTMLTextAreaElement>("sim-event");
 const eventError = $<HTMLParagraphElement>("sim-event-error");
 const baseInput = $<HTMLInputElement>("sim-base");
-mountTimeline($<HTMLElement>("sim-timeline"), frame);
+// The panel reads each manifest once, for the timeline and the clip list alike.
+const manifests = originManifests(window);
+mountTimeline($<HTMLElement>("sim-timeline"), frame, manifests);
 
 win.__simLog = (entry) => {
   const item = document.createElement("li");
@@ -163,7 +165,7 @@ setInterval(() => {
   if (nowPlaying.textContent !== text) nowPlaying.textContent = text;
 }, 250);
 
-void listClips(originManifests(window)).then((clips) => {
+void listClips(manifests).then((clips) => {
   if (!clips) {
     picked = "无法读取片段清单";
     return;
