@@ -11,6 +11,14 @@ export interface Audit {
 
 const seconds = (ms: number) => `${Math.round(ms / 100) / 10} 秒`;
 
+/** How a problem names one request: its action and its id. */
+export const exchangeName = (exchange: Pick<Exchange, "action" | "id">) =>
+  `${exchange.action}（请求 ${exchange.id}）`;
+
+/** The problem of a request that had no answer within the bound. */
+export const unansweredProblem = (exchange: Pick<Exchange, "action" | "id">) =>
+  `${exchangeName(exchange)}在 ${seconds(ANSWER_BOUND_MS)}内没有回答`;
+
 export function auditAnswers(
   exchanges: readonly Exchange[],
   strays: readonly { id: string }[],
@@ -19,11 +27,11 @@ export function auditAnswers(
   const problems: string[] = [];
   let pending = 0;
   for (const exchange of exchanges) {
-    const name = `${exchange.action}（请求 ${exchange.id}）`;
+    const name = exchangeName(exchange);
     const [first] = exchange.answers;
     if (exchange.thrown !== undefined) problems.push(`${name}调用 dispatch 时出错`);
     else if (!first && now - exchange.sentAt < ANSWER_BOUND_MS) pending++;
-    else if (!first) problems.push(`${name}在 ${seconds(ANSWER_BOUND_MS)}内没有回答`);
+    else if (!first) problems.push(unansweredProblem(exchange));
     else if (first.afterMs > ANSWER_BOUND_MS) problems.push(`${name}在 ${seconds(first.afterMs)}后才回答`);
     if (exchange.answers.length > 1) problems.push(`${name}回答了 ${exchange.answers.length} 次`);
   }

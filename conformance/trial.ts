@@ -1,7 +1,8 @@
 // One run of one check: the requests it sent and the events it took, with what did not match. A
 // check passes when its run found nothing wrong.
 import type { NativeOutcome, Reading } from "../tablet/app/native-forms.ts";
-import { ANSWER_BOUND_MS, type Exchange, type NativeLink, type Settled } from "./native-link.ts";
+import { exchangeName, unansweredProblem } from "./answer-audit.ts";
+import type { Exchange, NativeLink, Settled } from "./native-link.ts";
 
 export interface Trial {
   readonly exchanges: Exchange[];
@@ -19,15 +20,13 @@ export interface Trial {
   took(event: unknown): void;
 }
 
-const seconds = (ms: number) => `${ms / 1000} 秒`;
-
 /** Why a request gave no answer to read, or null when it gave one. */
 export function unanswered(settled: Settled): string | null {
   const { exchange, reading } = settled;
   if (reading) return null;
-  const name = `${exchange.action}（请求 ${exchange.id}）`;
-  if (exchange.thrown !== undefined) return `${name}调用 dispatch 时出错：${exchange.thrown || "无说明"}`;
-  return `${name}在 ${seconds(ANSWER_BOUND_MS)}内没有回答`;
+  if (exchange.thrown !== undefined)
+    return `${exchangeName(exchange)}调用 dispatch 时出错：${exchange.thrown || "无说明"}`;
+  return unansweredProblem(exchange);
 }
 
 export function createTrial(link: NativeLink): Trial {
