@@ -14,8 +14,11 @@ import { desk } from "./state.ts";
 
 const running = new Set<string>();
 
-/** Runs `work` unless the same action on the same thing is already under way. */
-async function once(key: string, control: HTMLElement | null, work: () => Promise<string | null>) {
+/**
+ * Runs `work` unless the same action on the same thing is already under way, with its button
+ * disabled meanwhile; says what it did, or why it failed, in a notice.
+ */
+export async function once(key: string, control: HTMLElement | null, work: () => Promise<string | null>) {
   if (running.has(key)) return;
   running.add(key);
   if (control instanceof HTMLButtonElement) control.disabled = true;

@@ -3,6 +3,7 @@
 import { addDays, isDay } from "../core/business-day.ts";
 import { clerkNameProblem, type DayReport, type Handover } from "../core/day-report.ts";
 import { html, setMarkup } from "../tablet/app/html.ts";
+import { once } from "./actions.ts";
 import { get, post } from "./api.ts";
 import { handoverView } from "./handover-view.ts";
 import { notice } from "./notices.ts";
@@ -83,8 +84,6 @@ async function submitHandover(form: HTMLFormElement): Promise<void> {
   }
 }
 
-const busy = new Set<string>();
-
 async function act(action: string): Promise<void> {
   const day = shown?.day;
   switch (action) {
@@ -119,11 +118,11 @@ export function installReport(): void {
   document.addEventListener("click", (event) => {
     const target = (event.target as Element).closest<HTMLElement>("[data-report]");
     const action = target?.dataset.report;
-    if (!action || busy.has(action)) return;
-    busy.add(action);
-    act(action)
-      .catch((error: unknown) => notice((error as Error).message || "操作失败", "fail"))
-      .finally(() => busy.delete(action));
+    if (!action) return;
+    void once(`report:${action}`, target, async () => {
+      await act(action);
+      return null;
+    });
   });
   document.addEventListener("change", (event) => {
     const input = event.target as HTMLInputElement;
