@@ -134,7 +134,7 @@ function openMusic(): void {
     (answer) => {
       if (isRecord(answer)) {
         const info = readLibraryRecord(answer).value;
-        playerState.library = { ...info };
+        playerState.library = info;
         if (isRecord(info.playback)) acceptMusic(info.playback);
       }
       drawLibraryStatus();
@@ -267,7 +267,7 @@ export const musicFeature: Feature = {
       drawPlayer(typeof progress.playing === "boolean" ? progress.playing : undefined);
     },
     "music-library": (event) => {
-      if (isRecord(event.info)) mergeLibrary(playerState, readLibraryChange(event.info).value);
+      mergeLibrary(playerState, readLibraryChange(event.info).value);
       drawLibraryStatus();
     },
     "music-command": (event) => musicControl(event.action),
