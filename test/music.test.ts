@@ -24,12 +24,13 @@ afterEach(async () => {
 
 let rooms = 0;
 /** The tablet page on the stand-in, paired with a fresh room through a pushed scan. */
-async function musicPage(): Promise<{ page: Page; roomId: string }> {
+async function musicPage(block: RegExp[] = []): Promise<{ page: Page; roomId: string }> {
   const all = suite.host.rooms();
   const roomId = all[rooms++ % all.length].id;
   const { context, page } = await open(suite.browser, new URL("sim/tablet/", suite.host.url).href, {
     clock: true,
     init: [CAPTURE_LOG],
+    block,
   });
   contexts.push(context);
   const qr = await suite.host.desk.pairingQr(roomId, ["http://192.168.1.20:17780"]);
@@ -158,6 +159,15 @@ describe("idle room", () => {
     expect(await lastSync(page)).toEqual({ projectId: "ambient", playing: false, fadeMs: 250 });
     expect(await text(page, "#playerStatus")).toBe("已暂停");
     expect(await text(page, "#miniStatus")).toBe("已暂停");
+  });
+
+  test("a music dialog that cannot be fetched says so, and the mini player plays on", async () => {
+    const { page } = await musicPage([/\/assets\/player-dialog-[^/]*\.js$/]);
+    await page.click('#app [data-action="music"]');
+    await expect.poll(() => text(page, "#toast")).toBe("功能加载失败，请检查与前台主机的连接后重试");
+    expect(await page.locator("#music-modal").isVisible()).toBe(false);
+    await page.click(mini.toggle);
+    expect(await lastSync(page)).toEqual({ projectId: "ambient", playing: true, fadeMs: 800 });
   });
 
   test("the library lines for each status; until the library is whole the room is silent", async () => {

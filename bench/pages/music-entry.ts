@@ -5,7 +5,7 @@ import { setMarkup } from "../../tablet/app/html.ts";
 import { render } from "../../tablet/app/screens.ts";
 import { state } from "../../tablet/app/state.ts";
 import { drawPlayer, musicFeature, playerState } from "../../tablet/music/install.ts";
-import { musicDialog } from "../../tablet/music/player-panel.ts";
+import { musicDialog } from "../../tablet/music/player-dialog.ts";
 import { workspaceFeature } from "../../tablet/workspace/install.ts";
 
 function openDialog(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
-import { LOAD_FAILED, later, preloadLater } from "./later.ts";
+import { html } from "./html.ts";
+import { drawLater, LOAD_FAILED, LOADING, later, preloadLater } from "./later.ts";
 
 describe("later", () => {
   test("loads once on first use; a failed load shows its message and is tried again", async () => {
@@ -43,5 +44,33 @@ describe("later", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  test("a screen drawn before its part has loaded says so, and is drawn once more when the load ends", async () => {
+    let fail = true;
+    const load = vi.fn(async () => {
+      if (fail) throw new TypeError("Failed to fetch");
+      return { title: "技师操作" };
+    });
+    const part = later(load, { preload: false });
+    const redraw = vi.fn();
+    const draw = () => drawLater(part, ({ title }) => html`<h2>${title}</h2>`, redraw).text;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    // Drawn twice while the first load runs: one load, one redraw.
+    expect(draw()).toContain(LOADING);
+    expect(draw()).toContain(LOADING);
+    await settle();
+    expect([load.mock.calls.length, redraw.mock.calls.length]).toEqual([1, 1]);
+    // The redraw says the load failed and tries once more; failing again, it waits for the next one.
+    expect(draw()).toContain(LOAD_FAILED);
+    await settle();
+    expect([load.mock.calls.length, redraw.mock.calls.length]).toEqual([2, 1]);
+    fail = false;
+    expect(draw()).toContain(LOAD_FAILED);
+    await settle();
+    expect(redraw).toHaveBeenCalledTimes(2);
+    expect(draw()).toBe("<h2>技师操作</h2>");
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });

@@ -3,6 +3,7 @@ import { workspaceFeature } from "../workspace/install.ts";
 import { installPageHandlers } from "./dispatch.ts";
 import { type Feature, GUEST_ONLY, installFeatures, type StaffRole, type StaffTab } from "./features.ts";
 import { html } from "./html.ts";
+import { loadAllLater } from "./later.ts";
 import { render } from "./screens.ts";
 import type { Snapshot } from "./state.ts";
 import { guide, state } from "./state.ts";
@@ -10,6 +11,8 @@ import { guide, state } from "./state.ts";
 const poll = vi.hoisted(() => vi.fn(async (_force: boolean) => {}));
 vi.mock("./sync.ts", async (original) => ({ ...(await original<object>()), poll }));
 const { installShellActions } = await import("./shell.ts");
+// The staff tabs as after the idle preload.
+await loadAllLater();
 
 const staff = {
   enter: vi.fn(async () => {}),

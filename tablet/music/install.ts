@@ -7,6 +7,7 @@ import { registerActions, registerHandlers } from "../app/dispatch.ts";
 import { asFailure } from "../app/failure.ts";
 import type { Feature, TickContext } from "../app/features.ts";
 import { setMarkup } from "../app/html.ts";
+import { later } from "../app/later.ts";
 import { api, native } from "../app/link.ts";
 import {
   readLibraryChange,
@@ -19,15 +20,8 @@ import { KEYS, readJson, writeJson } from "../app/storage.ts";
 import { tickContext } from "../app/ticks.ts";
 import { toast } from "../app/toast.ts";
 import { AMBIENT, forgetMusicKey, mix, musicIsPlaying, serviceMusicMode, syncMusic } from "./audio-mix.ts";
-import {
-  createPlayerPanel,
-  musicDialog,
-  type PlayerPanel,
-  paintLibrary,
-  paintPlayer,
-  paintVolume,
-  player,
-} from "./player-panel.ts";
+import type { PlayerPanel } from "./player-dialog.ts";
+import { paintLibrary, paintPlayer, paintVolume, player } from "./player-panel.ts";
 import {
   initialPlayer,
   isForeign,
@@ -46,6 +40,8 @@ export const NO_MUSIC = "本次登记选择不放音乐";
 /** What the native player last reported; for the life of the page. */
 export const playerState = initialPlayer();
 
+// The dialog's controller and content, which the guest home does without until its first opening.
+const dialogPart = later(() => import("./player-dialog.ts"));
 let panel: PlayerPanel | null = null;
 /** The slider under a finger keeps its own value through redraws. */
 let dragging: Element | null = null;
@@ -113,13 +109,17 @@ function choose(play: boolean): void {
   drawPlayer();
 }
 
-function openMusic(): void {
+async function openMusic(): Promise<void> {
   const dialog = musicDialogElement();
-  if (!dialog || !panel) return;
+  if (!dialog) return;
   if (musicDisabled(tickContext())) {
     toast(NO_MUSIC);
     return;
   }
+  const { createPlayerPanel, musicDialog } = await dialogPart.get();
+  panel ??= createPlayerPanel(dialog, {
+    returnFocus: () => document.querySelector<HTMLElement>('#app [data-action="music"]'),
+  });
   if (!dialog.open) {
     setMarkup(dialog, musicDialog(playerState.title, storedVolume()));
   }
@@ -220,12 +220,6 @@ const collapseNow = () => panel?.collapse(true);
 export const musicFeature: Feature = {
   name: "music",
   install() {
-    const dialog = musicDialogElement();
-    if (dialog) {
-      panel = createPlayerPanel(dialog, {
-        returnFocus: () => document.querySelector<HTMLElement>('#app [data-action="music"]'),
-      });
-    }
     registerActions({
       music: openMusic,
       musicCollapse: () => panel?.collapse(),

@@ -2,13 +2,15 @@
 // panel of the technician tab.
 import { registerActions } from "../app/dispatch.ts";
 import type { Feature } from "../app/features.ts";
-import { later } from "../app/later.ts";
+import { drawLater, later } from "../app/later.ts";
+import { render } from "../app/screens.ts";
 import { state } from "../app/state.ts";
 import { advance, end, pause, resume } from "./controls.ts";
-import { servicePanel } from "./panel.ts";
 import { tick } from "./tick.ts";
 
-// The start and adjust dialogs, with the preferences editor, are staff screens the first one lacks.
+// The panel, the start and adjust dialogs and the preferences editor are staff screens the first one
+// lacks.
+const panel = later(() => import("./panel.ts"));
 const startDialog = later(() => import("./start-dialog.ts"));
 const adjustDialog = later(() => import("./adjust-dialog.ts"));
 
@@ -25,5 +27,8 @@ export const serviceFeature: Feature = {
     });
   },
   clockTick: tick,
-  pieces: { servicePanel: (session) => servicePanel(session, state.snapshot?.capabilities) },
+  pieces: {
+    servicePanel: (session) =>
+      drawLater(panel, ({ servicePanel }) => servicePanel(session, state.snapshot?.capabilities), render),
+  },
 };

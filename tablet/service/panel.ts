@@ -1,24 +1,12 @@
 // The service panel of the technician tab: the status card the tick keeps counting, and the flow
-// card. Built from the session alone; the clock texts are left for the tick to fill.
+// card. Built from the session alone; the clock texts are left for the tick to fill. A staff screen,
+// so the first screen does without it.
 import { timedStages } from "../../core/clock.ts";
 import { serviceScopeNote, stageGuideText } from "../../core/service-guidance.ts";
 import type { Session } from "../../core/types.ts";
 import { html, type Markup } from "../app/html.ts";
 import { FLEXIBLE_BATH_NOTE, isFlexibleBath, ringCaption, stageDurationText } from "./texts.ts";
-
-/** Ids of the elements the tick writes. */
-export const PANEL_IDS = {
-  badge: "serviceBadge",
-  ring: "serviceRing",
-  total: "serviceTotal",
-  finish: "serviceFinish",
-  stage: "serviceStage",
-  stageClock: "serviceStageClock",
-  part: "servicePart",
-  next: "serviceNext",
-  advance: "serviceAdvance",
-  rows: "serviceStages",
-} as const;
+import { PANEL_IDS } from "./tick.ts";
 
 const text = (value: unknown): string =>
   typeof value === "string" || (typeof value === "number" && Number.isFinite(value)) ? String(value) : "";

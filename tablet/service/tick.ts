@@ -6,8 +6,21 @@ import type { ClockReading, Session } from "../../core/types.ts";
 import { setText as setElementText, setHidden, setStyle } from "../app/dom.ts";
 import type { TickContext } from "../app/features.ts";
 import { now } from "../app/state.ts";
-import { PANEL_IDS } from "./panel.ts";
 import { type ClockTexts, clockTexts } from "./texts.ts";
+
+/** Ids of the service panel's elements that the tick writes. */
+export const PANEL_IDS = {
+  badge: "serviceBadge",
+  ring: "serviceRing",
+  total: "serviceTotal",
+  finish: "serviceFinish",
+  stage: "serviceStage",
+  stageClock: "serviceStageClock",
+  part: "servicePart",
+  next: "serviceNext",
+  advance: "serviceAdvance",
+  rows: "serviceStages",
+} as const;
 
 function setText(id: string, value: string): void {
   setElementText(document.getElementById(id), value);

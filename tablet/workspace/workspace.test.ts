@@ -2,7 +2,8 @@ import { describe, expect, test } from "vitest";
 import { html, type Markup } from "../app/html.ts";
 import { icon } from "../app/icons.ts";
 import type { Snapshot } from "../app/state.ts";
-import { groupProjects, requirementRows, type WorkspaceInput, workspaceContent } from "./workspace.ts";
+import { requirementRows, staffTab } from "./staff-tabs.ts";
+import { groupProjects, type WorkspaceInput, workspaceContent } from "./workspace.ts";
 
 type Session = NonNullable<Snapshot["room"]["session"]>;
 
@@ -50,21 +51,24 @@ const registration = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-function draw(input: Partial<WorkspaceInput>): HTMLElement {
+function draw(input: Partial<WorkspaceInput>, tabs = staffTab): HTMLElement {
   const holder = document.createElement("div");
-  holder.innerHTML = workspaceContent({
-    snapshot: snapshot(),
-    mode: "guest",
-    tab: "technician",
-    selectedProjectId: "",
-    registration: null,
-    builders: {
-      icon,
-      miniPlayer: (volume: Markup) => html`<div class="mini-player">${volume}</div>`,
-      servicePanel: (s: Session) => html`<section class="service-panel">${s.projectName}</section>`,
+  holder.innerHTML = workspaceContent(
+    {
+      snapshot: snapshot(),
+      mode: "guest",
+      tab: "technician",
+      selectedProjectId: "",
+      registration: null,
+      builders: {
+        icon,
+        miniPlayer: (volume: Markup) => html`<div class="mini-player">${volume}</div>`,
+        servicePanel: (s: Session) => html`<section class="service-panel">${s.projectName}</section>`,
+      },
+      ...input,
     },
-    ...input,
-  }).text;
+    tabs,
+  ).text;
   return holder;
 }
 
@@ -260,8 +264,11 @@ describe("staff tabs", () => {
     expect(root.querySelector("#guestRegistration")).not.toBeNull();
   });
 
-  test("settings tab is a card that opens the settings", () => {
-    const root = draw({ mode: "staff", tab: "settings" });
+  test("settings tab is a card that opens the settings, drawn without the other staff tabs", () => {
+    // An entry while the front desk is away lands here, when the staff screens may not have loaded.
+    const root = draw({ mode: "staff", tab: "settings" }, () => {
+      throw new Error("the staff screens were asked for");
+    });
     expect(texts(root, "h2, .muted, button")).toEqual(["设备设置", "连接、声音与软件更新", "打开设备设置"]);
     expect(root.querySelector("button")!.dataset.action).toBe("settings");
   });

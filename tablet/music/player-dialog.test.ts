@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { COLLAPSE_MS, createPlayerPanel, PLAYER_IDLE_MS, type PlayerPanel } from "./player-panel.ts";
+import { COLLAPSE_MS, createPlayerPanel, PLAYER_IDLE_MS, type PlayerPanel } from "./player-dialog.ts";
 
 let panel: PlayerPanel;
 let dialog: HTMLDialogElement;
