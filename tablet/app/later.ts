@@ -75,8 +75,8 @@ export function drawLater<T>(part: Later<T>, draw: (value: T) => Markup, redraw:
     );
   }
   return failedBefore
-    ? html`<p class="error" role="alert">${LOAD_FAILED}</p>`
-    : html`<p class="muted" role="status">${LOADING}</p>`;
+    ? html`<section class="card"><p class="error" role="alert">${LOAD_FAILED}</p></section>`
+    : html`<section class="card"><p class="muted" role="status">${LOADING}</p></section>`;
 }
 
 /** Every preloaded part, loaded: for tests that drive features as if the page had been idle once. */
