@@ -38,7 +38,8 @@ function createWorkspace() {
 
 let workspace: ReturnType<typeof createWorkspace> | null = null;
 
-// Made at install, once every feature is listed, so that the registration half is known.
+// Made on first use, which comes after install, once every feature is listed, so that the
+// registration half is known. An unpaired tablet's pairing screen never asks for it.
 function get() {
   workspace ??= createWorkspace();
   return workspace;
@@ -46,7 +47,6 @@ function get() {
 
 export const staffFeature: Feature = {
   name: "staff",
-  install: () => void get(),
   roomChanged: () => get().acceptRoomChange(),
   sessionChanged(before, after) {
     if (before && !after) get().serviceEnded();

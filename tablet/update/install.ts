@@ -93,7 +93,6 @@ export const updateFeature: Feature = {
     const banner = document.getElementById("tablet-update");
     if (banner && typeof ResizeObserver === "function") new ResizeObserver(keepSpace).observe(banner);
     window.addEventListener("resize", keepSpace);
-    draw(kept);
   },
   updateInfo: draw,
   screenDrawn: () => draw(kept),
