@@ -14,6 +14,7 @@ const { mix } = await import("./audio-mix.ts");
 const { acceptMusic, musicFeature, playerState, storedVolume } = await import("./install.ts");
 const { player } = await import("./player-panel.ts");
 const { html, setMarkup } = await import("../app/html.ts");
+const { loadAllLater } = await import("../app/later.ts");
 
 document.body.innerHTML = `<main id="app"></main><dialog id="music-modal"></dialog><dialog id="modal"></dialog>`;
 installFeatures([musicFeature]);
@@ -61,6 +62,20 @@ describe("music feature", () => {
     expect(mix).toMatchObject({ paused: true, idleOn: false });
     expect(toasts).toEqual(["音频焦点被占用"]);
     expect(document.getElementById("miniStatus")?.textContent).toBe("已暂停");
+  });
+
+  test("a dialog that opens while the music dialog is on its way keeps the screen; the next tap opens music", async () => {
+    await loadAllLater();
+    const music = document.getElementById("music-modal") as HTMLDialogElement;
+    const other = document.getElementById("modal") as HTMLDialogElement;
+    document.querySelector<HTMLElement>('[data-action="music"]')?.click();
+    other.showModal();
+    await settle();
+    expect([music.open, other.open]).toEqual([false, true]);
+    other.close();
+    await click('[data-action="music"]');
+    expect(music.open).toBe(true);
+    music.close();
   });
 
   test("a report for another project changes nothing; one for ours merges", () => {

@@ -117,6 +117,8 @@ async function openMusic(): Promise<void> {
     return;
   }
   const { createPlayerPanel, musicDialog } = await dialogPart.get();
+  // A dialog that opened while the part loaded keeps the screen; the guest can open music after it.
+  if (document.querySelector("dialog[open]:not(#music-modal)")) return;
   panel ??= createPlayerPanel(dialog, {
     returnFocus: () => document.querySelector<HTMLElement>('#app [data-action="music"]'),
   });
