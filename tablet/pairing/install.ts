@@ -1,12 +1,12 @@
 // Pairing the tablet with its room's front desk: by scanning the desk's QR code, by address and
 // code, and forgetting the pairing again.
-import { parsePairingQr } from "../../core/pairing.ts";
 import { modal } from "../app/dialog.ts";
 import { registerActions, registerHandlers } from "../app/dispatch.ts";
 import { asFailure, failure } from "../app/failure.ts";
 import { type Feature, moment } from "../app/features.ts";
 import { html, type Markup } from "../app/html.ts";
 import { icon } from "../app/icons.ts";
+import { later } from "../app/later.ts";
 import { api, native } from "../app/link.ts";
 import { voice } from "../app/native-events.ts";
 import { readConfigRecord, readPairScanEvent } from "../app/native-forms.ts";
@@ -17,6 +17,8 @@ import { poll } from "../app/sync.ts";
 import { toast } from "../app/toast.ts";
 
 let pairingBusy = false;
+// The reader of a scanned code: pairing by it needs the front desk anyway, so it loads with the scan.
+const qrReader = later(() => import("../../core/pairing.ts"));
 
 export interface PairScreenInput {
   native: boolean;
@@ -102,6 +104,7 @@ export async function pairFromQr(scanned: unknown): Promise<void> {
   const button = scanButton();
   if (button) button.disabled = true;
   try {
+    const { parsePairingQr } = await qrReader.get();
     const payload = parsePairingQr(scanned);
     progress(`正在连接 ${payload.roomName}…`);
     await api("pair.qr", { ...payload, name: `${payload.roomName}平板` });
