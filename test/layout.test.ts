@@ -126,7 +126,8 @@ describe.each(SIZES)("at %i × %i", (width, height) => {
     for (let family = 0; family < families; family++) {
       await page.click(`[data-action="projectIntro"][data-family="${family}"]`);
       const names = page.locator("#modal .project-intro .area-name");
-      expect(await names.count()).toBeGreaterThan(0);
+      // The introduction loads on its first tap when the idle preload has not reached it yet.
+      await expect.poll(() => names.count()).toBeGreaterThan(0);
       expect(await layoutFaults(page, "#modal", ".project-intro .area-name")).toEqual([]);
       await page.keyboard.press("Escape");
     }
