@@ -1,3 +1,8 @@
+// What the tablet is sent, checked against the browser floor with the browsers' compatibility data:
+// style sheets with Stylelint through caniuse (doiuse) and MDN (browser-compat-data), scripts with
+// ESLint through eslint-plugin-compat (MDN's and caniuse's API data) and eslint-plugin-es-x (syntax
+// and built-ins by edition). A style feature above the floor passes only where a disable comment on
+// its line names the fallback.
 import { relative, resolve } from "node:path";
 import { ESLint } from "eslint";
 import compat from "eslint-plugin-compat";
