@@ -54,6 +54,14 @@ describe("editing field", () => {
 });
 
 describe("keyboard-editing mode", () => {
+  test("a focus that is no editing writes nothing to the page, the hidden button included", () => {
+    const writes = new MutationObserver(() => {});
+    writes.observe(root, { attributes: true, subtree: true });
+    field("#agree").focus();
+    field("#volume").focus();
+    expect(writes.takeRecords()).toEqual([]);
+  });
+
   test("a tall page with a focused field stays normal, and its root style is left alone", () => {
     field("#name").focus();
     expect(root.style.getPropertyValue("--input-viewport-height")).toBe("");

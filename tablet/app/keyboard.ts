@@ -1,6 +1,6 @@
 // Typing with the Android soft keyboard: it shrinks the visible area, so while it is up the page
 // fits what is left, and a "完成输入" button lets the guest or staff put the keyboard away.
-import { setStyle } from "./dom.ts";
+import { setHidden, setStyle } from "./dom.ts";
 
 /** At or below this visible height the soft keyboard is taken to be up. */
 export const KEYBOARD_HEIGHT_PX = 420;
@@ -44,9 +44,10 @@ export function installKeyboardMode(win: Window = window): KeyboardMode {
     if (active !== button) editing = isTextField(active) ? active : null;
     if (editing && !editing.isConnected) editing = null;
     // Nothing being typed and the mode off: the height cannot turn it on, and reading it would lay
-    // the page out within the tap that moved the focus.
+    // the page out within the tap that moved the focus. The button, too, is written only when it
+    // changes, or every tap that focuses a button would restyle it.
     if (!editing && !on) {
-      button.hidden = true;
+      setHidden(button, true);
       return;
     }
     const height = Math.round(win.visualViewport?.height ?? win.innerHeight);
@@ -57,13 +58,13 @@ export function installKeyboardMode(win: Window = window): KeyboardMode {
     doc.documentElement.classList.toggle("keyboard-editing", on);
     const field = editing;
     if (!on || !field) {
-      button.hidden = true;
+      setHidden(button, true);
       return;
     }
     // Inside the field's open dialog, or the dialog's top layer would cover the button.
     const holder = field.closest("dialog[open]") ?? doc.body;
     if (button.parentElement !== holder) holder.append(button);
-    button.hidden = false;
+    setHidden(button, false);
     win.requestAnimationFrame(() => {
       if (doc.activeElement === field) field.scrollIntoView({ block: "center" });
     });
