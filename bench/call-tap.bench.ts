@@ -6,7 +6,7 @@
 // within every tap they are meant to time.
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { pairToken, withServedHost } from "./browser.ts";
-import { type Figure, median } from "./figure.ts";
+import { type Figure, median, reported } from "./figure.ts";
 
 const THROTTLE = 6;
 const TAPS = 10;
@@ -36,6 +36,23 @@ const WATCH_DIALOG = `
     }).observe(dialog, { attributes: true, attributeFilter: ["open"] });
   });
 `;
+
+/**
+ * The floor under the figures: a bare page whose one button opens the same call dialog, markup and
+ * style sheets alike, opened once unseen while the page is idle as the app does. Its tap costs what
+ * any page pays on this machine to open that dialog, with none of the app's screen or code around it.
+ */
+const FLOOR: Record<string, string> = {
+  "tap-floor.html": `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8" />
+<link rel="stylesheet" href="/styles/base.css" /><link rel="stylesheet" href="/styles/workspace.css" /></head>
+<body><main id="app"><button type="button" class="primary call-main" data-action="call">呼叫前台</button><p>前台已连接</p></main>
+<dialog id="modal"></dialog><script src="/tap-floor.js"></script></body></html>`,
+  "tap-floor.js": `const dialog = document.getElementById("modal");
+const open = () => { dialog.innerHTML = window.__floorDialog; dialog.showModal(); };
+document.querySelector('[data-action="call"]').addEventListener("click", open);
+dialog.addEventListener("click", (event) => { if (event.target.closest('[data-action="close"]')) dialog.close(); });
+requestIdleCallback(() => { open(); dialog.getBoundingClientRect(); dialog.close(); dialog.textContent = ""; });`,
+};
 
 /** Resolves once `condition` (an expression) holds, checked every 50 ms; to its value. */
 const until = (condition: string) => `new Promise((resolve) => {
@@ -75,8 +92,8 @@ async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
   return result.value as T;
 }
 
-/** Milliseconds from the tap to the dialog drawn, then the dialog closed again. */
-async function tapToDialog(page: Page, cdp: CDPSession): Promise<number> {
+/** Milliseconds from the tap to the dialog drawn, then the dialog closed again; `opened` gets its markup. */
+async function tapToDialog(page: Page, cdp: CDPSession, opened?: (markup: string) => void): Promise<number> {
   const box = await evaluate<{ x: number; y: number } | null>(
     cdp,
     `(() => { const b = document.querySelector('#app [data-action="call"]'); if (!b) return null;
@@ -90,20 +107,23 @@ async function tapToDialog(page: Page, cdp: CDPSession): Promise<number> {
   const ms = await drawn;
   if (!(await evaluate<string>(cdp, `document.getElementById("modal").innerText`)).includes("呼叫前台"))
     throw new Error("the call dialog did not open");
+  opened?.(await evaluate<string>(cdp, `document.getElementById("modal").innerHTML`));
   await evaluate(cdp, `document.querySelector('#modal [data-action="close"]').click()`);
   await evaluate(cdp, until(`!document.getElementById("modal").open`));
   return ms;
 }
 
-/** A freshly loaded, paired guest home at 6x CPU, settled and ready for a tap. */
+/** A freshly loaded, paired guest home (or the floor page) at 6x CPU, settled and ready for a tap. */
 async function freshHome(
   browser: Browser,
   url: string,
   token: string,
+  floorDialog = "",
 ): Promise<[BrowserContext, Page, CDPSession]> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
   const page = await context.newPage();
   await page.addInitScript((t) => localStorage.setItem("quenlo.token", t), token);
+  await page.addInitScript((markup) => Object.assign(window, { __floorDialog: markup }), floorDialog);
   await page.addInitScript({ content: WATCH_DIALOG });
   await page.goto(url);
   const cdp = await context.newCDPSession(page);
@@ -114,16 +134,23 @@ async function freshHome(
 }
 
 export default function (): Promise<Figure[]> {
-  return withServedHost({}, async (host, browser) => {
+  return withServedHost(FLOOR, async (host, browser) => {
     const token = await pairToken(host.url, host.pairingCode(host.rooms()[0].id));
-    // The first tap of a page runs code that has not run yet, so it is measured on fresh pages.
+    const floorUrl = new URL("tap-floor.html", host.url).href;
+    // The first tap of a page runs code that has not run yet, so it is measured on fresh pages, each
+    // followed by a fresh floor page with the dialog the app drew.
     const first: number[] = [];
     const later: number[] = [];
+    const floor: number[] = [];
+    let markup = "";
     for (let load = 0; load < PAGE_LOADS; load++) {
       const [context, page, cdp] = await freshHome(browser, host.url, token);
-      first.push(await tapToDialog(page, cdp));
+      first.push(await tapToDialog(page, cdp, (drawn) => (markup ||= drawn)));
       if (load === PAGE_LOADS - 1) for (let i = 0; i < TAPS; i++) later.push(await tapToDialog(page, cdp));
       await context.close();
+      const [floorContext, floorPage, floorCdp] = await freshHome(browser, floorUrl, token, markup);
+      floor.push(await tapToDialog(floorPage, floorCdp));
+      await floorContext.close();
     }
     const firstMs = median(first);
     const worstMs = Math.max(...first);
@@ -150,6 +177,11 @@ export default function (): Promise<Figure[]> {
         target: "< 100 ms",
         met: laterMs < 100,
       },
+      reported(
+        `the same first tap on a bare page opening the same dialog, ${THROTTLE}x CPU: this machine's floor (median of ${PAGE_LOADS} pages: ${floor.map(Math.round).join(", ")})`,
+        median(floor),
+        "ms",
+      ),
     ];
   });
 }
