@@ -121,7 +121,7 @@ export interface Moments {
   screenDrawn(): void;
   /** The general dialog is about to show new content. */
   dialogOpened(): void;
-  /** Once, when the page first has a moment to spare after start-up and the first poll. */
+  /** Once, when the page has a moment to spare after start-up, the first poll and the idle preload. */
   pageIdle(): void;
   /** The open dialog is being submitted or dismissed: nothing may act on it by itself now. */
   dialogLeaving(): void;

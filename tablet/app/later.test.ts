@@ -16,7 +16,7 @@ describe("later", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  test("the page, once idle, loads every part not loaded yet, one at a time", async () => {
+  test("the page, once idle, loads every part not loaded yet, one at a time, and says when it is done", async () => {
     vi.useFakeTimers();
     try {
       const started: string[] = [];
@@ -30,17 +30,21 @@ describe("later", () => {
       const b = later(async () => started.push("b"));
       // A part kept for its own moment (the narration book, at the first snapshot) is left alone.
       const own = later(async () => started.push("own"), { preload: false });
-      preloadLater(window as Window & { requestIdleCallback?: undefined });
+      const done = vi.fn(() => started.push("done"));
+      preloadLater(window as Window & { requestIdleCallback?: undefined }, done);
       expect(started).toEqual([]);
       await vi.runAllTimersAsync();
       // b waits until a has finished loading.
       expect(started).toEqual(["a"]);
+      expect(done).not.toHaveBeenCalled();
       finishA();
       await vi.runAllTimersAsync();
-      expect(started).toEqual(["a", "b"]);
+      expect(started).toEqual(["a", "b", "done"]);
+      expect(done).toHaveBeenCalledOnce();
       expect([a.loaded(), b.loaded()]).not.toContain(undefined);
       expect(own.loaded()).toBeUndefined();
-      expect(await own.get()).toBe(3);
+      await own.get();
+      expect(started).toEqual(["a", "b", "done", "own"]);
     } finally {
       vi.useRealTimers();
     }

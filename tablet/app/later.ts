@@ -90,11 +90,17 @@ type IdleWindow = Window & { requestIdleCallback?: (run: () => void) => number }
 export const whenIdle = (win: IdleWindow, run: () => void) =>
   typeof win.requestIdleCallback === "function" ? win.requestIdleCallback(run) : win.setTimeout(run, 200);
 
-/** Loads every part not loaded yet, one after another, when the page has a moment to spare. */
-export function preloadLater(win: IdleWindow): void {
+/**
+ * Loads every part not loaded yet, one after another, when the page has a moment to spare; then,
+ * at the next such moment, runs `done`. A failed part is left for its first use.
+ */
+export function preloadLater(win: IdleWindow, done: () => void = () => {}): void {
   const idle = (run: () => void) => whenIdle(win, run);
   const next = (index: number) => {
-    if (index >= all.length) return;
+    if (index >= all.length) {
+      idle(done);
+      return;
+    }
     idle(() => {
       all[index].get().then(
         () => next(index + 1),

@@ -77,10 +77,9 @@ export async function initialize(): Promise<void> {
       .catch((error) => toast(asFailure(error).message));
   }
   await poll(true);
-  whenIdle(window, () => {
-    moment("pageIdle");
-    preloadLater(window);
-  });
+  // The parts loaded at idle bring style sheets, and each new sheet throws away the styles the
+  // browser has worked out; what is done for a fast first tap is done after the last of them.
+  whenIdle(window, () => preloadLater(window, () => moment("pageIdle")));
   window.setInterval(() => void poll(false), POLL_MS);
   window.setInterval(clockTick, CLOCK_TICK_MS);
   document.addEventListener("visibilitychange", onVisibilityChange);
