@@ -94,7 +94,7 @@ export const whenIdle = (win: IdleWindow, run: () => void) =>
  * Loads every part not loaded yet, one after another, when the page has a moment to spare; then,
  * at the next such moment, runs `done`. A failed part is left for its first use.
  */
-export function preloadLater(win: IdleWindow, done: () => void = () => {}): void {
+export function preloadLater(win: IdleWindow, done: () => void): void {
   const idle = (run: () => void) => whenIdle(win, run);
   const next = (index: number) => {
     if (index >= all.length) {
