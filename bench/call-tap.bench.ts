@@ -38,13 +38,15 @@ const WATCH_DIALOG = `
 `;
 
 /**
- * The floor under the figures: a bare page whose one button opens the same call dialog, markup and
- * style sheets alike, opened once unseen while the page is idle as the app does. Its tap costs what
- * any page pays on this machine to open that dialog, with none of the app's screen or code around it.
+ * The floor under the figures: a bare page with the first screen's three style sheets, whose one
+ * button opens the same call dialog, opened once unseen while the page is idle as the app does. Its
+ * tap costs what any page pays on this machine to open that dialog, with none of the app's screen
+ * or code around it.
  */
 const FLOOR: Record<string, string> = {
   "tap-floor.html": `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8" />
-<link rel="stylesheet" href="/styles/base.css" /><link rel="stylesheet" href="/styles/workspace.css" /></head>
+<link rel="stylesheet" href="/styles/base.css" /><link rel="stylesheet" href="/styles/workspace.css" />
+<link rel="stylesheet" href="/styles/guest-registration.css" /></head>
 <body><main id="app"><button type="button" class="primary call-main" data-action="call">呼叫前台</button><p>前台已连接</p></main>
 <dialog id="modal"></dialog><script src="/tap-floor.js"></script></body></html>`,
   "tap-floor.js": `const dialog = document.getElementById("modal");
