@@ -84,7 +84,10 @@ test("the tablet's countdowns never rise and the console's waits never fall, acr
     expect(after.wait, context).toBeGreaterThanOrEqual(before.wait + step);
     expect(after.hostClock >= before.hostClock, context).toBe(true);
   }
-  // Across the save as well: the counts went on the whole time.
-  expect(samples[0].stage - samples.at(-1)!.stage).toBeGreaterThanOrEqual(60 + samples.length - 1);
+  // Across the save as well: the counts went on the whole time, a second at least from each sample
+  // to the next, and the minute of the move on top. The sample after the move is taken as soon as
+  // the move shows, which may be within the same second.
+  const ticks = samples.slice(1).filter((taken) => !taken.moved).length;
+  expect(samples[0].stage - samples.at(-1)!.stage).toBeGreaterThanOrEqual(60 + ticks);
   await context.close();
 });
