@@ -1,13 +1,9 @@
 // The summary of the room's latest registration, shown on the registration tab instead of the form
 // until staff choose to edit it or to start a new guest's.
+import { recordText } from "../../core/records.ts";
 import { html, isolated, type Markup } from "../app/html.ts";
 
-const text = (value: unknown) =>
-  typeof value === "string"
-    ? value
-    : typeof value === "number" && Number.isFinite(value)
-      ? String(value)
-      : "";
+const text = recordText;
 
 /** When, who and with whom, as pieces shown apart from each other. */
 export function summaryParts(registration: Record<string, unknown>): string[] {

@@ -2,14 +2,14 @@
 // card. Built from the session alone; the clock texts are left for the tick to fill. A staff screen,
 // so the first screen does without it.
 import { timedStages } from "../../core/clock.ts";
+import { recordText } from "../../core/records.ts";
 import { serviceScopeNote, stageGuideText } from "../../core/service-guidance.ts";
 import type { Session } from "../../core/types.ts";
 import { html, type Markup } from "../app/html.ts";
 import { FLEXIBLE_BATH_NOTE, isFlexibleBath, ringCaption, stageDurationText } from "./texts.ts";
 import { PANEL_IDS } from "./tick.ts";
 
-const text = (value: unknown): string =>
-  typeof value === "string" || (typeof value === "number" && Number.isFinite(value)) ? String(value) : "";
+const text = recordText;
 
 /** The adjust button needs the host's plans, the project the plan was built from, and a plan to adjust. */
 export function canAdjust(session: Session, capabilities: Record<string, unknown> | undefined): boolean {

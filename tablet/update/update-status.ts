@@ -1,14 +1,10 @@
 // What the room needs of the native part's update record before the update view has loaded: its
 // status, whether there is anything to show, and the settings dialog's line under "软件更新".
-import { isRecord } from "../../core/records.ts";
+import { isRecord, recordText } from "../../core/records.ts";
 
 export type UpdateRecord = Record<string, unknown>;
 
 export const IDLE_HINT = "房间空闲时自动下载，安装由你确认";
-
-/** A record's text field; numbers count as their digits. */
-export const recordText = (value: unknown): string =>
-  typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 
 /** Any value as a record: a copy of it, or a record with status "idle". */
 export const asUpdateRecord = (value: unknown): UpdateRecord =>

@@ -1,11 +1,10 @@
 // The software update as the native part reports it: one pure view of the last record, and the three
 // places it shows in (the staff banner with the free space it keeps below the screen, the update
 // dialog's panel, the settings dialog's hint). The native part does the updating; this only mirrors.
-import { isRecord } from "../../core/records.ts";
+import { isRecord, recordText } from "../../core/records.ts";
 import { setHidden, setStyle, setText } from "../app/dom.ts";
 import { html, type Markup, setMarkup } from "../app/html.ts";
 import {
-  recordText,
   type UpdateRecord,
   updateBusy,
   updateHint,

@@ -2,7 +2,7 @@
 // panel for the mode and tab. Pure builders over the snapshot; member values from the host are read
 // defensively, since a project name may be anything.
 
-import { isRecord } from "../../core/records.ts";
+import { isRecord, recordText } from "../../core/records.ts";
 import type { StaffTab } from "../app/features.ts";
 import { html, type Markup } from "../app/html.ts";
 import type { Snapshot } from "../app/state.ts";
@@ -34,11 +34,7 @@ export interface WorkspaceInput {
 }
 
 /** Text of a host value: texts and numbers as they are, anything else empty. */
-export function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
+export const text = recordText;
 
 /** A host value that should be a list, or an empty one. */
 export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
