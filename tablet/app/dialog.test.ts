@@ -291,6 +291,14 @@ describe("warming the dialog", () => {
       },
     ],
     ["the dialog is open", () => modal("提示", html`<p>已送达</p>`, "")],
+    [
+      "the dialog has been used, its close still on its way",
+      () => {
+        modal("提示", html`<p>已送达</p>`, "");
+        dialog().append(Object.assign(document.createElement("div"), { id: "toast" }));
+        close();
+      },
+    ],
   ])("is skipped while %s", (_case, arrange) => {
     arrange();
     const before = document.body.innerHTML;

@@ -129,12 +129,19 @@ export function modal(
  * Opens the general dialog once with a dialog's content while the page is idle, unseen and closed
  * again within the same task, so that the guest's first tap does not pay for the dialog's first
  * opening. Nothing is drawn: no frame can come between the opening and the closing. Skipped when a
- * dialog is open or something holds the focus, since opening moves it.
+ * dialog is open or something holds the focus, since opening moves it, and once the dialog has been
+ * used: its first opening is paid for, and the close of that use may still be on its way, with the
+ * toast that leaves the dialog then.
  */
 export function warmDialog(title: string, body: Markup, submitLabel: string): void {
   const dialog = dialogElement();
   const focused = document.activeElement;
-  if (!dialog || document.querySelector("dialog[open]") || (focused && focused !== document.body)) return;
+  const skip =
+    !dialog ||
+    dialog.hasChildNodes() ||
+    document.querySelector("dialog[open]") ||
+    (focused && focused !== document.body);
+  if (skip) return;
   warming = true;
   dialog.setAttribute("data-warming", "");
   setMarkup(
