@@ -134,7 +134,7 @@ const OWN_PAGES: OwnPage[] = [
   },
   {
     page: "desk/pairing-sheet.html",
-    entry: "desk/pairing-sheet.ts",
+    entry: "desk/pairing/pairing-sheet.ts",
     script: "/desk/pairing-sheet.js",
     sheet: "/desk/pairing-sheet.css",
     format: "esm",

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Browser, Page } from "playwright-core";
 import { startHost } from "../host/server.ts";
-import { openStore } from "../host/store.ts";
+import { openStore } from "../host/store/store.ts";
 import { launch } from "../test/support/browser.ts";
 import { BLANK_WITH_TIMERS, cpuShareBesideBlank, hostPost, pairToken, servedPages } from "./browser.ts";
 import { type Figure, median, reported } from "./figure.ts";

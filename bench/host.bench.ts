@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { openStore } from "../host/store.ts";
+import { openStore } from "../host/store/store.ts";
 import { type ChildHost, pairChild, withChildHost } from "../host/testing/child-host.ts";
 import { type Figure, median } from "./figure.ts";
 

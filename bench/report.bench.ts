@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { addDays, businessDayOf } from "../core/business-day.ts";
-import { createReports } from "../host/report.ts";
+import { createReports } from "../host/desk-api/report.ts";
 import { writeHistory } from "../host/testing/history.ts";
 import { openShop } from "../host/testing/shop.ts";
 import { withServedHost } from "./browser.ts";

@@ -4,8 +4,8 @@
 // its event listeners are read in the idle room after the first session (every screen and dialog of the
 // day has been drawn once by then) and again at the end of the day.
 import type { CDPSession, Page } from "playwright-core";
-import { createTestClock } from "../host/clock.ts";
 import { startHost } from "../host/server.ts";
+import { createTestClock } from "../host/shop/clock.ts";
 import { launch } from "../test/support/browser.ts";
 import { servedPages } from "./browser.ts";
 import type { Figure } from "./figure.ts";

@@ -2,36 +2,16 @@
 // runs does nothing), answers with a short notice, and shows the host's message when refused.
 import type { DeskTechnician, DeskTicket } from "../core/desk-board.ts";
 import { isTimeOfDay } from "../core/text-checks.ts";
-import { post } from "./api.ts";
-import { audioReady, unlockAudio } from "./chime.ts";
-import { confirmStep } from "./confirm.ts";
-import { notice } from "./notices.ts";
-import { paymentPicture } from "./payment-picture.ts";
-import { writeMuted } from "./prefs.ts";
-import { type PairingShown, qrPicture } from "./room-dialog.ts";
-import { activationProblem } from "./roster.ts";
-import { desk } from "./state.ts";
-
-const running = new Set<string>();
-
-/**
- * Runs `work` unless the same action on the same thing is already under way, with its button
- * disabled meanwhile; says what it did, or why it failed, in a notice.
- */
-export async function once(key: string, control: HTMLElement | null, work: () => Promise<string | null>) {
-  if (running.has(key)) return;
-  running.add(key);
-  if (control instanceof HTMLButtonElement) control.disabled = true;
-  try {
-    const done = await work();
-    if (done) notice(done);
-  } catch (error) {
-    notice((error as Error).message || "操作失败", "fail");
-  } finally {
-    running.delete(key);
-    if (control instanceof HTMLButtonElement && control.isConnected) control.disabled = false;
-  }
-}
+import { post } from "./app/api.ts";
+import { audioReady, unlockAudio } from "./app/chime.ts";
+import { confirmStep } from "./app/confirm.ts";
+import { notice } from "./app/notices.ts";
+import { once } from "./app/once.ts";
+import { writeMuted } from "./app/prefs.ts";
+import { desk, type PairingShown } from "./app/state.ts";
+import { qrPicture } from "./board/room-dialog.ts";
+import { paymentPicture } from "./settings/payment-picture.ts";
+import { activationProblem } from "./settings/roster.ts";
 
 const roomName = (roomId: string) => desk.board?.rooms.find((r) => r.id === roomId)?.name ?? roomId;
 

@@ -3,15 +3,15 @@ import type { DeskBoard, DeskRegistration, DeskRoom, DeskTicket } from "../core/
 import { PICTURE_MAX_BYTES } from "../core/picture-check.ts";
 import { isPictureAddress } from "../core/text-checks.ts";
 import { JPEG_BYTES, PNG_BYTES, pictureAddress } from "../test/support/pictures.ts";
-import { ticketLevel, waitingCount } from "./escalation.ts";
-import { pairingState, registrationParts, yuan } from "./format.ts";
-import { paymentPicture } from "./payment-picture.ts";
-import { requestsView, ticketAge } from "./queue-view.ts";
-import { registrationsView } from "./records-view.ts";
-import { qrPicture, roomDialogView } from "./room-dialog.ts";
-import { roomsView } from "./rooms-view.ts";
-import { activationProblem, freeCodes, ROSTER_CODES } from "./roster.ts";
-import { NO_TABLET_ADDRESS } from "./tablet-address.ts";
+import { ticketLevel, waitingCount } from "./app/escalation.ts";
+import { pairingState, registrationParts, yuan } from "./app/format.ts";
+import { requestsView, ticketAge } from "./board/queue-view.ts";
+import { registrationsView } from "./board/records-view.ts";
+import { qrPicture, roomDialogView } from "./board/room-dialog.ts";
+import { roomsView } from "./board/rooms-view.ts";
+import { NO_TABLET_ADDRESS } from "./pairing/tablet-address.ts";
+import { paymentPicture } from "./settings/payment-picture.ts";
+import { activationProblem, freeCodes, ROSTER_CODES } from "./settings/roster.ts";
 
 const T0 = Date.UTC(2026, 11, 22, 7, 0, 0);
 const MIN = 60_000;

@@ -1,8 +1,8 @@
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { USAGE } from "./flags.ts";
 import { runHost } from "./main.ts";
+import { USAGE } from "./start/flags.ts";
 
 describe("a host that cannot start says why, in Chinese", () => {
   it("on a port another program holds", async () => {

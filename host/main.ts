@@ -1,9 +1,9 @@
 import { pathToFileURL } from "node:url";
-import { describeHost, terminalScreen } from "./banner.ts";
-import { createTestClock, runningTime } from "./clock.ts";
-import { runHostCluster } from "./cluster.ts";
-import { FlagError, type HostFlags, parseHostFlags } from "./flags.ts";
 import { startHost } from "./server.ts";
+import { createTestClock, runningTime } from "./shop/clock.ts";
+import { describeHost, terminalScreen } from "./start/banner.ts";
+import { runHostCluster } from "./start/cluster.ts";
+import { FlagError, type HostFlags, parseHostFlags } from "./start/flags.ts";
 
 /** Why the host did not start, in the words the shop's installer reads in the console window. */
 export function startupMessage(error: unknown, flags?: Pick<HostFlags, "host" | "port" | "db">): string {
@@ -25,7 +25,7 @@ export async function runHost(argv: readonly string[]): Promise<void> {
   let parsed: HostFlags | undefined;
   try {
     parsed = parseHostFlags(argv);
-    if (parsed.workers > 1) return await runHostCluster(parsed);
+    if (parsed.workers > 1) return await runHostCluster(parsed, startHost);
     const { testClock, workers: _one, ...flags } = parsed;
     // The training clock runs at real speed from where the desk last put it.
     const clock = testClock ? { clock: createTestClock(undefined, runningTime()) } : {};

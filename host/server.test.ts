@@ -3,10 +3,10 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { CommandTable } from "./commands/handler.ts";
-import type { Interfaces } from "./pairing-qr.ts";
-import { DEMO_PAYMENT_TEXT, qrPng } from "./qr.ts";
+import type { Interfaces } from "./pairing/pairing-qr.ts";
+import { DEMO_PAYMENT_TEXT, qrPng } from "./pictures/qr.ts";
 import { type HostOptions, isDeskPath, type RunningHost, startHost } from "./server.ts";
+import type { CommandTable } from "./shop/commands/handler.ts";
 
 const START = Date.UTC(2025, 0, 6, 8, 0, 0);
 const JSON_HEADERS = { "Content-Type": "application/json" };

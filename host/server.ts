@@ -2,15 +2,9 @@ import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { posix } from "node:path";
-import { type HostBanner, hostBanner } from "./banner.ts";
-import { type HostClock, systemClock } from "./clock.ts";
-import type { CommandTable } from "./commands/handler.ts";
-import { createCommands, parseEnvelope, runCommand } from "./commands.ts";
-import { createHostContext } from "./context.ts";
-import { DEFAULT_DB_FILE, DEFAULT_DIST_DIR, DEFAULT_HOST, DEFAULT_PORT } from "./defaults.ts";
-import { createDeskRoutes } from "./desk.ts";
-import { createDeskEvents } from "./desk-events.ts";
-import { requireSameOrigin } from "./desk-origin.ts";
+import { createDeskRoutes } from "./desk-api/desk.ts";
+import { createDeskEvents } from "./desk-api/desk-events.ts";
+import { requireSameOrigin } from "./http/desk-origin.ts";
 import {
   HttpError,
   isLoopback,
@@ -21,20 +15,20 @@ import {
   securityHeaders,
   sendError,
   sendJson,
-  sendJsonText,
-  sendNoContent,
-} from "./http.ts";
-import { type PairingCodeRecord, pairingClient, type RandomBytes } from "./pairing.ts";
-import { currentPairingText, type Interfaces, tabletAddresses } from "./pairing-qr.ts";
-import { parsePairRequest } from "./pairing-service.ts";
-import { DEFAULT_PROJECTS_FILE, loadProjects } from "./projects.ts";
-import { createRetention, RETENTION_SWEEP_MS } from "./retention.ts";
-import { roomRevision } from "./snapshot.ts";
-import { createSnapshotCache } from "./snapshot-cache.ts";
-import { serveStatic } from "./static.ts";
-import { openStore, type Room } from "./store.ts";
-
-/** The `revision` a poll holds, read as `URLSearchParams` would, parsing only what is not plain. */
+} from "./http/http.ts";
+import { serveStatic } from "./http/static.ts";
+import type { RandomBytes } from "./pairing/pairing.ts";
+import { currentPairingText, type Interfaces, tabletAddresses } from "./pairing/pairing-qr.ts";
+import { type HostClock, systemClock } from "./shop/clock.ts";
+import type { CommandTable } from "./shop/commands/handler.ts";
+import { createHostContext } from "./shop/context.ts";
+import { DEFAULT_PROJECTS_FILE, loadProjects } from "./shop/projects.ts";
+import { createRetention, RETENTION_SWEEP_MS } from "./shop/retention.ts";
+import { type HostBanner, hostBanner } from "./start/banner.ts";
+import { DEFAULT_DB_FILE, DEFAULT_DIST_DIR, DEFAULT_HOST, DEFAULT_PORT } from "./start/defaults.ts";
+import { openStore, type PairingCodeRecord, type Room } from "./store/store.ts";
+import { createCommands } from "./tablet-api/commands.ts";
+import { createTabletApi, heldRevision } from "./tablet-api/routes.ts";
 
 /**
  * Whether a request path names the desk console or its API, read as the static files read it:
@@ -49,13 +43,6 @@ export function isDeskPath(path: string): boolean {
     return true;
   }
   return decoded === "/desk" || decoded.startsWith("/desk/");
-}
-
-export function heldRevision(target: string): string | null {
-  const query = target.indexOf("?");
-  if (query < 0) return null;
-  const plain = /^revision=([0-9A-Za-z-]*)$/.exec(target.slice(query + 1));
-  return plain ? plain[1] : new URL(target, "http://host.invalid").searchParams.get("revision");
 }
 
 export type HostOptions = {
@@ -136,12 +123,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   let port = 0;
   const addresses = () => tabletAddresses(port, options.advertise, options.interfaces?.());
   const events = createDeskEvents(ctx, onError, options.streamStallMs);
+  const tablets = createTabletApi(ctx, { commands, heard: (roomId) => events.seen(roomId), wait });
   const desk = new Map([
     ...createDeskRoutes(ctx, addresses),
     // The console's fallback while its event stream is down: the same board, or "unchanged".
     ["GET state", (_body: unknown, query: URLSearchParams) => events.state(query.get("revision"))],
   ]);
-  const snapshots = createSnapshotCache();
   const retention = createRetention(ctx);
   const sweep = () => {
     try {
@@ -155,53 +142,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // Codes shown at start are fresh, whatever an earlier run left behind.
   if (options.issueCodesAtStart !== false) for (const room of store.rooms()) pairing.issueCode(room.id);
 
-  /** The poll, several times a second from every tablet: synchronous, and nothing read that it can skip. */
-  function answerState(req: IncomingMessage, res: ServerResponse, held: string | null): void {
-    requireMethod(req, "GET");
-    const roomId = pairing.roomOf(req.headers.authorization);
-    events.seen(roomId);
-    const room = store.room(roomId);
-    if (!room) return void sendJson(res, 200, ctx.snapshot(roomId));
-    const revision = roomRevision(room, ctx.bootId);
-    if (held === revision) return void sendNoContent(res);
-    sendJsonText(
-      res,
-      200,
-      snapshots.body(roomId, revision, ctx.now(), () => ctx.snapshot(roomId)),
-    );
-  }
-
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://host.invalid");
     const path = url.pathname;
 
-    if (path === "/v1/pair") {
-      requireMethod(req, "POST");
-      const outcome = pairing.pair(
-        parsePairRequest(await readJsonBody(req)),
-        pairingClient(req.socket.remoteAddress),
-      );
-      if ("token" in outcome) {
-        events.seen(outcome.roomId);
-        return sendJson(res, 200, { token: outcome.token });
-      }
-      // The held answer waits on a timer: every other request goes on meanwhile.
-      if (outcome.delayMs > 0) await wait(outcome.delayMs);
-      throw outcome.refused;
-    }
-    if (path === "/v1/state") return answerState(req, res, url.searchParams.get("revision"));
-    if (path === "/v1/command") {
-      requireMethod(req, "POST");
-      const roomId = pairing.roomOf(req.headers.authorization);
-      events.seen(roomId);
-      const envelope = parseEnvelope(await readJsonBody(req));
-      // One transaction a command: a refusal leaves nothing half-applied.
-      return sendJson(
-        res,
-        200,
-        store.transaction(() => runCommand(commands, roomId, envelope)),
-      );
-    }
+    if (path === "/v1/pair") return tablets.pair(req, res);
+    if (path === "/v1/state") return tablets.answerState(req, res, url.searchParams.get("revision"));
+    if (path === "/v1/command") return tablets.command(req, res);
     // The desk console runs on the workstation itself; tablets on the shop network must not reach it.
     const deskOnly = isDeskPath(path);
     if (deskOnly && (!isLoopback(req.socket.remoteAddress) || !isLoopbackHostHeader(req.headers.host)))
@@ -253,7 +200,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     // The poll as tablets send it skips URL parsing; any other spelling goes the general way.
     if (target === "/v1/state" || target.startsWith("/v1/state?")) {
       try {
-        answerState(req, res, heldRevision(target));
+        tablets.answerState(req, res, heldRevision(target));
       } catch (error) {
         fail(req, res, error);
       }

@@ -9,7 +9,7 @@ describe("layers", () => {
     const files = readLayers(root);
     expect(layerViolations(files)).toEqual([]);
     expect(importCycles(files)).toEqual([]);
-    expect(layoutViolations(sourcesUnder(root, "tablet"))).toEqual([]);
+    expect(layoutViolations([...sourcesUnder(root, "tablet"), ...sourcesUnder(root, "host")])).toEqual([]);
   });
 
   test.each([
@@ -80,6 +80,42 @@ describe("layers", () => {
       'import { installStartupGuard } from "../tablet/bootstrap.ts";',
       ["tablet/bootstrap.ts"],
     ],
+    // The host: the tablets' API and the desk's never meet, the floors beneath reach no route, and
+    // nothing but tests stands on the test helpers.
+    [
+      "host/tablet-api/routes.ts",
+      'import { createDeskEvents } from "../desk-api/desk-events.ts";',
+      ["host/desk-api/desk-events.ts"],
+    ],
+    [
+      "host/desk-api/desk.ts",
+      'import { parseEnvelope } from "../tablet-api/commands.ts";',
+      ["host/tablet-api/commands.ts"],
+    ],
+    [
+      "host/http/http.ts",
+      'import { createDeskRoutes } from "../desk-api/desk.ts";',
+      ["host/desk-api/desk.ts"],
+    ],
+    [
+      "host/store/store.ts",
+      'import type { HostContext } from "../shop/context.ts";',
+      ["host/shop/context.ts"],
+    ],
+    ["host/start/cluster.ts", 'import { startHost } from "../server.ts";', ["host/server.ts"]],
+    ["host/shop/retention.ts", 'import { seedShop } from "../testing/shop.ts";', ["host/testing/shop.ts"]],
+    [
+      "host/desk-api/report.ts",
+      'import { HttpError } from "../http/http.ts";\nimport { openStore } from "../store/store.ts";\nimport { dayWindow } from "../../core/business-day.ts";',
+      [],
+    ],
+    [
+      "host/server.ts",
+      'import { createDeskRoutes } from "./desk-api/desk.ts";\nimport { createTabletApi } from "./tablet-api/routes.ts";',
+      [],
+    ],
+    ["host/server.ts", 'import { seedShop } from "./testing/shop.ts";', ["host/testing/shop.ts"]],
+    ["host/testing/history.ts", 'import { ticketCommands } from "../shop/commands/tickets.ts";', []],
   ])("%s: %s", (path, source, targets) => {
     expect(layerViolations([{ path, source }])).toEqual(targets.map((target) => `${path} → ${target}`));
   });
@@ -139,5 +175,21 @@ describe("layers", () => {
         "tablet/narration/narration-plan.ts",
       ]),
     ).toEqual(["tablet/audio-mix.ts: not a folder's", "tablet/narration/: no install.ts"]);
+  });
+
+  test("layout: the host's top holds only its entry and the server, and every folder stands on a floor", () => {
+    expect(
+      layoutViolations([
+        "host/main.ts",
+        "host/server.ts",
+        "host/kill.test.ts",
+        "host/report.ts",
+        "host/seed/projects.json",
+        "host/testing/shop.ts",
+        "host/store/store.ts",
+        "host/misc/helpers.ts",
+        "host/misc/more.ts",
+      ]),
+    ).toEqual(["host/report.ts: not a folder's", "host/misc/: on no floor of the host"]);
   });
 });

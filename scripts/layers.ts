@@ -3,8 +3,11 @@
 // Each feature is one folder under `tablet/` that stands on the shell, `core/` and itself, never on
 // another feature; only the composition root lists them. The desk console stands on `core/` and
 // the page helpers that import nothing. The conformance page stands on `core/` and the shell, so that
-// it reads the native part's answers with the app's own readers, and on no feature. No import goes
-// round in a circle. Tests may assemble anything.
+// it reads the native part's answers with the app's own readers, and on no feature. The host stands
+// in floors of folders: each imports only the folders its floor names, so the HTTP floor and the
+// store reach no route and the tablets' API and the desk's never meet; only the entry and the server
+// that joins the routes stand at its top. No import goes round in a circle. Tests, and the host's
+// test helpers, may assemble anything.
 import { readFileSync } from "node:fs";
 import { join, posix, relative, sep } from "node:path";
 import { filesUnder } from "./files-under.ts";
@@ -22,6 +25,26 @@ const IMPORT =
 const SHELL_FOLDERS = new Set(["app", "styles", "public", "content"]);
 /** What may stand at the top of `tablet/` beside the folders (tests aside). */
 const TOP = new Set(["tablet/main.ts", "tablet/bootstrap.ts", "tablet/index.html"]);
+
+/**
+ * The host's folders, each with the folders beneath it that it may import besides `core/` and itself.
+ * `testing/` (helpers for tests) and `seed/` (shipped data) are no floor.
+ */
+const HOST_FLOORS: Record<string, readonly string[]> = {
+  http: [],
+  pictures: [],
+  store: ["pictures"],
+  pairing: ["store", "http", "pictures"],
+  shop: ["pairing", "store", "http", "pictures"],
+  "tablet-api": ["shop", "pairing", "store", "http", "pictures"],
+  "desk-api": ["shop", "pairing", "store", "http", "pictures"],
+  start: ["shop", "pairing", "store", "http", "pictures"],
+};
+const HOST_TOP = new Set(["host/main.ts", "host/server.ts"]);
+const HOST_NO_FLOOR = new Set(["testing", "seed"]);
+
+/** The host folder a path lies in, or null at the host's top. */
+const hostFolderOf = (path: string): string | null => /^host\/([^/]+)\//.exec(path)?.[1] ?? null;
 
 const DESK_SHARED = new Set(["tablet/app/html.ts", "tablet/app/storage.ts", "tablet/app/dom.ts"]);
 
@@ -56,6 +79,23 @@ const RULES: Rule[] = [
     applies: (path) => path.startsWith("conformance/"),
     allows: (_, target) =>
       target.startsWith("conformance/") || target.startsWith("core/") || target.startsWith("tablet/app/"),
+  },
+  {
+    applies: (path) => HOST_TOP.has(path),
+    allows: (_, target) =>
+      target.startsWith("core/") || (target.startsWith("host/") && !target.startsWith("host/testing/")),
+  },
+  {
+    applies: (path) => (hostFolderOf(path) ?? "") in HOST_FLOORS,
+    allows: (path, target) => {
+      const folder = hostFolderOf(path) as string;
+      const reached = target.startsWith("host/") ? hostFolderOf(target) : null;
+      return (
+        target.startsWith("core/") ||
+        reached === folder ||
+        (reached !== null && HOST_FLOORS[folder].includes(reached))
+      );
+    },
   },
   // The front desk's console is its own page: the shared logic and the page helpers that import
   // nothing (the one markup template, the one storage door, the in-place writes), nothing of the room app.
@@ -129,11 +169,23 @@ export function importCycles(files: readonly SourceFile[]): string[] {
   return cycles;
 }
 
-/** Files and folders of `tablet/` out of place: a loose module at the top, a feature folder without its install. */
+/**
+ * Files and folders out of place: a loose module at the top of `tablet/` or `host/`, a feature folder
+ * without its install, a host folder on no floor.
+ */
 export function layoutViolations(paths: readonly string[]): string[] {
   const found: string[] = [];
   const features = new Set<string>();
+  const strayHostFolders = new Set<string>();
   for (const path of paths) {
+    if (path.startsWith("host/") && !isTest(path)) {
+      const folder = hostFolderOf(path);
+      if (folder === null && path.endsWith(".ts") && !HOST_TOP.has(path))
+        found.push(`${path}: not a folder's`);
+      if (folder !== null && !(folder in HOST_FLOORS) && !HOST_NO_FLOOR.has(folder))
+        strayHostFolders.add(folder);
+      continue;
+    }
     if (!path.startsWith("tablet/")) continue;
     const feature = featureOf(path);
     if (feature) features.add(feature);
@@ -143,6 +195,7 @@ export function layoutViolations(paths: readonly string[]): string[] {
   for (const feature of [...features].sort()) {
     if (!paths.includes(`${feature}install.ts`)) found.push(`${feature}: no install.ts`);
   }
+  for (const folder of [...strayHostFolders].sort()) found.push(`host/${folder}/: on no floor of the host`);
   return found;
 }
 

@@ -3,7 +3,7 @@
 import { execSync } from "node:child_process";
 import cluster from "node:cluster";
 import { resolve } from "node:path";
-import { distIsStale } from "../host/dist.ts";
+import { distIsStale } from "../host/http/dist.ts";
 import { runHost } from "../host/main.ts";
 
 const root = resolve(import.meta.dirname, "..");

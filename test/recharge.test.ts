@@ -2,7 +2,7 @@
 // with the seeded code, the claim and the desk's verification, and the dialogs for what is missing.
 import type { Page, Route } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
-import type { Technician } from "../host/registration-store.ts";
+import type { Technician } from "../host/store/registration-store.ts";
 import { open } from "./support/browser.ts";
 import type { DeskTicket } from "./support/host.ts";
 import { appText, pairByForm, toastText } from "./support/room.ts";

@@ -2,7 +2,7 @@
 // answers a real host never gives.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { STAFF_TOKEN_TTL_MS } from "../host/commands/staff.ts";
+import { STAFF_TOKEN_TTL_MS } from "../host/shop/commands/staff.ts";
 import type { FakeAnswer, FakeControl, FakeScript } from "../sim/fake-host.ts";
 import { open } from "./support/browser.ts";
 import { appText, call, pairByForm, tabletCommand, toastText } from "./support/room.ts";

@@ -2,7 +2,7 @@
 // steps back when a snapshot or board arrives (a settings save) or the desk moves the clock on.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { runningTime } from "../host/clock.ts";
+import { runningTime } from "../host/shop/clock.ts";
 import { open } from "./support/browser.ts";
 import { call, pairByForm, tabletCommand } from "./support/room.ts";
 import { browserSuite } from "./support/suite.ts";

@@ -1,5 +1,5 @@
 // A host's start-up facts for banner tests: one shop-network address, nothing to warn of.
-import type { HostBanner } from "../banner.ts";
+import type { HostBanner } from "../start/banner.ts";
 
 export const testBanner = (fields: Partial<HostBanner> = {}): HostBanner => ({
   url: "http://127.0.0.1:17780/",

@@ -1,7 +1,7 @@
 // The host as the shop runs it: `host/main.ts` in a node process of its own, for tests that kill it
 // and for benchmarks that must not share an event loop with the load tool.
 import { type ChildProcess, spawn } from "node:child_process";
-import { REPO_ROOT } from "../defaults.ts";
+import { REPO_ROOT } from "../start/defaults.ts";
 
 export type ChildHost = { child: ChildProcess; url: string; code: string };
 

@@ -1,11 +1,11 @@
 // A shop's past written into a database file, for tests and the bench: N days of R rooms, each day
 // from opening to closing after midnight, with the sessions, calls, recharges and registrations a
 // real day brings, every one made by the host's own commands. The same seed writes the same history.
-import { TEST_CLOCK_START } from "../clock.ts";
-import { endSession } from "../commands/session.ts";
-import { moveTicket, verifyRecharge } from "../commands/tickets.ts";
-import { createCommands, runCommand } from "../commands.ts";
-import type { HostContext } from "../context.ts";
+import { TEST_CLOCK_START } from "../shop/clock.ts";
+import { endSession } from "../shop/commands/session.ts";
+import { moveTicket, verifyRecharge } from "../shop/commands/tickets.ts";
+import type { HostContext } from "../shop/context.ts";
+import { createCommands, runCommand } from "../tablet-api/commands.ts";
 import { openShop } from "./shop.ts";
 
 export type HistoryOptions = {

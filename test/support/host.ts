@@ -3,11 +3,11 @@
 
 import type { DayReport, Handover } from "../../core/day-report.ts";
 import type { ClockReading, Session, Stage } from "../../core/types.ts";
-import { createTestClock } from "../../host/clock.ts";
-import type { Technician } from "../../host/registration-store.ts";
 import { type HostOptions, type RunningHost, startHost } from "../../host/server.ts";
-import type { CapabilityName, HostFeatures, RechargeRoster } from "../../host/snapshot.ts";
-import type { HostTicket } from "../../host/ticket-store.ts";
+import { createTestClock } from "../../host/shop/clock.ts";
+import type { CapabilityName, HostFeatures, RechargeRoster } from "../../host/shop/snapshot.ts";
+import type { Technician } from "../../host/store/registration-store.ts";
+import type { HostTicket } from "../../host/store/ticket-store.ts";
 
 export type DeskTicket = HostTicket & { roomId: string };
 

@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import type { DayReport } from "../../core/day-report.ts";
+import { reportCsv } from "./csv.ts";
+
+const call = (message: string) => ({
+  id: "t-1",
+  roomId: "room-1",
+  room: "1号房",
+  message,
+  status: "new",
+  createdAt: Date.UTC(2026, 11, 22, 7, 0),
+  acceptedAt: null,
+  closedAt: null,
+  acceptSeconds: null,
+  finishSeconds: null,
+  waitSeconds: 30,
+});
+
+const lineOf = (message: string) =>
+  reportCsv({ log: { sessions: [], calls: [call(message)] } } as unknown as DayReport).split("\r\n")[1];
+
+describe("a guest's words in the export", () => {
+  it.each([
+    ["plain", "毛巾 2 条", "毛巾 2 条"],
+    ["with a comma", "毛巾，2条, 浴巾", '"毛巾，2条, 浴巾"'],
+    ["with quotes", '要"热"水', '"要""热""水"'],
+    ["on two lines", "毛巾\n浴巾", '"毛巾\n浴巾"'],
+    ["that a spreadsheet would run", '=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+    ["starting with a sign", "+1 毛巾", "'+1 毛巾"],
+    ["starting with an at", "@前台", "'@前台"],
+  ])("%s stays one cell of text", (_, message, cell) => {
+    expect(lineOf(message)).toBe(`呼叫,1号房,2026-12-22 15:00:00,,,,,${cell},,,30,待接单`);
+  });
+});

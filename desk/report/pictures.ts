@@ -1,0 +1,106 @@
+// The day's two pictures, drawn as SVG by the console: the rooms' timeline (a row per room, a bar
+// per session coloured by project, a mark per call) and the calls of each hour.
+import type { CallEntry, DayReport } from "../../core/day-report.ts";
+import { shopTimeOfDay } from "../../core/shop-time.ts";
+import { html, type Markup } from "../../tablet/app/html.ts";
+import { RED_MS } from "../app/escalation.ts";
+import { waitText } from "./text.ts";
+
+const HOUR = 60 * 60_000;
+const WIDTH = 1200;
+const LABEL = 76;
+const RIGHT = 12;
+const ROW = 30;
+const HEAD = 22;
+
+/** How many project colours the style sheet has (`.project-0` …). */
+const COLOURS = 8;
+
+/** Each project's colour class, in the order of the day's project table. */
+export function projectClasses(report: DayReport): Map<string, string> {
+  return new Map(report.projects.map((p, i) => [p.projectId, `project-${i % COLOURS}`]));
+}
+
+/** Whole hours from the opening to the close, stretched to the last thing that happened, within the day. */
+export function hours(report: DayReport): number[] {
+  const until = Math.min(report.now, report.to);
+  const ends = [
+    report.from + report.openMinutes * 60_000,
+    ...report.log.sessions.map((s) => s.endedAt ?? until),
+    ...report.log.calls.map((c) => c.createdAt + 1),
+  ];
+  const last = Math.min(report.to, report.from + Math.ceil((Math.max(...ends) - report.from) / HOUR) * HOUR);
+  const list: number[] = [];
+  for (let at = report.from; at < last; at += HOUR) list.push(at);
+  return list;
+}
+
+const hourLabel = (ms: number) => shopTimeOfDay(ms).slice(0, 2);
+
+function scale(start: number, end: number) {
+  const span = WIDTH - LABEL - RIGHT;
+  return (ms: number) => LABEL + (Math.min(Math.max(ms, start), end) - start) * (span / (end - start));
+}
+
+function callMark(call: CallEntry, x: number, y: number): Markup {
+  // Marked red past the wait that turns a call red in the queue, as the report counts it over 5 minutes.
+  const late = call.waitSeconds * 1000 > RED_MS;
+  return html`<path class="call-mark${late ? " late" : ""}" d="M${x - 5} ${y} h10 l-5 8 z"><title>${call.room} ${shopTimeOfDay(call.createdAt)} ${call.message} · 等待 ${waitText(call.waitSeconds)}</title></path>`;
+}
+
+export function timelinePicture(report: DayReport): Markup {
+  const slots = hours(report);
+  const start = report.from;
+  const end = (slots.at(-1) ?? start) + HOUR;
+  const x = scale(start, end);
+  const colours = projectClasses(report);
+  const until = Math.min(report.now, report.to);
+  const height = HEAD + report.rooms.length * ROW + 2;
+  const rowOf = new Map(report.rooms.map((r, i) => [r.roomId, HEAD + i * ROW]));
+  return html`<svg class="timeline" viewBox="0 0 ${WIDTH} ${height}" role="img" aria-label="各房间服务时间线">
+    ${slots.map(
+      (at) => html`<line class="grid" x1="${x(at)}" x2="${x(at)}" y1="${HEAD - 4}" y2="${height}" />
+        <text class="hour" x="${x(at) + 3}" y="${HEAD - 8}">${hourLabel(at)}</text>`,
+    )}
+    ${report.rooms.map((room) => {
+      const y = rowOf.get(room.roomId) ?? 0;
+      return html`<line class="row-line" x1="0" x2="${WIDTH}" y1="${y + ROW}" y2="${y + ROW}" />
+        <text class="room-label" x="4" y="${y + 20}">${room.name}</text>`;
+    })}
+    ${report.log.sessions.map((s) => {
+      const y = rowOf.get(s.roomId);
+      if (y === undefined) return "";
+      const left = x(s.startedAt);
+      const right = Math.max(left + 3, x(s.endedAt ?? until));
+      return html`<rect class="session ${colours.get(s.projectId) ?? ""}${s.endedAt === null ? " open" : ""}" x="${left}" y="${y + 9}" width="${right - left}" height="${ROW - 12}" rx="3"><title>${s.room} ${s.projectName} ${shopTimeOfDay(s.startedAt)}–${s.endedAt === null ? "进行中" : shopTimeOfDay(s.endedAt)} · ${s.servedMinutes} 分钟</title></rect>`;
+    })}
+    ${report.log.calls.map((c) => {
+      const y = rowOf.get(c.roomId);
+      return y === undefined ? "" : callMark(c, x(c.createdAt), y + 1);
+    })}
+    ${report.now > start && report.now < end ? html`<line class="now" x1="${x(report.now)}" x2="${x(report.now)}" y1="${HEAD - 4}" y2="${height}" />` : ""}
+  </svg>`;
+}
+
+export function callsPerHourPicture(report: DayReport): Markup {
+  const slots = hours(report);
+  const counts = slots.map(
+    (at) => report.log.calls.filter((c) => c.createdAt >= at && c.createdAt < at + HOUR).length,
+  );
+  const most = Math.max(1, ...counts);
+  const width = 600;
+  const height = 150;
+  const base = height - 20;
+  const step = (width - 8) / Math.max(1, slots.length);
+  const bar = Math.max(4, step - 6);
+  return html`<svg class="per-hour" viewBox="0 0 ${width} ${height}" role="img" aria-label="每小时呼叫数">
+    <line class="axis" x1="0" x2="${width}" y1="${base}" y2="${base}" />
+    ${slots.map((at, i) => {
+      const h = (counts[i] / most) * (base - 20);
+      const left = 4 + i * step + (step - bar) / 2;
+      return html`<rect class="hour-bar" x="${left}" y="${base - h}" width="${bar}" height="${h}"><title>${hourLabel(at)}:00 起 ${counts[i]} 条呼叫</title></rect>
+        ${counts[i] ? html`<text class="count" x="${left + bar / 2}" y="${base - h - 4}">${counts[i]}</text>` : ""}
+        <text class="hour" x="${left + bar / 2}" y="${height - 5}">${hourLabel(at)}</text>`;
+    })}
+  </svg>`;
+}

@@ -1,0 +1,103 @@
+// Shop settings: the shop's name and hours, the payment code, the technician roster, the host's
+// features and, on a test clock, the clock control.
+import type { DeskBoard } from "../../core/desk-board.ts";
+import { isPictureAddress } from "../../core/text-checks.ts";
+import { html, type Markup } from "../../tablet/app/html.ts";
+import { timeWithSeconds } from "../app/format.ts";
+import { freeCodes } from "./roster.ts";
+
+function shopCard(board: DeskBoard): Markup {
+  const { merchantName, businessHours } = board.settings;
+  return html`<section class="card">
+    <h3>店铺信息</h3>
+    <form id="shopForm" class="form" data-form="shop">
+      <label>商户名称<input name="merchantName" maxlength="40" required value="${merchantName}" /></label>
+      <div class="row">
+        <label>营业开始<input name="open" class="time" inputmode="numeric" maxlength="5" placeholder="14:00" required value="${businessHours.open}" /></label>
+        <label>营业结束<input name="close" class="time" inputmode="numeric" maxlength="5" placeholder="02:00" required value="${businessHours.close}" /></label>
+      </div>
+      <p class="hint">24 小时制 HH:MM；结束早于开始表示营业到次日。</p>
+      <div class="form-actions"><button type="submit" class="primary">保存店铺信息</button></div>
+    </form>
+  </section>`;
+}
+
+/** Shown wherever the clerk deals with payments while the seeded sample is the tablets' code. */
+export function samplePaymentWarning(board: DeskBoard): Markup {
+  return board.settings.samplePayment
+    ? html`<p class="sample-payment" role="note">当前为示例收款码，请上传本店真实收款码</p>`
+    : html``;
+}
+
+function paymentCard(board: DeskBoard): Markup {
+  const picture = board.settings.paymentCodes.aggregate ?? "";
+  return html`<section class="card">
+    <h3>收款码（聚合支付）</h3>
+    ${samplePaymentWarning(board)}
+    <div class="payment">
+      ${
+        isPictureAddress(picture)
+          ? html`<img class="payment-code" src="${picture}" alt="${board.settings.samplePayment ? "示例收款码" : "当前收款码"}" />`
+          : html`<p class="empty payment-none">尚未上传收款码，平板充值时将无法显示</p>`
+      }
+      <div class="payment-actions">
+        <label class="file-button primary">上传收款码图片
+          <input id="paymentFile" type="file" accept="image/png,image/jpeg" data-change="paymentFile" />
+        </label>
+        <p class="hint">只接受 PNG 或 JPEG 图片，不超过 46 KB。</p>
+        ${picture ? html`<button type="button" class="quiet" data-action="clearPayment">清除收款码</button>` : ""}
+      </div>
+    </div>
+  </section>`;
+}
+
+function rosterCard(board: DeskBoard): Markup {
+  const free = freeCodes(board.technicians);
+  return html`<section class="card roster">
+    <h3>技师名册</h3>
+    <table class="records">
+      <thead><tr><th>工号</th><th>姓名</th><th>状态</th><th></th></tr></thead>
+      <tbody>${board.technicians.map(
+        (t) => html`<tr class="${t.active ? "" : "inactive"}">
+          <td>${t.code}号</td><td>${t.name}</td><td>${t.active ? "在岗" : "已停用"}</td>
+          <td><button type="button" class="${t.active ? "quiet" : "secondary"}" data-action="${t.active ? "deactivate" : "activate"}"
+            data-id="${t.id}">${t.active ? "停用" : "启用"}</button></td>
+        </tr>`,
+      )}</tbody>
+    </table>
+    <form id="technicianForm" class="form row" data-form="technician">
+      <label>工号<select name="code" required>${free.map((code) => html`<option value="${code}">${code}号</option>`)}</select></label>
+      <label class="grow">姓名<input name="name" maxlength="30" required placeholder="技师姓名" /></label>
+      <button type="submit" class="primary" ${free.length ? "" : "disabled"}>添加技师</button>
+    </form>
+    ${free.length ? "" : html`<p class="hint">工号 01 至 10 都已有技师（含已停用的），暂不能添加新技师。</p>`}
+  </section>`;
+}
+
+function featuresCard(board: DeskBoard): Markup {
+  const toggle = (name: string, on: boolean, label: string, hint: string) =>
+    html`<label class="switch"><input type="checkbox" data-change="feature" data-capability="${name}" ${on ? "checked" : ""} />
+      <span><b>${label}</b><small>${hint}</small></span></label>`;
+  return html`<section class="card">
+    <h3>功能</h3>
+    ${toggle("localRegistration", board.features.localRegistration, "简版登记", "登记存于房间平板，技师在平板上填写简版表单")}
+    ${toggle("serviceGuidance", board.features.serviceGuidance, "服务引导", "开始服务时可选用引导式的环节安排")}
+  </section>`;
+}
+
+function clockCard(board: DeskBoard): Markup {
+  if (!board.testClock) return html``;
+  return html`<section class="card">
+    <h3>培训时钟</h3>
+    <p class="hint">主机以培训时钟运行：按实际速度走，可随时拨快，用于培训和演示。当前主机时间 <b data-live="hostClock">${timeWithSeconds(board.now)}</b></p>
+    <div class="form-actions">
+      ${[1, 5, 10].map((m) => html`<button type="button" class="secondary" data-action="advance" data-minutes="${m}">拨快 ${m} 分钟</button>`)}
+    </div>
+  </section>`;
+}
+
+export function settingsView(board: DeskBoard): Markup {
+  return html`<div class="column">${shopCard(board)}${featuresCard(board)}${clockCard(board)}</div>
+    <div class="column">${paymentCard(board)}</div>
+    <div class="column">${rosterCard(board)}</div>`;
+}

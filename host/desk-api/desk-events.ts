@@ -1,0 +1,203 @@
+// The console's live line: one Server-Sent Events stream that carries the whole board whenever it
+// changes. The board's revision is the event id, so a page that reconnects names what it holds and
+// gets the board again only when something changed meanwhile; nothing can be missed in between.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { performance } from "node:perf_hooks";
+import { type DeskBoard, TABLET_ONLINE_MS } from "../../core/desk-board.ts";
+import { HttpError } from "../http/http.ts";
+import type { HostContext } from "../shop/context.ts";
+import { pairingAlerts } from "./desk.ts";
+import { boardRevision, buildDeskBoard } from "./desk-board.ts";
+
+/** How often an open stream checks what no request of this process tells it: other processes' commits, tablets falling silent. */
+const CHECK_MS = 1_000;
+/** Time-bound alerts (pairing guessing) may end without any write; the board is read again this often. */
+const SWEEP_MS = 30_000;
+/** A line now and then keeps idle connections open and lets the page see that the stream lives. */
+const HEARTBEAT_MS = 15_000;
+/** How long a page waits before reconnecting after the stream ended. */
+const RETRY_MS = 2_000;
+/** Console pages open at once; a workstation has a few, so more are pages left behind or a fault. */
+export const STREAMS_MAX = 32;
+/** A stream whose page has not taken what was sent for this long is closed: that page no longer reads. */
+export const STALL_MS = 10_000;
+/** Nor may a stream hold more than this unsent in the host. */
+const UNSENT_MAX = 1024 * 1024;
+
+/**
+ * One open stream. While its socket has not drained it is sent nothing: the newest board waits in
+ * `pending`, replacing any older one, and goes out on the drain.
+ */
+type Client = { res: ServerResponse; stalledSince: number | null; pending: Buffer | null };
+
+export type DeskEvents = ReturnType<typeof createDeskEvents>;
+
+export function createDeskEvents(ctx: HostContext, onError: (error: unknown) => void, stallMs = STALL_MS) {
+  const seen = new Map<string, number>();
+  const clients = new Set<Client>();
+  let held: DeskBoard | null = null;
+  let scheduled = false;
+  let timer: NodeJS.Timeout | undefined;
+  let checks = 0;
+  let version = dataVersion();
+  let online = onlineRooms();
+
+  function dataVersion(): unknown {
+    return ctx.store.db.pragma("data_version", { simple: true });
+  }
+
+  function onlineRooms(): string {
+    const now = ctx.now();
+    return [...seen]
+      .filter(([, at]) => now - at < TABLET_ONLINE_MS)
+      .map(([id]) => id)
+      .sort()
+      .join(",");
+  }
+
+  function board(): DeskBoard {
+    const content = buildDeskBoard(ctx, seen, pairingAlerts(ctx));
+    return { ...content, revision: boardRevision(content, ctx.clock.moved?.()) };
+  }
+
+  /** Closes a stream whose page stopped reading; true when it did. */
+  function dropStalled(client: Client): boolean {
+    const { res, stalledSince } = client;
+    const stalled = stalledSince !== null && performance.now() - stalledSince >= stallMs;
+    if (!stalled && res.writableLength <= UNSENT_MAX) return false;
+    res.destroy();
+    return true;
+  }
+
+  /** Sends a board, or keeps it for the drain; a `now` line is left out while the socket is full. */
+  function send(client: Client, text: Buffer | string, board: boolean): void {
+    const { res } = client;
+    if (res.writableEnded || res.destroyed || dropStalled(client)) return;
+    if (client.stalledSince !== null) {
+      if (board) client.pending = typeof text === "string" ? Buffer.from(text) : text;
+      return;
+    }
+    if (res.write(text)) return;
+    client.stalledSince = performance.now();
+    res.once("drain", () => {
+      client.stalledSince = null;
+      const next = client.pending;
+      client.pending = null;
+      if (next) send(client, next, true);
+    });
+  }
+
+  const boardEvent = (b: DeskBoard) => `id: ${b.revision}\nevent: board\ndata: ${JSON.stringify(b)}\n\n`;
+  const nowEvent = (b: DeskBoard) => `id: ${b.revision}\nevent: now\ndata: {"now":${b.now}}\n\n`;
+
+  /** Reads the board again and sends it to every open stream when it changed. */
+  function refresh(): void {
+    if (!clients.size) return;
+    let next: DeskBoard;
+    try {
+      next = board();
+    } catch (error) {
+      return void onError(error);
+    }
+    const changed = next.revision !== held?.revision;
+    held = next;
+    if (changed) {
+      // Encoded once for every stream, and held as it is by those waiting for a drain.
+      const text = Buffer.from(boardEvent(next));
+      for (const client of clients) send(client, text, true);
+    }
+  }
+
+  function check(): void {
+    checks++;
+    const v = dataVersion();
+    const o = onlineRooms();
+    if (v !== version || o !== online || checks % (SWEEP_MS / CHECK_MS) === 0) {
+      version = v;
+      online = o;
+      refresh();
+    }
+    for (const client of clients) dropStalled(client);
+    if (checks % (HEARTBEAT_MS / CHECK_MS) === 0 && held) {
+      const text = nowEvent({ ...held, now: ctx.now() });
+      for (const client of clients) send(client, text, false);
+    }
+  }
+
+  return {
+    /** Something may have changed: the board is read once after the current work is answered. */
+    changed(): void {
+      if (scheduled || !clients.size) return;
+      scheduled = true;
+      setImmediate(() => {
+        scheduled = false;
+        refresh();
+      });
+    },
+
+    /** A tablet of the room was heard from; a room that comes online shows so at once. */
+    seen(roomId: string): void {
+      const now = ctx.now();
+      const last = seen.get(roomId);
+      seen.set(roomId, now);
+      if (last === undefined || now - last >= TABLET_ONLINE_MS) this.changed();
+    },
+
+    /** The board for a page that asks outright (the fallback while the stream is down). */
+    state(heldRevision: string | null): DeskBoard | { unchanged: true; revision: string; now: number } {
+      const b = board();
+      return heldRevision === b.revision ? { unchanged: true, revision: b.revision, now: b.now } : b;
+    },
+
+    /** Opens a stream: the board at once, unless the page's `Last-Event-ID` is already the current one. */
+    serve(req: IncomingMessage, res: ServerResponse): void {
+      if (clients.size >= STREAMS_MAX)
+        throw new HttpError(503, `前台控制台已打开${STREAMS_MAX}个页面，请关闭不用的控制台页面后再试`, {
+          "Retry-After": "10",
+          // Each one held open would be a socket more for whatever keeps opening them.
+          Connection: "close",
+        });
+      const current = board();
+      held = current;
+      res.writeHead(200, {
+        "Content-Type": "text/event-stream; charset=utf-8",
+        "Cache-Control": "no-store",
+        "X-Accel-Buffering": "no",
+      });
+      res.flushHeaders();
+      // The browser's own reconnects say what they hold in Last-Event-ID; a stream the page opened afresh, in its query.
+      const last =
+        req.headers["last-event-id"] ??
+        new URL(req.url ?? "/", "http://host.invalid").searchParams.get("revision");
+      const client: Client = { res, stalledSince: null, pending: null };
+      send(client, `retry: ${RETRY_MS}\n\n`, false);
+      send(client, last === current.revision ? nowEvent(current) : boardEvent(current), true);
+      clients.add(client);
+      version = dataVersion();
+      online = onlineRooms();
+      if (!timer) {
+        timer = setInterval(check, CHECK_MS);
+        timer.unref();
+      }
+      res.on("close", () => {
+        clients.delete(client);
+        if (!clients.size && timer) {
+          clearInterval(timer);
+          timer = undefined;
+        }
+      });
+    },
+
+    /** Open streams, for the host's own tests. */
+    get streams(): number {
+      return clients.size;
+    },
+
+    close(): void {
+      if (timer) clearInterval(timer);
+      timer = undefined;
+      for (const { res } of clients) res.end();
+      clients.clear();
+    },
+  };
+}

@@ -1,0 +1,126 @@
+import { cleanText } from "../../core/text-checks.ts";
+import { HttpError, isRecord } from "../http/http.ts";
+import type { PairingCodeRecord, Store } from "../store/store.ts";
+import {
+  afterFailedAttempt,
+  bearerToken,
+  checkCode,
+  drawPairingCode,
+  HOST_MISS_WINDOW_MS,
+  isLocked,
+  lockMessage,
+  newToken,
+  PAIRING_CODE_TTL_MS,
+  type RandomBytes,
+  sameHash,
+  tokenHash,
+  underAttack,
+} from "./pairing.ts";
+
+export type PairRequest = { base: string; code: string; name: string };
+
+const NAME_MAX = 40;
+const BASE_MAX = 200;
+
+export function parsePairRequest(body: unknown): PairRequest {
+  if (!isRecord(body)) throw new HttpError(400, "配对资料不完整");
+  const { base, code, name } = body;
+  if (typeof code !== "string" || !/^\d{6}$/.test(code)) throw new HttpError(400, "请输入6位数字配对码");
+  if (typeof name !== "string" || !name.trim() || name.trim().length > NAME_MAX) {
+    throw new HttpError(400, "请填写平板名称（不超过40个字符）");
+  }
+  // What the tablet believes our address is; kept as a note and never dialled.
+  if (typeof base !== "string" || !base.trim() || base.length > BASE_MAX) {
+    throw new HttpError(400, "请填写有效的Windows主机地址");
+  }
+  return { base: base.trim(), code, name: cleanText(name).trim() };
+}
+
+export type PairOutcome =
+  | { token: string; roomId: string }
+  /** A refusal, to be answered only after `delayMs`. */
+  | { refused: HttpError; delayMs: number };
+
+export function createPairingService(
+  store: Store,
+  now: () => number,
+  random: RandomBytes,
+  /** Ends the staff access of a room whose tablet is replaced. */
+  endStaff: (roomId: string) => void = () => {},
+) {
+  function issueCode(roomId: string): PairingCodeRecord {
+    if (!store.room(roomId)) throw new HttpError(404, "房间不存在");
+    return store.transaction(() => {
+      const previous = store.codeOfRoom(roomId)?.code;
+      let code = drawPairingCode(random);
+      // A code names its room, so it must differ from every room's current code, this one's included.
+      while (code === previous || store.codeByValue(code)) code = drawPairingCode(random);
+      const record = { roomId, code, expiresAt: now() + PAIRING_CODE_TTL_MS };
+      store.putCode(record);
+      return record;
+    });
+  }
+
+  /** Pairs the tablet at `client` (its peer address, see `pairingClient`); wrong codes count against it. */
+  function pair(request: PairRequest, client: string): PairOutcome {
+    // Refusals are returned rather than thrown inside the transaction, which would roll back
+    // the failed-attempt count along with everything else.
+    return store.transaction((): PairOutcome => {
+      const at = now();
+      const attempts = store.attempts(client);
+      if (isLocked(attempts, at)) {
+        const seconds = Math.ceil((attempts.lockedUntil - at) / 1000);
+        return {
+          refused: new HttpError(429, lockMessage(attempts), { "Retry-After": String(seconds) }),
+          delayMs: 0,
+        };
+      }
+      const record = store.codeByValue(request.code);
+      const check = checkCode(record, at);
+      if (check !== "ok" || !record) {
+        store.forgetMisses(at - HOST_MISS_WINDOW_MS, at);
+        const next = afterFailedAttempt(attempts, at, store.missesSince(at - HOST_MISS_WINDOW_MS) + 1);
+        store.putMiss(client, { failures: next.failures, lockedUntil: next.lockedUntil }, at);
+        const message =
+          check === "expired" ? "配对码已过期，请在前台重新生成" : "配对码不正确，请核对前台显示的配对码";
+        return { refused: new HttpError(403, message), delayMs: next.delayMs };
+      }
+      store.clearAttempts(client);
+      const token = newToken(random);
+      // A room has one tablet: the one paired now replaces any paired before, and its staff access.
+      store.removePairings(record.roomId);
+      endStaff(record.roomId);
+      store.addPairing({ tokenHash: tokenHash(token), roomId: record.roomId, ...request, createdAt: at });
+      issueCode(record.roomId);
+      return { token, roomId: record.roomId };
+    });
+  }
+
+  /** Wrong codes of all clients in the last window while that is beyond the ceiling, else 0. */
+  function guessing(): number {
+    const misses = store.missesSince(now() - HOST_MISS_WINDOW_MS);
+    return underAttack(misses) ? misses : 0;
+  }
+
+  /** The room of the pairing behind an `Authorization` header, or a 401 refusal. */
+  function roomOf(header: string | undefined): string {
+    const token = bearerToken(header);
+    const hash = token ? tokenHash(token) : "";
+    const pairing = hash ? store.pairing(hash) : undefined;
+    if (!pairing || !sameHash(pairing.tokenHash, hash)) {
+      throw new HttpError(401, "平板配对已失效，请重新配对");
+    }
+    return pairing.roomId;
+  }
+
+  return {
+    issueCode,
+    pair,
+    roomOf,
+    guessing,
+    /** The room's current code, issuing one when the room has none yet. */
+    currentCode: (roomId: string) => store.codeOfRoom(roomId) ?? issueCode(roomId),
+  };
+}
+
+export type PairingService = ReturnType<typeof createPairingService>;
