@@ -54,8 +54,33 @@ describe("the compatibility checks", { timeout: LINT_MS }, () => {
     ["a relative index", "export const last = (list) => list.at(-1);", /Array\.prototype\.at/],
     ["Object.hasOwn", "export const own = (a) => Object.hasOwn(a, 'b');", /Object\.hasOwn/],
     [
+      "AbortSignal.timeout, a static method",
+      "export const soon = () => fetch('/x', { signal: AbortSignal.timeout(5000) });",
+      /quenlo\/members: web API member AbortSignal\.timeout is Chrome 103's/,
+    ],
+    [
+      "AbortSignal.any, a static method",
+      "export const either = (a, b) => AbortSignal.any([a, b]);",
+      /quenlo\/members: web API member AbortSignal\.any is Chrome 116's/,
+    ],
+    [
+      "replaceChildren, called on an element of no known type",
+      "export const clear = (el) => el.replaceChildren();",
+      /quenlo\/members: web API member .*Element\.replaceChildren.* is Chrome 86's/,
+    ],
+    [
       "optional chaining and ??, both Chromium 80's",
       "export const f = (a) => a?.b ?? [1].map(String);",
+      null,
+    ],
+    [
+      "a newer member called only where the script has tested for it",
+      "export const up = (el) => { if (typeof el.showPopover === 'function') el.showPopover(); if ('timeout' in AbortSignal) AbortSignal.timeout(1); };",
+      null,
+    ],
+    [
+      "web API members of the floor, and a method the script defines under a newer name",
+      "const list = { replaceChildren() { return []; } };\nexport const f = (el, s) => [AbortSignal.prototype, el.append(s), list.replaceChildren(), new AbortController().signal];",
       null,
     ],
   ])("a script with %s", async (_name, code, expected) => {

@@ -1,15 +1,17 @@
 // What the tablet is sent, checked against the browser floor with the browsers' compatibility data:
 // style sheets with Stylelint through caniuse (doiuse) and MDN (browser-compat-data), scripts with
-// ESLint through eslint-plugin-compat (MDN's and caniuse's API data) and eslint-plugin-es-x (syntax
-// and built-ins by edition). A style feature above the floor passes only where a disable comment on
+// ESLint through eslint-plugin-compat (MDN's and caniuse's API data), eslint-plugin-es-x (syntax
+// and built-ins by edition) and a rule of ours over MDN's data for the web API members that the
+// first passes by (`compat-members.ts`). A style feature above the floor passes only where a disable comment on
 // its line names the fallback.
 import { relative, resolve } from "node:path";
 import { ESLint } from "eslint";
 import compat from "eslint-plugin-compat";
 import esx from "eslint-plugin-es-x";
 import stylelint from "stylelint";
+import { type MemberFinding, memberRule } from "./compat-members.ts";
 import { filesUnder } from "./files-under.ts";
-import { FLOOR_QUERY } from "./floor.ts";
+import { FLOOR_CHROMIUM, FLOOR_QUERY } from "./floor.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -80,7 +82,7 @@ export function styleFeature(text: string): string {
 // is caught by es-x by edition and by compat by browser version.
 const EDITION = "es2020";
 
-const scriptLinter = () =>
+const scriptLinter = (members: MemberFinding[], defined: Set<string>) =>
   new ESLint({
     cwd: root,
     overrideConfigFile: true,
@@ -89,7 +91,11 @@ const scriptLinter = () =>
       {
         files: ["**/*.js"],
         languageOptions: { ecmaVersion: "latest", sourceType: "module" },
-        plugins: { "es-x": esx, compat },
+        plugins: {
+          "es-x": esx,
+          compat,
+          quenlo: { rules: { members: memberRule(FLOOR_CHROMIUM, members, defined) } },
+        },
         // Aggressive: the minified build keeps no types, so a method is known by its name alone.
         settings: { browsers: FLOOR_QUERY, "es-x": { aggressive: true } },
         rules: {
@@ -103,6 +109,7 @@ const scriptLinter = () =>
               .map((rule) => [rule, "off"]),
           ),
           "compat/compat": "error",
+          "quenlo/members": "error",
         },
       },
     ],
@@ -110,7 +117,9 @@ const scriptLinter = () =>
 
 /** Script features above the floor in the given built scripts (or in `code`, named `file`). */
 export async function scriptFindings(scripts: { file: string; code?: string }[]): Promise<Finding[]> {
-  const linter = scriptLinter();
+  const members: MemberFinding[] = [];
+  const defined = new Set<string>();
+  const linter = scriptLinter(members, defined);
   const found: Finding[] = [];
   for (const { file, code } of scripts) {
     const results =
@@ -122,6 +131,11 @@ export async function scriptFindings(scripts: { file: string; code?: string }[])
         found.push({ file: where(file), line: message.line, text: `${message.ruleId}: ${message.message}` });
       }
     }
+  }
+  // A member that the scripts define is theirs, not the engine's; one they test for, they can do without.
+  for (const member of members) {
+    if (defined.has(member.name)) continue;
+    found.push({ file: where(member.file), line: member.line, text: `quenlo/members: ${member.text}` });
   }
   return found;
 }
