@@ -3,7 +3,7 @@ import { asFailure } from "./failure.ts";
 import { moment } from "./features.ts";
 import { html, type Markup, setMarkup } from "./html.ts";
 import { api, native } from "./link.ts";
-import { raiseToast } from "./toast.ts";
+import { showModal } from "./toast.ts";
 
 /** "call" while the dialog shows the call dialog; every other opener clears it. */
 export const dialogState = { modalType: "" };
@@ -120,8 +120,7 @@ export function modal(
         : form.querySelector<HTMLButtonElement>('button[type="submit"]');
     void submitForm(dialog, form, button, onSubmit);
   });
-  if (!dialog.open) dialog.showModal();
-  raiseToast();
+  showModal(dialog);
   if (confirmOnly) dialog.querySelector<HTMLButtonElement>(".modal-cancel")?.focus();
 }
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { raiseToast, TOAST_MS, toast } from "./toast.ts";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { dialogLeaving, raiseToast, showModal, TOAST_MS, toast } from "./toast.ts";
 
 const element = () => document.getElementById("toast") as HTMLElement;
 
@@ -77,4 +77,45 @@ test("without popovers a toast inside a dialog whose content is drawn anew comes
   raiseToast();
   expect(element().parentElement).toBe(modal);
   expect(element().textContent).toBe("前台未连接，已保留");
+});
+
+describe("without popovers the toast goes into the dialog on top, which is the one opened last", () => {
+  const dialogs = () => {
+    document.body.innerHTML =
+      '<dialog id="modal"></dialog><dialog id="music-modal"></dialog><dialog id="update-modal"></dialog><div id="toast" role="status" hidden></div>';
+    Object.assign(element(), { showPopover: undefined });
+    const get = (id: string) => document.getElementById(id) as HTMLDialogElement;
+    return { call: get("modal"), music: get("music-modal"), update: get("update-modal") };
+  };
+  const closed = (dialog: HTMLDialogElement) => {
+    dialog.close();
+    dialog.dispatchEvent(new Event("close"));
+  };
+
+  test("the call dialog opened over the update dialog takes the toast, though it comes first in the page", () => {
+    const { call, update } = dialogs();
+    showModal(update);
+    showModal(call);
+    toast("已送达前台，等待接单");
+    expect(element().parentElement).toBe(call);
+    closed(call);
+    expect(element().parentElement).toBe(update);
+    closed(update);
+    expect(element().parentElement).toBe(document.body);
+  });
+
+  test("a dialog on its way out hands the toast down at once, so it neither fades nor moves with it", () => {
+    const { call, music } = dialogs();
+    showModal(call);
+    showModal(music);
+    toast("已切换到下一首");
+    expect(element().parentElement).toBe(music);
+    dialogLeaving(music);
+    expect(element().parentElement).toBe(call);
+    toast("前台已接单，正在处理");
+    expect(element().parentElement, "nor does a newer text go back into it").toBe(call);
+    closed(music);
+    showModal(music);
+    expect(element().parentElement, "opened again, it is on top again").toBe(music);
+  });
 });

@@ -15,8 +15,23 @@ function toastElement(): HTMLElement | null {
 // A modal dialog sits in the top layer, above everything else on the page; as a popover shown
 // anew for each text, the toast goes above the open dialog instead of behind its backdrop. Engines
 // before popovers (Chromium 114) let nothing into the top layer but a modal dialog: there the toast
-// moves into the topmost open dialog (the last in the page: a nested one and the keypad come after
-// their own), and back out when that dialog closes.
+// moves into the topmost open dialog, and back out when that dialog closes. The top layer stacks
+// dialogs in the order they were opened, which page order is not (the call dialog comes before the
+// update dialog in the page, and opens over it), so every dialog opens through `showModal` here.
+const opened: HTMLDialogElement[] = [];
+/** Dialogs on their way out, as the music dialog while it fades: a toast inside would fade and move with them. */
+const leaving = new WeakSet<Element>();
+
+function topDialog(): Element {
+  for (let i = opened.length - 1; i >= 0; i--) {
+    const dialog = opened[i];
+    if (!dialog.open || !dialog.isConnected) opened.splice(i, 1);
+    else if (!leaving.has(dialog)) return dialog;
+  }
+  const open = [...document.querySelectorAll("dialog[open]")].filter((dialog) => !leaving.has(dialog));
+  return open.length > 0 ? open[open.length - 1] : document.body;
+}
+
 function raise(element: HTMLElement): void {
   if (typeof element.showPopover === "function") {
     element.setAttribute("popover", "manual");
@@ -24,11 +39,30 @@ function raise(element: HTMLElement): void {
     element.showPopover();
     return;
   }
-  const open = document.querySelectorAll("dialog[open]");
-  const top = open.length > 0 ? open[open.length - 1] : document.body;
+  const top = topDialog();
   if (element.parentElement === top) return;
   top.append(element);
   if (top !== document.body) top.addEventListener("close", () => raise(element), { once: true });
+}
+
+/** Opens a modal dialog on top of the others, and the toast on screen above it. */
+export function showModal(dialog: HTMLDialogElement): void {
+  if (!dialog.open) {
+    dialog.showModal();
+    leaving.delete(dialog);
+    const at = opened.indexOf(dialog);
+    if (at >= 0) opened.splice(at, 1);
+    opened.push(dialog);
+  }
+  raiseToast();
+}
+
+/** A dialog that is closing with an animation: the toast leaves it now, where it stands, for the next one down. */
+export function dialogLeaving(dialog: HTMLDialogElement): void {
+  leaving.add(dialog);
+  dialog.addEventListener("close", () => leaving.delete(dialog), { once: true });
+  const element = toastElement();
+  if (element && !element.hidden && dialog.contains(element)) raise(element);
 }
 
 /** Lifts a toast on screen above a dialog opened or drawn after it, so the dialog never hides it. */
@@ -46,6 +80,6 @@ export function toast(text: string): void {
   clearTimeout(timer);
   timer = setTimeout(() => {
     element.hidden = true;
-    if (element.hasAttribute("popover")) element.hidePopover();
+    if (typeof element.hidePopover === "function" && element.hasAttribute("popover")) element.hidePopover();
   }, TOAST_MS);
 }

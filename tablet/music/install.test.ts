@@ -3,7 +3,10 @@ import { fakeLink as link } from "../app/link.fake.ts";
 
 vi.mock("../app/link.ts", async () => (await import("../app/link.fake.ts")).fakeLinkModule);
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock("../app/toast.ts", () => ({ toast: (text: string) => void toasts.push(text) }));
+vi.mock("../app/toast.ts", async (original) => ({
+  ...(await original<typeof import("../app/toast.ts")>()),
+  toast: (text: string) => void toasts.push(text),
+}));
 
 // A damaged stored volume, read once when the player first needs it.
 localStorage.setItem("quenlo.volume", '"loud"');

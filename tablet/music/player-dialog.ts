@@ -3,7 +3,7 @@
 // a presentation only: opening or collapsing it never changes playback.
 import { html, type Markup } from "../app/html.ts";
 import { icon } from "../app/icons.ts";
-import { raiseToast } from "../app/toast.ts";
+import { dialogLeaving, showModal } from "../app/toast.ts";
 import { cover, transport } from "./player-panel.ts";
 
 export const PLAYER_IDLE_MS = 12_000;
@@ -77,6 +77,7 @@ export function createPlayerPanel(dialog: HTMLDialogElement, options: PlayerPane
       shut();
       return;
     }
+    dialogLeaving(dialog);
     dialog.classList.add("collapsing");
     animation = setTimeout(shut, COLLAPSE_MS);
   }
@@ -122,8 +123,7 @@ export function createPlayerPanel(dialog: HTMLDialogElement, options: PlayerPane
         return;
       }
       cancelAnimation();
-      dialog.showModal();
-      raiseToast();
+      showModal(dialog);
       options.returnFocus?.()?.setAttribute("aria-expanded", "true");
       options.onOpen?.();
       arm();

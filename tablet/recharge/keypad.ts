@@ -3,7 +3,7 @@
 import { setText } from "../app/dom.ts";
 import { asFailure } from "../app/failure.ts";
 import { setMarkup } from "../app/html.ts";
-import { raiseToast } from "../app/toast.ts";
+import { showModal } from "../app/toast.ts";
 import { type KeypadKey, keypadEntry, parseAmount } from "./amount.ts";
 import { amountFace, keypadMarkup, keypadShown } from "./view.ts";
 
@@ -62,8 +62,7 @@ export function openKeypad(): void {
   bound.entry = "";
   show(bound.form.querySelector<HTMLInputElement>('input[name="amount"]')?.value ?? "");
   hint("");
-  if (!dialog.open) dialog.showModal();
-  raiseToast();
+  showModal(dialog);
   dialog.querySelector<HTMLButtonElement>('[data-key="1"]')?.focus();
 }
 

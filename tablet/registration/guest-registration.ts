@@ -5,7 +5,7 @@ import { normalizeRegistration, type Registration } from "../../core/guest-regis
 import { isRecord } from "../../core/records.ts";
 import { asFailure } from "../app/failure.ts";
 import { setMarkup } from "../app/html.ts";
-import { raiseToast } from "../app/toast.ts";
+import { showModal } from "../app/toast.ts";
 import { compactLayout, formMarkup, TAB_TITLES } from "./form-markup.ts";
 import "./form.css";
 import {
@@ -233,8 +233,7 @@ export function mountGuestRegistration(
   function openPicker(dialog: HTMLDialogElement, button: HTMLButtonElement, event?: Event): void {
     if (dialog.open) return;
     dialog.classList.toggle("opening", (event as PointerEvent | undefined)?.pointerType === "touch");
-    dialog.showModal();
-    raiseToast();
+    showModal(dialog);
     document.documentElement.classList.add("registration-picker-open");
     button.setAttribute("aria-expanded", "true");
     const gone = new MutationObserver(() => {

@@ -2,7 +2,10 @@ import { expect, test, vi } from "vitest";
 
 vi.mock("../app/link.ts", async () => (await import("../app/link.fake.ts")).fakeLinkModule);
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock("../app/toast.ts", () => ({ toast: (text: string) => void toasts.push(text), raiseToast: () => {} }));
+vi.mock("../app/toast.ts", async (original) => ({
+  ...(await original<typeof import("../app/toast.ts")>()),
+  toast: (text: string) => void toasts.push(text),
+}));
 // The update view's chunk cannot be fetched: every load of it fails, as with the host unreachable.
 const loads = vi.hoisted(() => ({ count: 0 }));
 vi.mock("../app/later.ts", async (original) => {

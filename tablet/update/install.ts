@@ -10,7 +10,7 @@ import { later } from "../app/later.ts";
 import { api, native } from "../app/link.ts";
 import { readUpdateRecord } from "../app/native-forms.ts";
 import { state } from "../app/state.ts";
-import { raiseToast, toast } from "../app/toast.ts";
+import { showModal, toast } from "../app/toast.ts";
 import {
   asUpdateRecord,
   type UpdateRecord,
@@ -48,10 +48,7 @@ async function openDialog(): Promise<void> {
   const part = await view.get();
   piece("collapsePlayer")?.();
   const element = dialog();
-  if (element && !element.open) {
-    element.showModal();
-    raiseToast();
-  }
+  if (element) showModal(element);
   paint(part);
 }
 
