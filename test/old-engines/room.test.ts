@@ -2,10 +2,13 @@
 // the real host: pairing by code, the guest home, a touch call, a recharge, staff entry with the
 // registration form, the start dialog with the preferences editor, a session started and paused; no
 // page error and nothing dialled but loopback.
+// In portrait, the guest home and the staff guide stand box for box where the current engine puts them.
 // With QUENLO_SHOTS set to a folder, each screen of Chromium 80 is saved there at 1280×800.
 import { join } from "node:path";
+import type { Browser as CurrentBrowser, Page as CurrentPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { tooOldMessage } from "../../tablet/bootstrap.ts";
+import { launch } from "../support/browser.ts";
 import { startTestHost, type TestHost } from "../support/host.ts";
 import {
   BELOW_FLOOR,
@@ -15,7 +18,7 @@ import {
   type OldBrowser,
   type OldPage,
 } from "./engines.ts";
-import { CRAMPED_FLEX_BOXES } from "./spacing.ts";
+import { BOX_POSITIONS, CRAMPED_FLEX_BOXES, movedBoxes } from "./spacing.ts";
 
 const SHOTS = process.env.QUENLO_SHOTS;
 const ANDROID_10 =
@@ -54,6 +57,67 @@ const chipFaces = (type: string) => `(() => {
   return { chosen: face(chosen), other: face(other), fill: getComputedStyle(chosen).backgroundColor };
 })()`;
 
+const PORTRAIT = { width: 800, height: 1280 };
+/** The screens a portrait tablet shows differently from a landscape one: the guest home, the staff guide. */
+const PORTRAIT_SCREENS = ["guest-home", "technician-tab"] as const;
+type Positions = Record<(typeof PORTRAIT_SCREENS)[number], Record<string, number[]>>;
+
+/** Pairs a fresh page in portrait and takes the positions of each portrait screen, through the given steps. */
+async function portraitPositions(steps: {
+  goto(): Promise<unknown>;
+  type(selector: string, text: string): Promise<unknown>;
+  click(selector: string): Promise<unknown>;
+  until(expression: string): Promise<unknown>;
+  evaluate(expression: string): Promise<unknown>;
+  code(): string;
+}): Promise<Positions> {
+  await steps.goto();
+  await steps.until(`document.querySelector("#pairForm")`);
+  await steps.type('#pairForm input[name="code"]', steps.code());
+  await steps.click('#pairForm button[type="submit"]');
+  await steps.until(appHas("前台已连接"));
+  const home = (await steps.evaluate(BOX_POSITIONS)) as Record<string, number[]>;
+  await steps.click('[data-action="employee"]');
+  await steps.until(appHas("员工工作台"));
+  await steps.click('[data-action="staffTab"][data-tab="technician"]');
+  await steps.until(appHas("项目指引"));
+  await steps.click('[data-action="guideSelect"][data-id="p5"]');
+  await steps.until(`document.querySelector('[data-action="start"][data-id="p5"]')`);
+  const guide = (await steps.evaluate(BOX_POSITIONS)) as Record<string, number[]>;
+  return { "guest-home": home, "technician-tab": guide };
+}
+
+let current: CurrentBrowser;
+beforeAll(async () => {
+  current = await launch();
+});
+afterAll(async () => {
+  await current?.close();
+});
+
+async function currentPortrait(host: TestHost): Promise<Positions> {
+  const context = await current.newContext({
+    viewport: PORTRAIT,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+  });
+  const page: CurrentPage = await context.newPage();
+  try {
+    return await portraitPositions({
+      goto: () => page.goto(host.url),
+      type: (selector, text) => page.fill(selector, text),
+      click: (selector) => page.click(selector),
+      // Evaluated as a whole, since the page's policy lets no script text turn into a function.
+      until: (expression) =>
+        expect.poll(() => page.evaluate(`!!(${expression})`), { timeout: 10_000, interval: 50 }).toBe(true),
+      evaluate: (expression) => page.evaluate(expression),
+      code: () => host.codes["room-1"],
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
   let browser: OldBrowser;
   let host: TestHost;
@@ -73,6 +137,30 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
 
   test("is the engine it claims to be", async () => {
     expect(await browser.version()).toMatch(new RegExp(`Chrome/${engine.major}\\.`));
+  });
+
+  test("in portrait the guest home and the staff guide stand where the current engine puts them", async () => {
+    const want = await currentPortrait(host);
+    const { page, errors } = await loopbackPage(browser);
+    await page.setViewport(PORTRAIT);
+    const got = await portraitPositions({
+      goto: () => page.goto(host.url),
+      type: (selector, text) => page.type(selector, text),
+      click: (selector) => page.click(selector),
+      until: (expression) => until(page, expression),
+      evaluate: (expression) => page.evaluate(expression),
+      code: () => host.codes["room-1"],
+    });
+    for (const name of PORTRAIT_SCREENS) {
+      expect(Object.keys(got[name]).length, name).toBeGreaterThan(10);
+      expect(movedBoxes(want[name], got[name]), name).toEqual([]);
+    }
+    if (SHOTS && engine.major === 80)
+      await page.screenshot({ path: join(SHOTS, "portrait-technician-tab.png") });
+    expect(errors).toEqual([]);
+    // The tests below start from the pairing screen.
+    await page.evaluate("localStorage.clear()");
+    await page.close();
   });
 
   test("pairs by code, calls the front desk by touch, and runs a session from the staff workspace", async () => {

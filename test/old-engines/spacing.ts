@@ -47,3 +47,39 @@ export const CRAMPED_FLEX_BOXES = `(() => {
   }
   return cramped;
 })()`;
+
+// A page function in plain ES2017, for both the old engine and the current one: where the boxes of
+// the room screen stand within the box that holds them, and their sizes, each keyed by its place
+// among the boxes of its kind. Within their holder, so that a line of text a pixel taller in one
+// engine's fonts moves only its own box, not all that follow.
+export const BOX_POSITIONS = `(() => {
+  const boxes = {};
+  const seen = {};
+  const kinds = "button, section, h1, h2, h3, .card, .panel, .families, .guide-side, .guide-family";
+  for (const el of document.querySelectorAll("#app " + kinds.split(", ").join(", #app "))) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) continue;
+    const p = el.parentElement.getBoundingClientRect();
+    const kind = el.tagName.toLowerCase() + (typeof el.className === "string" && el.className ?
+      "." + el.className.trim().split(/\\s+/).join(".") : "");
+    seen[kind] = (seen[kind] || 0) + 1;
+    boxes[kind + " #" + seen[kind]] = [r.left - p.left, r.top - p.top, r.width, r.height].map(Math.round);
+  }
+  return boxes;
+})()`;
+
+/** The boxes whose place or size differs between two engines by more than `slack` pixels, or that only one has. */
+export function movedBoxes(
+  current: Record<string, number[]>,
+  old: Record<string, number[]>,
+  slack = 3,
+): string[] {
+  const moved: string[] = [];
+  for (const key of new Set([...Object.keys(current), ...Object.keys(old)])) {
+    const [a, b] = [current[key], old[key]];
+    if (!a || !b) moved.push(`${key}: ${a ? "only on the current engine" : "only on the old one"}`);
+    else if (a.some((value, i) => Math.abs(value - b[i]) > slack))
+      moved.push(`${key}: current [${a.join(", ")}], old [${b.join(", ")}]`);
+  }
+  return moved;
+}
