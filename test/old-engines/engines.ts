@@ -45,6 +45,7 @@ export interface OldPage {
   type(selector: string, text: string): Promise<void>;
   select(selector: string, ...values: string[]): Promise<string[]>;
   evaluate<T>(fn: string | ((...args: never[]) => T), ...args: unknown[]): Promise<T>;
+  reload(): Promise<unknown>;
   waitForFunction(fn: string, options?: { timeout?: number; polling?: number | "raf" }): Promise<unknown>;
   screenshot(options: { path: string }): Promise<unknown>;
   close(): Promise<void>;
@@ -142,4 +143,16 @@ export async function loopbackPage(
     }
   });
   return { page, errors, refused };
+}
+
+/**
+ * A page whose requests are not intercepted, for the native stand-in, whose worker's requests the
+ * old clients' interception holds: the browser's flags alone keep it on loopback, since no other host
+ * name resolves. Page errors are collected in `errors`.
+ */
+export async function standInPage(browser: OldBrowser): Promise<{ page: OldPage; errors: string[] }> {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error.message ?? error)));
+  return { page, errors };
 }

@@ -17,6 +17,7 @@ import {
   OLD_ENGINES,
   type OldBrowser,
   type OldPage,
+  standInPage,
 } from "./engines.ts";
 import { BOX_POSITIONS, CRAMPED_FLEX_BOXES, movedBoxes } from "./spacing.ts";
 
@@ -46,6 +47,22 @@ const TOAST_ON_TOP = `(() => {
   toast.style.pointerEvents = "";
   return !!hit && toast.contains(hit);
 })()`;
+/** Collapses the music dialog and resolves, once it has closed, with how far the toast moved meanwhile. */
+const TOAST_MOVES_WHILE_MUSIC_COLLAPSES = `new Promise((resolve) => {
+  const toast = document.querySelector("#toast");
+  const music = document.querySelector("#music-modal");
+  const at = () => toast.getBoundingClientRect();
+  const start = at();
+  let moved = 0;
+  document.querySelector('#music-modal [data-action="musicCollapse"]').click();
+  const look = () => {
+    const now = at();
+    moved = Math.max(moved, Math.abs(now.top - start.top), Math.abs(now.left - start.left));
+    if (music.open) requestAnimationFrame(look);
+    else resolve(toast.hidden ? Infinity : moved);
+  };
+  requestAnimationFrame(look);
+})`;
 const TOAST_CLEARS_BAR = `document.querySelector("#toast").getBoundingClientRect().bottom <=
   document.querySelector(".service-bar").getBoundingClientRect().top`;
 /** The faces of a chosen and an unchosen chip of the given input type, and the chosen input's own fill. */
@@ -205,7 +222,10 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
     await until(page, `document.querySelector("#music-modal").open`);
     expect(await page.evaluate(TOAST_ON_TOP), "the toast over the dialog opened after it").toBe(true);
     await screen(page, "music-dialog");
-    await page.click('#music-modal [data-action="musicCollapse"]');
+    expect(
+      await page.evaluate(TOAST_MOVES_WHILE_MUSIC_COLLAPSES),
+      "the toast stays put as the dialog fades",
+    ).toBeLessThan(1);
     await until(page, `!document.querySelector("#music-modal").open`);
     await page.click('[data-action="recharge"]');
     await until(page, `document.querySelector("#modal .recharge-choice")`);
@@ -298,6 +318,35 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
     await until(page, appHas("员工入口"));
     await page.evaluate(`document.documentElement.classList.remove("no-flex-gap")`);
     expect(await page.evaluate(CRAMPED_FLEX_BOXES)).not.toEqual([]);
+    await page.close();
+  });
+
+  test("on the stand-in, a toast while the call dialog stands over the update dialog shows above both", async () => {
+    const { page, errors } = await standInPage(browser);
+    await page.goto(new URL("sim/tablet/", host.url).href);
+    await until(page, `document.querySelector("#pairForm")`);
+    await page.click(".pair-manual summary");
+    await page.type('#pairForm input[name="code"]', host.codes["room-2"]);
+    await page.click('#pairForm button[type="submit"]');
+    await until(page, appHas("员工入口"));
+    // Staff see the banner of an update that is ready, and open its dialog from there.
+    await page.click('[data-action="employee"]');
+    await until(page, appHas("员工工作台"));
+    await page.evaluate(`window.__simUpdate.set({ status: "ready", version: "0.7.0" })`);
+    await until(page, `!document.querySelector("#tablet-update").hidden`);
+    await page.click('#tablet-update [data-action="updateOpen"]');
+    await until(page, `document.querySelector("#update-modal").open`);
+    // "呼叫前台" heard: the call dialog opens over it, and a toast comes.
+    await page.evaluate(`window.__nativeEvent({ type: "voice", status: "listening" })`);
+    await until(page, `document.querySelector("#modal").open && document.querySelector("#listenLine")`);
+    await page.evaluate(
+      `window.__nativeEvent({ type: "music", projectId: "ambient", error: "音频焦点被占用" })`,
+    );
+    await until(page, `document.querySelector("#toast").innerText === "音频焦点被占用"`);
+    expect(await page.evaluate(`document.querySelector("#update-modal").open`)).toBe(true);
+    expect(await page.evaluate(TOAST_ON_TOP), "the toast over the call dialog").toBe(true);
+    expect(errors).toEqual([]);
+    await page.evaluate("localStorage.clear()");
     await page.close();
   });
 });
