@@ -18,7 +18,8 @@ const WATCH_MS = 1_000;
 const DEFAULT_MUSIC_VOLUME = 35;
 const DEFAULT_SCREEN_CHOICE = "5";
 
-type PageWindow = Window & { AndroidHost?: NativeHost };
+/** The room app's startup guard, loaded ahead of the page (`tablet/bootstrap.ts`). */
+type PageWindow = Window & { AndroidHost?: NativeHost; __quenloStartup?: { ready(): void } };
 
 const fresh = (check: Check): CheckState => ({
   check,
@@ -38,6 +39,7 @@ function start(win: PageWindow): void {
       root,
       html`<header class="c-head"><h1>原生端一致性检查</h1><p class="c-problem-line" role="alert">${NO_HOST}</p></header>`,
     );
+    win.__quenloStartup?.ready();
     return;
   }
   const startedAt = Date.now();
@@ -203,6 +205,9 @@ function start(win: PageWindow): void {
     root,
     page({ device, automatic: automatic.map(rowInput), guided: guided.map(rowInput), notRun: NOT_RUN }),
   );
+  // The room app's startup guard stands in front until here: on a web view that cannot run the page
+  // it says why, as it does for the app.
+  win.__quenloStartup?.ready();
   root.addEventListener("click", (event) => {
     const target = (event.target as Element).closest("button");
     if (!target || target.disabled) return;

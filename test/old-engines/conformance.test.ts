@@ -4,8 +4,9 @@
 // old clients' request interception, which keeps the page on loopback, holds a worker's requests, so
 // the room check is left to the current Chromium (test/conformance.test.ts).
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { tooOldMessage } from "../../tablet/bootstrap.ts";
 import { startTestHost, type TestHost } from "../support/host.ts";
-import { launchOld, loopbackPage, OLD_ENGINES, type OldBrowser } from "./engines.ts";
+import { BELOW_FLOOR, launchOld, loopbackPage, OLD_ENGINES, type OldBrowser } from "./engines.ts";
 
 describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
   let browser: OldBrowser;
@@ -31,8 +32,32 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
     );
     const result = JSON.parse((await page.evaluate(`document.querySelector("#resultText").value`)) as string);
     expect(result.device).toMatch(new RegExp(`Chrome/${engine.major}\\.`));
+    expect(await page.evaluate(`document.querySelector("#startup").hidden`), "the guard steps aside").toBe(
+      true,
+    );
     expect(errors).toEqual([]);
     expect(refused).toEqual([]);
     await page.close();
+  });
+});
+
+describe(`Chromium ${BELOW_FLOOR.major}, below the floor`, () => {
+  test("the conformance page says, as the room app does, that the engine is too old", async () => {
+    const [browser, host] = await Promise.all([launchOld(BELOW_FLOOR), startTestHost()]);
+    try {
+      const { page, refused } = await loopbackPage(browser);
+      await page.goto(new URL("conformance/", host.url).href);
+      await page.waitForFunction(`!document.querySelector("#startup-retry").hidden`, {
+        timeout: 10_000,
+        polling: 50,
+      });
+      expect(await page.evaluate(`document.querySelector("#startup-message").textContent`)).toBe(
+        tooOldMessage(BELOW_FLOOR.major),
+      );
+      expect(refused).toEqual([]);
+    } finally {
+      await browser.close();
+      await host.close();
+    }
   });
 });
