@@ -102,8 +102,40 @@ describe("pairing", () => {
     expect(next).not.toBe(used);
 
     const again = await pair(used);
-    expect(again.status).toBe(403);
-    expect(await again.json()).toEqual({ error: "配对码不正确，请核对前台显示的配对码" });
+    expect(again.status).toBe(409);
+    expect(await again.json()).toEqual({ error: "该配对码已使用，如本机未完成配对，请在前台重新生成" });
+  });
+
+  it("twenty tablets pairing at once with one code: one pairs, the others are told it is used and are not locked", async () => {
+    const code = host.pairingCode("room-1");
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const res = await pair(code);
+        return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+      }),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.status !== 200)).toEqual(
+      Array(19).fill({ status: 409, body: { error: "该配对码已使用，如本机未完成配对，请在前台重新生成" } }),
+    );
+    const rooms = (await (await fetch(new URL("/desk/api/rooms", host.url))).json()) as { tablets: number }[];
+    expect(rooms.map((room) => room.tablets)).toEqual([1, 0, 0, 0, 0]);
+    // The same address pairs at once with the room's next code.
+    expect((await pair(host.pairingCode("room-1"))).status).toBe(200);
+  });
+
+  it("a code the desk replaced says so, and does not count as a wrong one", async () => {
+    const old = host.pairingCode("room-3");
+    for (let i = 0; i < 6; i++) {
+      host.issuePairingCode("room-3");
+      expect(await (await pair(old)).json()).toEqual({ error: "配对码已更换，请使用前台最新的配对码" });
+    }
+    expect((await pair(host.pairingCode("room-3"))).status).toBe(200);
+    // Replaced once it had expired, it is told as expired.
+    const lapsed = host.pairingCode("room-4");
+    clock += 10 * 60_000;
+    host.issuePairingCode("room-4");
+    expect(await (await pair(lapsed)).json()).toEqual({ error: "配对码已过期，请在前台重新生成" });
   });
 
   it("keeps the codes of all rooms distinct", () => {
@@ -183,6 +215,24 @@ describe("pairing", () => {
     expect((await pair(right)).status).toBe(429);
     clock += 1;
     expect((await pair(right)).status).toBe(200);
+  });
+
+  it.each([
+    ["five over two days", [0, 12 * 3600_000, 24 * 3600_000, 36 * 3600_000, 48 * 3600_000], 200],
+    [
+      "five three minutes apart, the first out of the window by the fifth",
+      [0, 3, 6, 9, 11].map((m) => m * 60_000),
+      200,
+    ],
+    ["five within ten minutes", [0, 3, 6, 9, 9.9].map((m) => m * 60_000), 429],
+  ])("counts wrong codes in a sliding window: %s", async (_, times, status) => {
+    for (const at of times) {
+      clock = START + at;
+      expect((await pair(wrongCode())).status).toBe(403);
+    }
+    clock += 1;
+    // Codes are valid for ten minutes: the right code is one just made.
+    expect((await pair(host.issuePairingCode("room-1"))).status).toBe(status);
   });
 
   it("replaces the room's earlier tablet: its token is refused from its next poll on", async () => {

@@ -6,12 +6,14 @@ import {
   bearerToken,
   checkCode,
   drawPairingCode,
-  HOST_MISS_WINDOW_MS,
   isLocked,
   lockMessage,
+  MISS_WINDOW_MS,
   newToken,
   PAIRING_CODE_TTL_MS,
   type RandomBytes,
+  RETIRED_CODE_KEEP_MS,
+  refusedCode,
   sameHash,
   tokenHash,
   underAttack,
@@ -48,17 +50,27 @@ export function createPairingService(
   /** Ends the staff access of a room whose tablet is replaced. */
   endStaff: (roomId: string) => void = () => {},
 ) {
-  function issueCode(roomId: string): PairingCodeRecord {
+  /** A new code for the room; its former one is kept as replaced, or as used by the pairing just made. */
+  function issueCode(roomId: string, previousWas: "used" | "replaced" = "replaced"): PairingCodeRecord {
     if (!store.room(roomId)) throw new HttpError(404, "房间不存在");
     return store.transaction(() => {
-      const previous = store.codeOfRoom(roomId)?.code;
+      const at = now();
+      const previous = store.codeOfRoom(roomId);
+      store.forgetRetired(at - RETIRED_CODE_KEEP_MS);
+      if (previous) store.retireCode({ ...previous, reason: previousWas, retiredAt: at });
       let code = drawPairingCode(random);
       // A code names its room, so it must differ from every room's current code, this one's included.
-      while (code === previous || store.codeByValue(code)) code = drawPairingCode(random);
-      const record = { roomId, code, expiresAt: now() + PAIRING_CODE_TTL_MS };
+      while (code === previous?.code || store.codeByValue(code)) code = drawPairingCode(random);
+      const record = { roomId, code, expiresAt: at + PAIRING_CODE_TTL_MS };
       store.putCode(record);
       return record;
     });
+  }
+
+  /** The room's code while it is still valid, so that a sheet or dialog showing it keeps working; else a new one. */
+  function liveCode(roomId: string): PairingCodeRecord {
+    const current = store.codeOfRoom(roomId);
+    return current && now() < current.expiresAt ? current : issueCode(roomId);
   }
 
   /** Pairs the tablet at `client` (its peer address, see `pairingClient`); wrong codes count against it. */
@@ -67,7 +79,7 @@ export function createPairingService(
     // the failed-attempt count along with everything else.
     return store.transaction((): PairOutcome => {
       const at = now();
-      const attempts = store.attempts(client);
+      const attempts = store.attempts(client, at - MISS_WINDOW_MS);
       if (isLocked(attempts, at)) {
         const seconds = Math.ceil((attempts.lockedUntil - at) / 1000);
         return {
@@ -76,14 +88,16 @@ export function createPairingService(
         };
       }
       const record = store.codeByValue(request.code);
-      const check = checkCode(record, at);
+      const check = checkCode(record, record ? undefined : store.retiredCode(request.code), at);
       if (check !== "ok" || !record) {
-        store.forgetMisses(at - HOST_MISS_WINDOW_MS, at);
-        const next = afterFailedAttempt(attempts, at, store.missesSince(at - HOST_MISS_WINDOW_MS) + 1);
+        const answer = refusedCode(check === "ok" ? "unknown" : check);
+        // A code that was real a moment ago (the other tablet of a double tap, an older sheet) is
+        // no guess: it neither counts against the tablet nor pairs it.
+        if (!answer.miss) return { refused: new HttpError(answer.status, answer.message), delayMs: 0 };
+        store.forgetMisses(at - MISS_WINDOW_MS, at);
+        const next = afterFailedAttempt(attempts, at, store.missesSince(at - MISS_WINDOW_MS) + 1);
         store.putMiss(client, { failures: next.failures, lockedUntil: next.lockedUntil }, at);
-        const message =
-          check === "expired" ? "配对码已过期，请在前台重新生成" : "配对码不正确，请核对前台显示的配对码";
-        return { refused: new HttpError(403, message), delayMs: next.delayMs };
+        return { refused: new HttpError(answer.status, answer.message), delayMs: next.delayMs };
       }
       store.clearAttempts(client);
       const token = newToken(random);
@@ -91,14 +105,14 @@ export function createPairingService(
       store.removePairings(record.roomId);
       endStaff(record.roomId);
       store.addPairing({ tokenHash: tokenHash(token), roomId: record.roomId, ...request, createdAt: at });
-      issueCode(record.roomId);
+      issueCode(record.roomId, "used");
       return { token, roomId: record.roomId };
     });
   }
 
   /** Wrong codes of all clients in the last window while that is beyond the ceiling, else 0. */
   function guessing(): number {
-    const misses = store.missesSince(now() - HOST_MISS_WINDOW_MS);
+    const misses = store.missesSince(now() - MISS_WINDOW_MS);
     return underAttack(misses) ? misses : 0;
   }
 
@@ -114,7 +128,8 @@ export function createPairingService(
   }
 
   return {
-    issueCode,
+    issueCode: (roomId: string) => issueCode(roomId),
+    liveCode,
     pair,
     roomOf,
     guessing,

@@ -1,13 +1,19 @@
 import { hash, timingSafeEqual } from "node:crypto";
-import type { PairingAttempts, PairingCodeRecord } from "../store/store.ts";
+import type { PairingAttempts, PairingCodeRecord, RetiredCode } from "../store/store.ts";
 
 export type RandomBytes = (size: number) => Buffer;
 
 export const PAIRING_CODE_TTL_MS = 10 * 60_000;
+/** Five wrong codes of one client within the window lock it for a minute; older ones are forgotten. */
 export const MAX_FAILED_ATTEMPTS = 5;
 export const PAIRING_LOCK_MS = 60_000;
-/** Wrong codes from all clients together within this window beyond the ceiling mean someone is guessing. */
-export const HOST_MISS_WINDOW_MS = 10 * 60_000;
+/**
+ * How long a wrong code is held against its client, and against the host: wrong codes from all
+ * clients together within it beyond the ceiling mean someone is guessing.
+ */
+export const MISS_WINDOW_MS = 10 * 60_000;
+/** A code that was used or replaced is told apart from a wrong one until a day after it expired. */
+export const RETIRED_CODE_KEEP_MS = 24 * 60 * 60_000;
 export const HOST_MISS_CEILING = 30;
 /** What each wrong code costs its client while the host is being guessed at. */
 export const GUESSING_DELAY_MS = 5_000;
@@ -36,9 +42,10 @@ export function underAttack(hostMisses: number): boolean {
 }
 
 /**
- * A client's count after one more wrong code, with `hostMisses` the wrong codes of all clients in
- * the window, this one included. Five in a row lock the client for a minute; beyond the host's
- * ceiling each wrong code also holds its answer back, and the client cannot try again meanwhile.
+ * A client's count after one more wrong code, with `attempts.failures` its wrong codes in the window
+ * and `hostMisses` those of all clients, this one included. The fifth in the window locks the client
+ * for a minute and starts its count again (a count of 0); beyond the host's ceiling each wrong code
+ * also holds its answer back, and the client cannot try again meanwhile.
  */
 export function afterFailedAttempt(
   attempts: PairingAttempts,
@@ -72,11 +79,39 @@ export function pairingClient(address: string | undefined): string {
     .join(":")}::/64`;
 }
 
-export type CodeCheck = "ok" | "unknown" | "expired";
+export type CodeCheck = "ok" | "unknown" | "expired" | "used" | "replaced";
 
-export function checkCode(record: PairingCodeRecord | undefined, now: number): CodeCheck {
-  if (!record) return "unknown";
-  return now >= record.expiresAt ? "expired" : "ok";
+/**
+ * What a code is now: a room's current one (valid or expired), or one that a pairing used or the
+ * desk replaced before it expired, or none the host knows.
+ */
+export function checkCode(
+  record: PairingCodeRecord | undefined,
+  retired: RetiredCode | undefined,
+  now: number,
+): CodeCheck {
+  if (record) return now >= record.expiresAt ? "expired" : "ok";
+  if (!retired) return "unknown";
+  if (retired.reason === "used") return "used";
+  return retired.retiredAt < retired.expiresAt ? "replaced" : "expired";
+}
+
+/** The answer to a code that does not pair, and whether it counts as a wrong one. */
+export function refusedCode(check: Exclude<CodeCheck, "ok">): {
+  status: number;
+  message: string;
+  miss: boolean;
+} {
+  switch (check) {
+    case "used":
+      return { status: 409, message: "该配对码已使用，如本机未完成配对，请在前台重新生成", miss: false };
+    case "replaced":
+      return { status: 409, message: "配对码已更换，请使用前台最新的配对码", miss: false };
+    case "expired":
+      return { status: 403, message: "配对码已过期，请在前台重新生成", miss: true };
+    default:
+      return { status: 403, message: "配对码不正确，请核对前台显示的配对码", miss: true };
+  }
 }
 
 export function newToken(random: RandomBytes): string {

@@ -166,4 +166,19 @@ export const MIGRATIONS: (string | (() => string))[] = [
   );
   CREATE INDEX handovers_at ON handovers(at);
   `,
+  // Wrong pairing codes count against their client within a window rather than for ever; a code a
+  // pairing used or the desk replaced is remembered, so that a tablet trying it is told so.
+  `
+  ALTER TABLE pairing_clients DROP COLUMN failures;
+  ALTER TABLE pairing_misses ADD COLUMN client TEXT;
+  CREATE INDEX pairing_misses_client ON pairing_misses(client, at) WHERE client IS NOT NULL;
+  CREATE TABLE pairing_retired (
+    code TEXT PRIMARY KEY,
+    room_id TEXT NOT NULL REFERENCES rooms(id),
+    reason TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    retired_at INTEGER NOT NULL
+  );
+  CREATE INDEX pairing_retired_expires ON pairing_retired(expires_at);
+  `,
 ];

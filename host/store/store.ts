@@ -3,10 +3,12 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { MIGRATIONS } from "./schema.ts";
 
-/** One client's wrong codes in a row, and until when its pairing stays refused. */
+/** One client's wrong codes in the window, and until when its pairing stays refused. */
 export type PairingAttempts = { failures: number; lockedUntil: number };
 
 export type PairingCodeRecord = { roomId: string; code: string; expiresAt: number };
+/** A code that is no room's current one any more: a pairing used it, or the desk gave its room another. */
+export type RetiredCode = PairingCodeRecord & { reason: "used" | "replaced"; retiredAt: number };
 
 export type Room = { id: string; name: string; revision: number };
 export type Pairing = { tokenHash: string; roomId: string; name: string; base: string; createdAt: number };
@@ -41,16 +43,28 @@ export function openStore(file: string, now: () => number) {
       "INSERT INTO pairing_codes (room_id, code, expires_at) VALUES (?, ?, ?) " +
         "ON CONFLICT (room_id) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at",
     ),
-    attempts: db.prepare(
-      "SELECT failures, locked_until AS lockedUntil FROM pairing_clients WHERE client = ?",
+    unretire: db.prepare("DELETE FROM pairing_retired WHERE code = ?"),
+    retire: db.prepare(
+      "INSERT INTO pairing_retired (code, room_id, reason, expires_at, retired_at) VALUES (?, ?, ?, ?, ?) " +
+        "ON CONFLICT (code) DO UPDATE SET room_id = excluded.room_id, reason = excluded.reason, " +
+        "expires_at = excluded.expires_at, retired_at = excluded.retired_at",
     ),
+    retired: db.prepare(
+      "SELECT room_id AS roomId, code, reason, expires_at AS expiresAt, retired_at AS retiredAt " +
+        "FROM pairing_retired WHERE code = ?",
+    ),
+    forgetRetired: db.prepare("DELETE FROM pairing_retired WHERE expires_at <= ?"),
+    lockedUntil: db.prepare("SELECT locked_until FROM pairing_clients WHERE client = ?").pluck(),
+    clientMisses: db.prepare("SELECT COUNT(*) FROM pairing_misses WHERE client = ? AND at > ?").pluck(),
     putAttempts: db.prepare(
-      "INSERT INTO pairing_clients (client, failures, locked_until, last_miss_at) VALUES (?, ?, ?, ?) " +
-        "ON CONFLICT (client) DO UPDATE SET failures = excluded.failures, " +
+      "INSERT INTO pairing_clients (client, locked_until, last_miss_at) VALUES (?, ?, ?) " +
+        "ON CONFLICT (client) DO UPDATE SET " +
         "locked_until = excluded.locked_until, last_miss_at = excluded.last_miss_at",
     ),
     clearAttempts: db.prepare("DELETE FROM pairing_clients WHERE client = ?"),
-    addMiss: db.prepare("INSERT INTO pairing_misses (at) VALUES (?)"),
+    // The host's count keeps them; only the client's own count lets them go.
+    releaseMisses: db.prepare("UPDATE pairing_misses SET client = NULL WHERE client = ?"),
+    addMiss: db.prepare("INSERT INTO pairing_misses (at, client) VALUES (?, ?)"),
     missesSince: db.prepare("SELECT COUNT(*) FROM pairing_misses WHERE at > ?").pluck(),
     forgetMisses: db.prepare("DELETE FROM pairing_misses WHERE at <= ?"),
     forgetClients: db.prepare("DELETE FROM pairing_clients WHERE last_miss_at <= ? AND locked_until <= ?"),
@@ -114,18 +128,36 @@ export function openStore(file: string, now: () => number) {
     codeOfRoom: (roomId: string) => statements.codeOfRoom.get(roomId) as PairingCodeRecord | undefined,
     codeByValue: (code: string) => statements.codeByValue.get(code) as PairingCodeRecord | undefined,
     putCode(record: PairingCodeRecord): void {
+      statements.unretire.run(record.code);
       statements.putCode.run(record.roomId, record.code, record.expiresAt);
     },
-    /** The client's wrong codes in a row; none once it paired or its misses are forgotten. */
-    attempts: (client: string) =>
-      (statements.attempts.get(client) as PairingAttempts | undefined) ?? { failures: 0, lockedUntil: 0 },
-    /** Counts one wrong code of the client at `at`, host-wide too. */
-    putMiss(client: string, attempts: PairingAttempts, at: number): void {
-      statements.putAttempts.run(client, attempts.failures, attempts.lockedUntil, at);
-      statements.addMiss.run(at);
+    /** Keeps a room's former code, so that a tablet trying it is told what became of it. */
+    retireCode(code: RetiredCode): void {
+      statements.retire.run(code.code, code.roomId, code.reason, code.expiresAt, code.retiredAt);
     },
+    retiredCode: (code: string) => statements.retired.get(code) as RetiredCode | undefined,
+    /** Forgets the former codes that expired at or before `before`. */
+    forgetRetired(before: number): void {
+      statements.forgetRetired.run(before);
+    },
+    /** The client's wrong codes after `since` that still count against it, and its lock. */
+    attempts: (client: string, since: number): PairingAttempts => ({
+      failures: statements.clientMisses.get(client, since) as number,
+      lockedUntil: (statements.lockedUntil.get(client) as number | undefined) ?? 0,
+    }),
+    /**
+     * Counts one wrong code of the client at `at`, host-wide too. With `failures` 0 the client's
+     * count starts again: none of its wrong codes so far counts against it any more.
+     */
+    putMiss(client: string, attempts: PairingAttempts, at: number): void {
+      statements.putAttempts.run(client, attempts.lockedUntil, at);
+      statements.addMiss.run(at, client);
+      if (attempts.failures === 0) statements.releaseMisses.run(client);
+    },
+    /** The client paired: its wrong codes so far no longer count against it. */
     clearAttempts(client: string): void {
       statements.clearAttempts.run(client);
+      statements.releaseMisses.run(client);
     },
     /** Wrong codes of all clients after `since`. */
     missesSince: (since: number) => statements.missesSince.get(since) as number,
