@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { JPEG_BYTES, PNG_BYTES, pictureAddress } from "../test/support/pictures.ts";
+import { cutJpeg, JPEG_BYTES, PNG_BYTES, pictureAddress } from "../test/support/pictures.ts";
 import { checkPicture, checkPictureAddress, PICTURE_MAX_BYTES, PICTURE_MESSAGES } from "./picture-check.ts";
 
 const join = (...parts: (Uint8Array | number[])[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
 
-/** A PNG of the given sides: the real one's header rewritten (the checker reads no checksums). */
+/** A PNG of the given sides: the real one's header rewritten, its checksum left as it was. */
 function pngOfSides(width: number, height: number): Uint8Array {
   const bytes = PNG_BYTES.slice();
   const view = new DataView(bytes.buffer);
@@ -20,6 +20,36 @@ function pngOfSize(size: number): Uint8Array {
   new DataView(filler.buffer).setUint32(0, filler.length - 12);
   filler.set([0x74, 0x45, 0x58, 0x74], 4);
   return join(PNG_BYTES.subarray(0, end), filler, PNG_BYTES.subarray(end));
+}
+
+/** The real PNG with one byte flipped at `at`, its checksums left as they were. */
+function flipped(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[at] ^= 0x01;
+  return copy;
+}
+
+/** The real PNG with its IDAT's compressed bytes cut short, and the chunk's length and CRC made right for them. */
+function pngWithBrokenData(): Uint8Array {
+  const idat = 33; // signature, then IHDR's 25 bytes
+  const view = new DataView(PNG_BYTES.buffer, PNG_BYTES.byteOffset);
+  const length = view.getUint32(idat);
+  const body = PNG_BYTES.subarray(idat + 4, idat + 8 + length - 6);
+  const chunk = new Uint8Array(12 + body.length - 4);
+  const out = new DataView(chunk.buffer);
+  out.setUint32(0, body.length - 4);
+  chunk.set(body, 4);
+  out.setUint32(chunk.length - 4, crc32(body));
+  return join(PNG_BYTES.subarray(0, idat), chunk, PNG_BYTES.subarray(idat + 12 + length));
+}
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
 }
 
 describe("checkPicture", () => {
@@ -50,6 +80,14 @@ describe("checkPicture", () => {
     ["a PNG with data after IEND", join(PNG_BYTES, [0x3c, 0x21]), PICTURE_MESSAGES.damaged],
     ["a JPEG with data after EOI", join(JPEG_BYTES, [0]), PICTURE_MESSAGES.damaged],
     ["a JPEG of SOI and EOI only", Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]), PICTURE_MESSAGES.damaged],
+    ["a PNG with a wrong CRC in its header", flipped(PNG_BYTES, 29), PICTURE_MESSAGES.damaged],
+    [
+      "a PNG whose pixel data was changed",
+      flipped(PNG_BYTES, PNG_BYTES.length - 18),
+      PICTURE_MESSAGES.damaged,
+    ],
+    ["a PNG whose compressed data is cut short", pngWithBrokenData(), PICTURE_MESSAGES.damaged],
+    ["a JPEG cut in its scan, its end put back", cutJpeg(), PICTURE_MESSAGES.damaged],
     ["a PNG one byte over the limit", pngOfSize(PICTURE_MAX_BYTES + 1), PICTURE_MESSAGES.size],
     ["a PNG of width 0", pngOfSides(0, 2), PICTURE_MESSAGES.sides],
     ["a PNG 5000 pixels tall", pngOfSides(3, 5000), PICTURE_MESSAGES.sides],

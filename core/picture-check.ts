@@ -1,5 +1,8 @@
-// A payment picture read byte by byte, the same way by the console before it uploads and by the host
-// before it stores: a whole PNG or JPEG, of a sane size, with nothing after its end.
+// A payment picture decoded, the same way by the console before it uploads and by the host before it
+// stores: a whole PNG (every checksum and its compressed data) or JPEG, of a sane size, with nothing
+// after its end. The decoders are plain script, so the console runs the very same ones.
+import decodeJpeg from "jpeg-js/lib/decoder.js";
+import pngjs from "pngjs/browser.js";
 
 export const PICTURE_MAX_BYTES = 46 * 1024;
 /** Wider or taller than this is no payment code a tablet needs. */
@@ -18,76 +21,59 @@ export const PICTURE_MESSAGES = {
 } as const;
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** The IEND chunk, always the same twelve bytes: a PNG ends with it. */
+const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
 const JPEG = [0xff, 0xd8, 0xff];
+const JPEG_END = [0xff, 0xd9];
 
 const startsWith = (bytes: Uint8Array, magic: number[]) => magic.every((b, i) => bytes[i] === b);
-const u16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
-const u32 = (b: Uint8Array, at: number) =>
-  ((b[at] << 24) >>> 0) + (b[at + 1] << 16) + (b[at + 2] << 8) + b[at + 3];
-const chunkType = (b: Uint8Array, at: number) => String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
+const endsWith = (bytes: Uint8Array, tail: number[]) =>
+  bytes.length >= tail.length && tail.every((b, i) => bytes[bytes.length - tail.length + i] === b);
 
 function fail(message: string): never {
   throw new Error(message);
 }
 
-function checkSides(width: number, height: number): void {
-  if (width < 1 || height < 1 || width > PICTURE_MAX_SIDE || height > PICTURE_MAX_SIDE)
-    fail(PICTURE_MESSAGES.sides);
-}
+const sidesFit = (width: number, height: number) =>
+  width >= 1 && height >= 1 && width <= PICTURE_MAX_SIDE && height <= PICTURE_MAX_SIDE;
 
-/** Chunks from the header to IEND, which must be the last bytes. */
+/**
+ * The browser build of pngjs reads only Buffers of its own kind, which it does not export; a picture
+ * it makes carries that class. Node's Buffer would do at the host, but then the console would not run
+ * what the host runs.
+ */
+const bundleBuffer = () => new pngjs.PNG({ width: 1, height: 1 }).data.constructor as typeof Buffer;
+
+/** The header's sides are read before decoding, so a small file that claims a huge picture costs nothing. */
 function checkPng(b: Uint8Array): void {
-  let at = PNG.length;
-  if (b.length < at + 25 || u32(b, at) !== 13 || chunkType(b, at + 4) !== "IHDR")
+  if (b.length < 33 || !endsWith(b, PNG_END)) fail(PICTURE_MESSAGES.damaged);
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  if (!sidesFit(view.getUint32(16), view.getUint32(20))) fail(PICTURE_MESSAGES.sides);
+  try {
+    pngjs.PNG.sync.read(bundleBuffer().from(b));
+  } catch {
     fail(PICTURE_MESSAGES.damaged);
-  checkSides(u32(b, at + 8), u32(b, at + 12));
-  while (at + 12 <= b.length) {
-    const next = at + 12 + u32(b, at);
-    if (next > b.length) break;
-    if (chunkType(b, at + 4) === "IEND") {
-      if (next !== b.length) break;
-      return;
-    }
-    at = next;
   }
-  fail(PICTURE_MESSAGES.damaged);
 }
 
-const isFrame = (marker: number) => marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
-const standsAlone = (marker: number) => marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
-
-/** Segments from SOI to EOI, which must be the last bytes, with a frame header before the scan. */
 function checkJpeg(b: Uint8Array): void {
-  let at = 2;
-  let frame = false;
-  while (at < b.length) {
-    if (b[at] !== 0xff) break;
-    while (b[at] === 0xff) at++;
-    const marker = b[at++];
-    if (marker === 0xd9) {
-      if (at !== b.length || !frame) break;
-      return;
-    }
-    if (marker === undefined || marker === 0xd8) break;
-    if (standsAlone(marker)) continue;
-    if (at + 2 > b.length) break;
-    const end = at + u16(b, at);
-    if (u16(b, at) < 2 || end > b.length) break;
-    if (isFrame(marker)) {
-      if (end - at < 8) break;
-      checkSides(u16(b, at + 5), u16(b, at + 3));
-      frame = true;
-    }
-    at = end;
-    if (marker !== 0xda) continue;
-    if (!frame) break;
-    // The scan's coded data runs to the next marker; FF 00 and the restart markers belong to it.
-    while (at < b.length && !(b[at] === 0xff && b[at + 1] !== 0x00 && !standsAlone(b[at + 1] ?? 0))) at++;
+  if (!endsWith(b, JPEG_END)) fail(PICTURE_MESSAGES.damaged);
+  let picture: { width: number; height: number };
+  try {
+    picture = decodeJpeg(b, {
+      useTArray: true,
+      formatAsRGBA: false,
+      tolerantDecoding: false,
+      maxResolutionInMP: (PICTURE_MAX_SIDE * PICTURE_MAX_SIDE) / 1e6,
+      maxMemoryUsageInMB: 128,
+    });
+  } catch (error) {
+    fail(/maxResolution/.test(String(error)) ? PICTURE_MESSAGES.sides : PICTURE_MESSAGES.damaged);
   }
-  fail(PICTURE_MESSAGES.damaged);
+  if (!sidesFit(picture.width, picture.height)) fail(PICTURE_MESSAGES.sides);
 }
 
-/** The picture's type when its bytes make one whole PNG or JPEG within bounds; else throws the clerk's message. */
+/** The picture's type when its bytes decode as one whole PNG or JPEG within bounds; else throws the clerk's message. */
 export function checkPicture(bytes: Uint8Array): PictureType {
   const type = startsWith(bytes, PNG) ? "image/png" : startsWith(bytes, JPEG) ? "image/jpeg" : null;
   if (!type) fail(PICTURE_MESSAGES.type);

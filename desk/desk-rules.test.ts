@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { DeskBoard, DeskRegistration, DeskRoom, DeskTicket } from "../core/desk-board.ts";
 import { PICTURE_MAX_BYTES } from "../core/picture-check.ts";
 import { isPictureAddress } from "../core/text-checks.ts";
-import { JPEG_BYTES, PNG_BYTES, pictureAddress } from "../test/support/pictures.ts";
+import { cutJpeg, JPEG_BYTES, PNG_BYTES, pictureAddress, wrongCrcPng } from "../test/support/pictures.ts";
 import { ticketLevel, waitingCount } from "./app/escalation.ts";
 import { pairingState, registrationParts, yuan } from "./app/format.ts";
 import { requestsView, ticketAge } from "./board/queue-view.ts";
@@ -206,6 +206,8 @@ describe("the payment code upload", () => {
       "图片过大",
     ],
     ["a PNG cut short", png.subarray(0, 40), "图片已损坏或不完整"],
+    ["a PNG with one wrong checksum", wrongCrcPng(), "图片已损坏或不完整"],
+    ["a JPEG cut short", cutJpeg(), "图片已损坏或不完整"],
   ])("refuses %s with a clear message", (_name, bytes, message) => {
     expect(() => paymentPicture(bytes)).toThrow(message);
   });

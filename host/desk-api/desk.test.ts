@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parsePairingQr } from "../../core/pairing.ts";
 import { startTestHost } from "../../test/support/host.ts";
-import { JPEG_BYTES, PNG_BYTES, pictureAddress } from "../../test/support/pictures.ts";
+import { cutJpeg, JPEG_BYTES, PNG_BYTES, pictureAddress, wrongCrcPng } from "../../test/support/pictures.ts";
 import type { Interfaces } from "../pairing/pairing-qr.ts";
 import { TEST_CLOCK_START } from "../shop/clock.ts";
 import { pairTablet, useTestHost } from "../testing/tablet.ts";
@@ -321,6 +321,8 @@ describe("shop settings", () => {
       "a 7-byte JPEG",
       { aggregateQR: pictureAddress("jpeg", Uint8Array.from([255, 216, 255, 224, 0, 16, 74])) },
     ],
+    ["a PNG with one wrong checksum", { aggregateQR: pictureAddress("png", wrongCrcPng()) }],
+    ["a JPEG cut short", { aggregateQR: pictureAddress("jpeg", cutJpeg()) }],
     [
       "a 47.9 KB picture",
       { aggregateQR: pictureAddress("png", Buffer.concat([PNG_BYTES, Buffer.alloc(48_976)])) },

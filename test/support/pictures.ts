@@ -1,3 +1,4 @@
+import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
 
 // Real pictures, 3×2 pixels, as pngjs and jpeg-js wrote them: the smallest wholes a checker must take.
@@ -24,4 +25,23 @@ export function noisePicture(): string {
     png.data[i] = x >>> 24;
   }
   return pictureAddress("png", PNG.sync.write(png));
+}
+
+/** A 64×64 noise JPEG cut at half its bytes, its end marker put back: what an interrupted copy leaves. */
+export function cutJpeg(): Uint8Array {
+  const data = Buffer.alloc(64 * 64 * 4);
+  let x = 1;
+  for (let i = 0; i < data.length; i++) {
+    x = (x * 1_103_515_245 + 12_345) >>> 0;
+    data[i] = x >>> 24;
+  }
+  const whole = jpeg.encode({ width: 64, height: 64, data }, 80).data;
+  return Uint8Array.from([...whole.subarray(0, whole.length >> 1), 0xff, 0xd9]);
+}
+
+/** The real PNG with one bit of its pixel data turned, its checksum left as it was. */
+export function wrongCrcPng(): Uint8Array {
+  const bytes = PNG_BYTES.slice();
+  bytes[bytes.length - 18] ^= 0x01;
+  return bytes;
 }
