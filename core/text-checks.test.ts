@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { cleanText, isPictureAddress, isTimeOfDay } from "./text-checks.ts";
+import { cleanText, hasVisibleText, isPictureAddress, isTimeOfDay } from "./text-checks.ts";
 
 describe("isPictureAddress", () => {
   test.each([
@@ -53,5 +53,27 @@ describe("cleanText", () => {
     ["", true, ""],
   ])("%j (lines %s) → %j", (value, lines, expected) => {
     expect(cleanText(value, lines)).toBe(expected);
+  });
+});
+
+describe("hasVisibleText", () => {
+  test.each([
+    ["王芳", true],
+    ["A", true],
+    ["\u200b王\u200b", true],
+    ["😀", true],
+    ["", false],
+    ["   ", false],
+    ["\u3000", false],
+    ["\u200b\u200b\u200b", false],
+    ["\u3164", false],
+    ["\uffa0\u115f", false],
+    ["\u2800", false],
+    ["\u0301", false],
+    ["\ufe0f\u200d", false],
+    ["\ud800", false],
+    ["\u202e\u2066", false],
+  ])("%j → %s", (value, expected) => {
+    expect(hasVisibleText(value)).toBe(expected);
   });
 });

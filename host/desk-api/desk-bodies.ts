@@ -1,7 +1,7 @@
 // The form of every desk route's body. A route not listed here takes no members at all.
 import { clerkNameProblem } from "../../core/day-report.ts";
 import { checkPictureAddress, PAYMENT_CHANNELS } from "../../core/picture-check.ts";
-import { cleanText, isTimeOfDay } from "../../core/text-checks.ts";
+import { cleanText, hasVisibleText, isTimeOfDay } from "../../core/text-checks.ts";
 import {
   anyValue,
   type Field,
@@ -26,6 +26,7 @@ type Body = Record<string, unknown>;
 /** The settings that hold a payment code: one per channel the room app reads. */
 export const PICTURE_KEYS: readonly string[] = PAYMENT_CHANNELS.map((channel) => `${channel}QR`);
 const TECHNICIANS_MAX = 50;
+const INVISIBLE_NAME = "不能只有空格或看不见的字符，请填写能看清的名字";
 const ADDRESSES_MAX = 20;
 const ROOMS_MAX = 20;
 
@@ -47,7 +48,8 @@ function technicianForm(n: number) {
     code: text(/^\d{2}$/, `${who}的工号须为两位数字的文字，如"01"`),
     name: required((value) => {
       const name = typeof value === "string" ? cleanText(value).trim() : "";
-      return name && name.length <= 30 ? name : refuse(`${who}的姓名须为1至30个字`);
+      if (!name || name.length > 30) refuse(`${who}的姓名须为1至30个字`);
+      return hasVisibleText(name) ? name : refuse(`${who}的姓名${INVISIBLE_NAME}`);
     }),
     active: flag(`${who}的在岗状态须为 true 或 false`),
   };
@@ -76,7 +78,8 @@ function technicians(value: unknown): Technician[] {
 function clerkName(value: unknown): string {
   const name = typeof value === "string" ? value.trim() : "";
   const problem = clerkNameProblem(name);
-  return problem ? refuse(problem) : name;
+  if (problem) refuse(problem);
+  return hasVisibleText(name) ? name : refuse(`交班人姓名${INVISIBLE_NAME}`);
 }
 
 const TIME_OF_DAY = required((value) =>
@@ -96,6 +99,7 @@ function settings(body: unknown): Body {
       if (typeof value !== "string" || value.length > 40)
         refuse("无法保存设置：商户名称须为不超过40个字的文字");
       patch[key] = cleanText(value);
+      if (value && !hasVisibleText(value)) refuse(`无法保存设置：商户名称${INVISIBLE_NAME}`);
     } else if (key === "businessHours") {
       patch[key] = readForm(value, BUSINESS_HOURS, "无法保存设置：营业时间");
     } else if (PICTURE_KEYS.includes(key)) {

@@ -145,7 +145,7 @@ describe("host features", () => {
 });
 
 /** A desk call with the body as raw JSON text, so that members such as `__proto__` arrive as sent. */
-async function deskPost(name: string, json: string) {
+async function deskPost(name: string, json: string | Blob) {
   const res = await fetch(new URL(`/desk/api/${name}`, env.host.url), {
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -268,6 +268,49 @@ describe("desk bodies, read by their form", () => {
     ["a member no route reads", "clock/advance", '{"ms":1000,"days":1}', "含不支持的字段：days"],
   ])("refuses %s with its own message", async (_, name, json, error) => {
     expect(await deskPost(name, json)).toEqual({ status: 400, body: { error } });
+  });
+
+  const INVISIBLE = "不能只有空格或看不见的字符，请填写能看清的名字";
+  const BROKEN = "请求中有无法识别的文字（编码错误或残缺的字符），请删除后重新输入";
+  /** Text with raw bytes in it, as a client with a broken encoder sends it. */
+  const bytes = (...parts: (string | number[])[]) =>
+    new Blob(parts.map((p) => (typeof p === "string" ? p : Uint8Array.from(p))));
+  it.each([
+    [
+      "a technician named in zero-width spaces",
+      "technicians",
+      tech({ ...孙悦, name: "\u200b\u200b\u200b" }),
+      `技师名册无效：第1位技师的姓名${INVISIBLE}`,
+    ],
+    [
+      "a technician named in a Hangul filler",
+      "technicians",
+      tech({ ...孙悦, name: "\u3164" }),
+      `技师名册无效：第1位技师的姓名${INVISIBLE}`,
+    ],
+    [
+      "a technician named in half a character pair",
+      "technicians",
+      '{"technicians":[{"id":"tech-10","code":"10","name":"\\ud800","active":true}]}',
+      BROKEN,
+    ],
+    ["a clerk named U+200B", "handover", JSON.stringify({ clerk: "\u200b" }), `交班人姓名${INVISIBLE}`],
+    ["a clerk named U+3164", "handover", JSON.stringify({ clerk: "\u3164" }), `交班人姓名${INVISIBLE}`],
+    ["a clerk named in half a character pair", "handover", '{"clerk":"\\udc00李"}', BROKEN],
+    [
+      "a clerk named in bytes that are no UTF-8",
+      "handover",
+      bytes('{"clerk":"李', [0xff, 0xfe], '"}'),
+      BROKEN,
+    ],
+    [
+      "a merchant named in an ideographic space",
+      "settings",
+      JSON.stringify({ merchantName: "\u3000" }),
+      `无法保存设置：商户名称${INVISIBLE}`,
+    ],
+  ])("refuses %s, a name that would show as nothing", async (_, name, body, error) => {
+    expect(await deskPost(name, body)).toEqual({ status: 400, body: { error } });
   });
 
   it("stores exactly the roster it read, and keeps the last good one through a refusal", async () => {

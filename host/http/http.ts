@@ -108,6 +108,11 @@ export function requireMethod(req: IncomingMessage, ...allowed: string[]): void 
   }
 }
 
+// Bytes that are no UTF-8 are refused rather than stored as replacement marks.
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
+const LONE_SURROGATE = /\p{Cs}/u;
+const BROKEN_TEXT = "请求中有无法识别的文字（编码错误或残缺的字符），请删除后重新输入";
+
 function isJsonType(contentType: string | undefined): boolean {
   return (contentType ?? "").split(";")[0].trim().toLowerCase() === "application/json";
 }
@@ -141,7 +146,12 @@ export async function readJsonBody(req: IncomingMessage, limit = BODY_LIMIT_BYTE
     req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
-  const text = body.toString("utf8");
+  let text: string;
+  try {
+    text = UTF8.decode(body);
+  } catch {
+    throw new HttpError(400, BROKEN_TEXT);
+  }
   if (jsonDepth(text) > BODY_DEPTH_MAX) throw new HttpError(400, `请求内容层级过深：最多${BODY_DEPTH_MAX}层`);
   let value: unknown;
   try {
@@ -149,7 +159,8 @@ export async function readJsonBody(req: IncomingMessage, limit = BODY_LIMIT_BYTE
   } catch {
     throw new HttpError(400, "请求内容不是有效的JSON");
   }
-  // C0 controls reach a string only through an escape, DEL and C1 also raw; most bodies have neither.
+  // C0 controls and lone surrogates reach a string only through an escape, DEL and C1 also raw; most
+  // bodies have neither.
   return /\\[bfnrtu]|[\u007f-\u009f]/.test(text) ? withoutControls(value) : value;
 }
 
@@ -158,7 +169,11 @@ export async function readJsonBody(req: IncomingMessage, limit = BODY_LIMIT_BYTE
  * and the fields of one line make them a space where they are read.
  */
 function withoutControls(value: unknown): unknown {
-  if (typeof value === "string") return cleanText(value, true);
+  if (typeof value === "string") {
+    // Half of a character pair is no character: stored, it would show as "��" wherever it goes.
+    if (LONE_SURROGATE.test(value)) throw new HttpError(400, BROKEN_TEXT);
+    return cleanText(value, true);
+  }
   if (Array.isArray(value)) return value.map(withoutControls);
   if (isRecord(value)) {
     for (const [key, member] of Object.entries(value)) {
