@@ -3,6 +3,7 @@
 
 import { html, type Markup } from "../tablet/app/html.ts";
 import { IDLE_CHOICES } from "../tablet/app/idle-choices.ts";
+import { redacted } from "../tablet/app/redacted.ts";
 import { type CheckState, STATUS_TEXT, type Status } from "./result.ts";
 
 /** A yes-or-no question waiting for the person at the tablet. */
@@ -20,8 +21,9 @@ export interface RowInput {
   busy: boolean;
 }
 
+/** What was sent and received, as the result file holds it: tokens hidden, numbers as sent. */
 const raw = (state: CheckState) =>
-  JSON.stringify({ exchanges: state.exchanges, events: state.events }, null, 2);
+  JSON.stringify(redacted({ exchanges: state.exchanges, events: state.events }), null, 2);
 
 function guidedControls(input: RowInput): Markup {
   const { state, question, choice, busy } = input;

@@ -53,6 +53,16 @@ describe("a reading keeps what matches and names the rest", () => {
     ],
     ["not a record at all", readProgressEvent("12"), ['应为 JSON 对象，收到 "12"']],
     [
+      "a position past the duration",
+      readProgressEvent({ position: 500_000, duration: 200_000, playing: true }),
+      ["position（500000）超过了 duration（200000）"],
+    ],
+    [
+      "a position that is not a number, named as sent rather than as JSON's null",
+      readProgressEvent({ position: Number.NaN, duration: 200_000, playing: true }),
+      ["position 应为不小于 0 的毫秒数，收到 NaN"],
+    ],
+    [
       "an update status nobody named, kept for the view",
       readUpdateRecord({ status: "available", version: 7 }),
       [

@@ -66,12 +66,17 @@ const UPDATE_STATUSES = [
 const need = (rule: Rule): Member => ({ rule, required: true });
 const may = (rule: Rule): Member => ({ rule });
 
+/** JSON has no NaN or Infinity and would write null: a problem names what was sent. */
+const unlike = (_key: string, value: unknown) =>
+  typeof value === "number" && !Number.isFinite(value) ? `（数字 ${value}）` : value;
+
 /** A value as a person reads it in a problem: its JSON, cut short. */
 export function shown(value: unknown): string {
   if (value === undefined) return "（无）";
+  if (typeof value === "number" && !Number.isFinite(value)) return String(value);
   let text: string;
   try {
-    text = JSON.stringify(value) ?? String(value);
+    text = JSON.stringify(value, unlike) ?? String(value);
   } catch {
     text = String(value);
   }
@@ -231,7 +236,15 @@ export const readLibraryChange = (value: unknown): Reading<Fields> => readForm(v
 /** A `music` event, and the `playback` of the library record. */
 export const readMusicEvent = (value: unknown): Reading<Fields> => readForm(value, MUSIC);
 
-export const readProgressEvent = (value: unknown): Reading<Fields> => readForm(value, PROGRESS);
+/** A `music-progress` event; a position past the duration is named, as the dialog would show it (8:20 / 3:20). */
+export function readProgressEvent(value: unknown): Reading<Fields> {
+  const reading = readForm(value, PROGRESS);
+  const { position, duration } = reading.value;
+  if (MS.is(position) && MS.is(duration) && (position as number) > (duration as number)) {
+    reading.problems.push(`position（${position}）超过了 duration（${duration}）`);
+  }
+  return reading;
+}
 
 /** The update record of `update.info` and of `update` events; every member may be absent. */
 export const readUpdateRecord = (value: unknown): Reading<Fields> => readForm(value, UPDATE);

@@ -13,3 +13,10 @@ test("tokens never reach a screen or a result; everything else does", () => {
     data: { staffToken: "（已隐藏）", expiresAt: 5, list: [{ token: "（已隐藏）" }] },
   });
 });
+
+test("numbers that JSON would write as null keep their names", () => {
+  expect(JSON.parse(JSON.stringify(redacted({ position: Number.NaN, list: [Infinity, 3] })))).toEqual({
+    position: "（数字 NaN）",
+    list: ["（数字 Infinity）", 3],
+  });
+});
