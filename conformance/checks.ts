@@ -107,11 +107,59 @@ async function readAnswer<T>(trial: Trial, action: string, read: (answer: unknow
   return reading.value;
 }
 
-const volumeChecks: Array<[action: string, restore: (c: CheckContext) => number]> = [
-  ["narration.volume", (c) => narrationVolume(c.config ?? {})],
-  ["speech.volume", (c) => promptVolume(c.config ?? {})],
-  ["music.volume", (c) => c.musicVolume],
+/**
+ * Each volume action, the configuration member that must bring its value back (the app keeps the
+ * value it set until the next `config` answer replaces it), and the value to put back. The music
+ * volume is the app's own, kept on the page, so no `config` member carries it.
+ */
+const volumeChecks: Array<[action: string, member: string | null, restore: (c: CheckContext) => number]> = [
+  ["narration.volume", "narrationVolume", (c) => narrationVolume(c.config ?? {})],
+  ["speech.volume", "promptVolume", (c) => promptVolume(c.config ?? {})],
+  ["music.volume", null, (c) => c.musicVolume],
 ];
+/** Quiet only, never full: a guest may lie in the room. Two, so that a value kept by chance shows. */
+const QUIET_VOLUMES = [0.2, 0.1];
+
+/** Asks `config` and names a member that does not read `want` (0 to 100) after `action` set it. */
+async function readBack(trial: Trial, action: string, member: string, want: number): Promise<void> {
+  const answer = await trial.ask("config");
+  if (answer === undefined) return;
+  const got = isRecord(answer) ? answer[member] : undefined;
+  if (typeof got !== "number" || Math.abs(got - want) > 0.5) {
+    trial.problems.push(
+      `${action} 设为 ${want / 100} 之后，config 的 ${member} 是 ${shown(got)}，应为 ${want}`,
+    );
+  }
+}
+
+/** Why the room check cannot run with this configuration, or null when it can. */
+export function stateSkip(config: Record<string, unknown> | null): string | null {
+  if (config === null)
+    return "没有读到配置记录（见“配置记录”一项），无法知道平板是否已配对前台，未读取房间状态";
+  if (typeof config.paired !== "boolean")
+    return "配置记录没有正确的 paired（见“配置记录”一项），无法知道平板是否已配对前台，未读取房间状态";
+  return config.paired ? null : "平板尚未配对前台，无法读取房间状态；配对后再运行检查";
+}
+
+/**
+ * What is wrong with the answer to `state` with the revision `held`, when it is a snapshot of
+ * revision `got`: the same revision again in full (it should be `unchanged`), or an older one, as
+ * from a stale cache. Revisions are opaque; they are taken as older only when both are numbers, or
+ * texts that differ only in a trailing number.
+ */
+export function staleRevision(held: unknown, got: unknown): string | null {
+  if (got === held)
+    return `带上 revision ${shown(held)} 询问，却回答了同一 revision 的完整快照：没有变化时应回答 unchanged，这像是旧缓存的快照`;
+  const parts = (value: unknown): [string, number] | null => {
+    if (typeof value === "number" && Number.isFinite(value)) return ["", value];
+    const found = typeof value === "string" ? /^(.*?)(\d+)$/.exec(value) : null;
+    return found ? [found[1], Number(found[2])] : null;
+  };
+  const [before, after] = [parts(held), parts(got)];
+  if (before && after && before[0] === after[0] && after[1] < before[1])
+    return `revision 从 ${shown(held)} 退回到 ${shown(got)}：回答的像是旧缓存的快照`;
+  return null;
+}
 
 export const AUTOMATIC: Check[] = [
   {
@@ -122,7 +170,8 @@ export const AUTOMATIC: Check[] = [
     meaning: "启动保护页在打不开时显示这段设备文字，供店里转告问题。",
     run(trial, { host, userAgent }) {
       const reading = readDeviceText(host, userAgent);
-      trial.expect("startupInfo", reading);
+      // Each problem names startupInfo already.
+      trial.problems.push(...reading.problems);
       trial.note = `设备文字：${reading.value}`;
     },
   },
@@ -133,6 +182,7 @@ export const AUTOMATIC: Check[] = [
     names: "config",
     meaning: "房间助手启动、配对和平板设置都读这份记录，每一项都要有且类型正确。",
     async run(trial, context) {
+      context.config = null;
       const config = await readAnswer(trial, "config", readConfigRecord);
       if (!config) return;
       context.config = config;
@@ -145,8 +195,7 @@ export const AUTOMATIC: Check[] = [
     kind: "automatic",
     names: "state",
     meaning: "每 2.5 秒的同步：不带 revision 时回答带 revision 的房间快照，带上它时回答快照或 unchanged。",
-    skip: (context) =>
-      context.config?.paired === true ? null : "平板尚未配对前台，无法读取房间状态；配对后再运行检查",
+    skip: (context) => stateSkip(context.config),
     async run(trial) {
       const full = readStateAnswer(await trial.ask("state", {}));
       trial.expect("state", full);
@@ -158,7 +207,11 @@ export const AUTOMATIC: Check[] = [
       const { revision, room } = full.value;
       trial.note = `房间 ${plain(room.name ?? room.id)}，revision ${plain(revision)}`;
       if (revision === undefined) return;
-      trial.expect("state（带 revision）", readStateAnswer(await trial.ask("state", { revision })));
+      const next = readStateAnswer(await trial.ask("state", { revision }));
+      trial.expect("state（带 revision）", next);
+      const stale =
+        next.value && !("unchanged" in next.value) ? staleRevision(revision, next.value.revision) : null;
+      if (stale) trial.problems.push(stale);
     },
   },
   {
@@ -199,13 +252,25 @@ export const AUTOMATIC: Check[] = [
     title: "音量",
     kind: "automatic",
     names: "narration.volume、speech.volume、music.volume",
-    meaning: "三个音量都接受 0 到 1；检查后恢复为原来的音量。",
+    meaning:
+      "三个音量都接受 0 到 1，旁白与提醒音量随后的 config 里就是新值；只用低音量检查，之后恢复为原来的音量。",
     async run(trial, context) {
-      for (const [action, restore] of volumeChecks) {
-        for (const volume of [0, 1]) await trial.ask(action, { volume });
-        await trial.ask(action, { volume: restore(context) / 100 });
+      const unrestored: string[] = [];
+      for (const [action, member, restore] of volumeChecks) {
+        for (const volume of QUIET_VOLUMES) {
+          const set = await trial.ask(action, { volume });
+          if (set !== undefined && member) await readBack(trial, action, member, volume * 100);
+        }
+        const back = restore(context);
+        if ((await trial.ask(action, { volume: back / 100 })) === undefined) unrestored.push(action);
+        else if (member) await readBack(trial, action, member, back);
       }
-      trial.note = "已恢复原来的音量";
+      trial.note =
+        unrestored.length === 0
+          ? "已恢复原来的音量"
+          : unrestored.length === volumeChecks.length
+            ? "音量请求都没有成功，音量可能没有恢复，请在平板设置里核对"
+            : `${unrestored.join("、")} 没有成功，这几项音量可能没有恢复，请在平板设置里核对`;
     },
   },
   {
@@ -409,7 +474,11 @@ export const GUIDED: Check[] = [
       const minutes = Number(context.choice);
       const before = context.config?.idleScreenMinutes;
       if ((await trial.ask("screen.configure", { minutes })) === undefined) return;
-      const now = (await readAnswer(trial, "config", readConfigRecord))?.idleScreenMinutes;
+      const answer = await trial.ask("config");
+      if (answer === undefined) return;
+      trial.expect("config", readConfigRecord(answer));
+      // As sent: a value of the wrong kind is what the maker needs to see, not its absence.
+      const now = isRecord(answer) ? answer.idleScreenMinutes : undefined;
       if (now !== minutes)
         trial.problems.push(`设置 ${minutes} 分钟后，config 的 idleScreenMinutes 是 ${shown(now)}`);
       if (typeof before === "number" && before !== minutes) {

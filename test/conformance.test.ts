@@ -83,11 +83,13 @@ test("on the stand-in every automatic check passes, and the result tells the dev
   const volumes = checks.find((check) => check.id === "volumes") as {
     exchanges: { action: string; input: unknown }[];
   };
+  // Quiet values only, each read back from config, and the stand-in's own value put back.
   expect(volumes.exchanges.filter((e) => e.action === "narration.volume").map((e) => e.input)).toEqual([
-    { volume: 0 },
-    { volume: 1 },
+    { volume: 0.2 },
+    { volume: 0.1 },
     { volume: 0.8 },
   ]);
+  expect(volumes.exchanges.filter((e) => e.action === "config")).toHaveLength(6);
   await context.close();
 });
 
@@ -141,8 +143,30 @@ test("a guided check that a person did not hear fails and says so", async () => 
   await context.close();
 });
 
+/** Opens the page on a stand-in with one fault, paired when asked, and waits for the automatic checks. */
+async function faultyPage(fault: NativeFault, paired = false) {
+  const never = "never" in fault;
+  const { context, page } = await open(suite.browser, new URL("sim/conformance/", suite.host.url).href, {
+    clock: never,
+    init: [...(paired ? [await pairedStandIn()] : []), faultyNative(fault)],
+  });
+  // Page time moves only here, a second per look, so the bound passes without a real wait.
+  if (never) {
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1_000);
+        return page.locator("#autoCount").innerText();
+      })
+      .toMatch(/^已完成 11 \/ 11/);
+  }
+  await finished(page);
+  return { context, page };
+}
+
+const GUIDED_IDS = new Set(["scan", "music", "screen"]);
+
 describe("a stand-in faulty one way at a time is named in the result", () => {
-  test.each<[string, NativeFault, string, RegExp]>([
+  test.each<[string, NativeFault, string, RegExp, boolean?]>([
     [
       "an answer sent twice",
       { action: "kiosk.info", twice: true },
@@ -173,27 +197,95 @@ describe("a stand-in faulty one way at a time is named in the result", () => {
       "scan",
       /^pair-scan 事件：text 应为文字，收到 42$/m,
     ],
-  ])("%s", async (_, fault, id, named) => {
-    const { context, page } = await open(suite.browser, new URL("sim/conformance/", suite.host.url).href, {
-      clock: "never" in fault,
-      init: [faultyNative(fault)],
-    });
-    // Page time moves only here, a second per look, so the bound passes without a real wait.
-    if ("never" in fault) {
-      await expect
-        .poll(async () => {
-          await page.clock.runFor(1_000);
-          return page.locator("#autoCount").innerText();
-        })
-        .toMatch(/^已完成 11 \/ 11/);
-    }
-    await finished(page);
-    if (id === "scan") await page.click('[data-guided="scan"]');
-    await expect.poll(() => statusOf(page, id)).toBe("未通过");
+    [
+      "volumes acknowledged but kept at their old values",
+      { keeps: ["narrationVolume", "promptVolume"] },
+      "volumes",
+      /^narration\.volume 设为 0\.2 之后，config 的 narrationVolume 是 80，应为 20$(.|\n)*^speech\.volume 设为 0\.1 之后，config 的 promptVolume 是 80，应为 10$/m,
+    ],
+    [
+      "a full snapshot of the very revision the page holds",
+      { action: "state", each: [{ revision: "b1-7" }] },
+      "state",
+      /^带上 revision "b1-7" 询问，却回答了同一 revision 的完整快照/m,
+      true,
+    ],
+    [
+      "a revision that goes backwards",
+      { action: "state", each: [{ revision: "b1-9" }, { revision: "b1-3" }] },
+      "state",
+      /^revision 从 "b1-9" 退回到 "b1-3"：回答的像是旧缓存的快照$/m,
+      true,
+    ],
+    [
+      "a music position past its duration",
+      { event: "music-progress", set: { position: 500_000, duration: 200_000 } },
+      "music",
+      /^music-progress 事件：position（500000）超过了 duration（200000）$/m,
+    ],
+    [
+      "a music position that is not a number",
+      { event: "music-progress", set: { position: Number.NaN } },
+      "music",
+      /^music-progress 事件：position 应为不小于 0 的毫秒数，收到 NaN$/m,
+    ],
+    [
+      "an idle time below zero, named as sent",
+      { action: "config", set: { idleScreenMinutes: -5 } },
+      "screen",
+      /^设置 5 分钟后，config 的 idleScreenMinutes 是 -5$/m,
+    ],
+    [
+      "a device text that throws, named once",
+      { startupInfoThrows: "设备信息不可用" },
+      "startupInfo",
+      /^startupInfo 出错：设备信息不可用$/,
+    ],
+  ])("%s", async (_, fault, id, named, paired) => {
+    const { context, page } = await faultyPage(fault, paired);
+    if (GUIDED_IDS.has(id)) await page.click(`[data-guided="${id}"]`);
+    await expect.poll(() => statusOf(page, id), { timeout: 20_000 }).toBe("未通过");
     expect(await page.locator(`[id="check-${id}"] .c-problems`).innerText()).toMatch(named);
     const taken = await result(page);
     const check = (taken.checks as { id: string; problems: string[] }[]).find((c) => c.id === id);
     expect(check?.problems.join("\n")).toMatch(named);
     await context.close();
+  });
+});
+
+describe("lines that name the real cause, and what was sent as it was sent", () => {
+  test.each<[string, NativeFault, string, RegExp]>([
+    ["config never answered", { action: "config", never: true }, "state", /^没有读到配置记录/],
+    ["config throwing", { action: "config", throws: "桥接已断开" }, "state", /^没有读到配置记录/],
+    [
+      "every volume request refused",
+      { refuse: ["narration.volume", "speech.volume", "music.volume"], error: "不支持" },
+      "volumes",
+      /^音量请求都没有成功，音量可能没有恢复/,
+    ],
+  ])("%s", async (_, fault, id, note) => {
+    const { context, page } = await faultyPage(fault, true);
+    expect(await page.locator(`[id="check-${id}"] .c-note`).innerText()).toMatch(note);
+    const check = ((await result(page)).checks as { id: string; note: string }[]).find((c) => c.id === id);
+    expect(check?.note).toMatch(note);
+    await context.close();
+  });
+
+  test("a token in an answer is hidden on the screen as in the result, and a NaN is shown as NaN", async () => {
+    const { context, page } = await faultyPage({ action: "config", set: { hostToken: "host-secret-42" } });
+    await page.click('[id="check-config"] .c-raw summary');
+    const raw = await page.locator('[id="check-config"] .c-raw pre').innerText();
+    expect(raw).toContain('"hostToken": "（已隐藏）"');
+    expect(raw + (await page.locator("#resultText").inputValue())).not.toContain("host-secret-42");
+    await context.close();
+
+    const progress = await faultyPage({ event: "music-progress", set: { position: Number.NaN } });
+    await progress.page.click('[data-guided="music"]');
+    await expect.poll(() => statusOf(progress.page, "music"), { timeout: 20_000 }).toBe("未通过");
+    const music = ((await result(progress.page)).checks as { id: string; events: unknown[] }[]).find(
+      (c) => c.id === "music",
+    );
+    expect(music?.events).toContainEqual(expect.objectContaining({ position: "（数字 NaN）" }));
+    await progress.context.close();
   });
 });
