@@ -34,9 +34,8 @@ export function cleanText(value: string, lines = false): string {
 }
 
 // What draws nothing: spaces of every kind, format and other invisible controls, marks with no base,
-// and the fillers that fonts leave blank (Hangul fillers, the blank Braille pattern, variation selectors).
-const INVISIBLE =
-  /[\s\p{C}\p{M}\p{Z}\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\uffa0\u{e0000}-\u{e0fff}]/u;
+// and the fillers that fonts leave blank (Hangul fillers, the blank Braille pattern).
+const INVISIBLE = /[\s\p{C}\p{M}\p{Z}\u115f\u1160\u2800\u3164\uffa0]/u;
 
 /** At least one character that shows: a name of blanks alone would show as nothing. */
 export const hasVisibleText = (value: string): boolean =>
