@@ -4,6 +4,9 @@ import type { AddressInfo } from "node:net";
 import { posix } from "node:path";
 import { createDeskRoutes } from "./desk-api/desk.ts";
 import { createDeskEvents } from "./desk-api/desk-events.ts";
+import { recordRoute } from "./desk-api/feed-routes.ts";
+import { createDelivery } from "./feed/delivery.ts";
+import { createFeedPull } from "./feed/pull.ts";
 import { requireSameOrigin } from "./http/desk-origin.ts";
 import {
   HttpError,
@@ -71,6 +74,8 @@ export type HostOptions = {
   /** Set by the primary of several host processes, which also issues the codes shown at start. */
   bootId?: string;
   issueCodesAtStart?: boolean;
+  /** Whether this process delivers the webhooks; of several processes on one database, only the primary does. */
+  deliver?: boolean;
 };
 
 export type RunningHost = {
@@ -139,6 +144,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   };
   sweep();
   const sweeper = setInterval(sweep, RETENTION_SWEEP_MS).unref();
+  const feedPull = createFeedPull(ctx, wait);
+  const delivery =
+    options.deliver === false
+      ? undefined
+      : createDelivery({ feed: ctx.feed, transaction: store.transaction, now: () => clock.now(), onError });
+  const stopDelivery = delivery?.start();
+  const unlisten = delivery ? ctx.events.written(delivery.wake) : undefined;
   // Codes shown at start are fresh, whatever an earlier run left behind.
   if (options.issueCodesAtStart !== false) for (const room of store.rooms()) pairing.issueCode(room.id);
 
@@ -149,6 +161,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (path === "/v1/pair") return tablets.pair(req, res);
     if (path === "/v1/state") return tablets.answerState(req, res, url.searchParams.get("revision"));
     if (path === "/v1/command") return tablets.command(req, res);
+    // The feed's readers are on the shop network like the tablets, and show nothing but their token.
+    if (path === "/feed/v1/events") return feedPull(req, res, url.searchParams);
     // The desk console runs on the workstation itself; tablets on the shop network must not reach it.
     const deskOnly = isDeskPath(path);
     if (deskOnly && (!isLoopback(req.socket.remoteAddress) || !isLoopbackHostHeader(req.headers.host)))
@@ -160,21 +174,25 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         return events.serve(req, res);
       }
       if (req.method !== "GET") requireSameOrigin(req);
-      const handler = desk.get(`${req.method} ${name}`);
+      // A route that names a record in its path ("webhooks/<id>/pause") gets the id in its body.
+      const keyOf = (method: string) => recordRoute(method, name)?.key ?? `${method} ${name}`;
+      const handler = desk.get(keyOf(req.method ?? ""));
       if (!handler) {
-        const allowed = ["GET", "POST"].filter((method) => desk.has(`${method} ${name}`));
+        const allowed = ["GET", "POST", "DELETE"].filter((method) => desk.has(keyOf(method)));
         if (allowed.length) requireMethod(req, ...allowed);
         throw new HttpError(404, "未找到该接口");
       }
-      const body = req.method === "POST" ? await readJsonBody(req) : {};
-      if (!isRecord(body)) throw new HttpError(400, "请求内容格式无效");
+      const read = req.method === "POST" ? await readJsonBody(req) : {};
+      if (!isRecord(read)) throw new HttpError(400, "请求内容格式无效");
+      const id = recordRoute(req.method ?? "", name)?.id;
+      const body = id === undefined ? read : { ...read, id };
       return sendJson(
         res,
         200,
         store.transaction(() => handler(body, url.searchParams)),
       );
     }
-    if (path.startsWith("/v1/")) throw new HttpError(404, "未找到该接口");
+    if (path.startsWith("/v1/") || path.startsWith("/feed/")) throw new HttpError(404, "未找到该接口");
 
     requireMethod(req, "GET", "HEAD");
     if (path === "/sim" || path === "/desk" || path === "/conformance") {
@@ -211,7 +229,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       .catch((error: unknown) => fail(req, res, error))
       // Any write, granted or refused (a wrong pairing code counts too), may change the desk's board.
       .finally(() => {
-        if (req.method === "POST") events.changed();
+        if (req.method === "POST" || req.method === "DELETE") events.changed();
       });
   });
   server.requestTimeout = 15_000;
@@ -227,6 +245,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     });
   } catch (error) {
     clearInterval(sweeper);
+    unlisten?.();
+    await stopDelivery?.();
     store.close();
     throw error;
   }
@@ -255,10 +275,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     async close() {
       clearInterval(sweeper);
       events.close();
+      unlisten?.();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await stopDelivery?.();
       store.close();
     },
   };

@@ -102,6 +102,19 @@ describe("layers", () => {
       'import type { HostContext } from "../shop/context.ts";',
       ["host/shop/context.ts"],
     ],
+    // The shop writes its events through the writer on its context, never by reaching up into the
+    // feed; the feed serves the desk's routes and never reaches into them or the tablets' API.
+    [
+      "host/shop/commands/tickets.ts",
+      'import { createDelivery } from "../../feed/delivery.ts";',
+      ["host/feed/delivery.ts"],
+    ],
+    [
+      "host/feed/pull.ts",
+      'import { feedRoutes } from "../desk-api/feed-routes.ts";\nimport { heldRevision } from "../tablet-api/routes.ts";',
+      ["host/desk-api/feed-routes.ts", "host/tablet-api/routes.ts"],
+    ],
+    ["host/desk-api/feed-routes.ts", 'import { createSubscription } from "../feed/subscriptions.ts";', []],
     ["host/start/cluster.ts", 'import { startHost } from "../server.ts";', ["host/server.ts"]],
     ["host/shop/retention.ts", 'import { seedShop } from "../testing/shop.ts";', ["host/testing/shop.ts"]],
     [

@@ -36,9 +36,10 @@ const HOST_FLOORS: Record<string, readonly string[]> = {
   store: ["pictures"],
   pairing: ["store", "http", "pictures"],
   shop: ["pairing", "store", "http", "pictures"],
+  feed: ["shop", "pairing", "store", "http", "pictures"],
   "tablet-api": ["shop", "pairing", "store", "http", "pictures"],
-  "desk-api": ["shop", "pairing", "store", "http", "pictures"],
-  start: ["shop", "pairing", "store", "http", "pictures"],
+  "desk-api": ["feed", "shop", "pairing", "store", "http", "pictures"],
+  start: ["feed", "shop", "pairing", "store", "http", "pictures"],
 };
 const HOST_TOP = new Set(["host/main.ts", "host/server.ts"]);
 const HOST_NO_FLOOR = new Set(["testing", "seed"]);

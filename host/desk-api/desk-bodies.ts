@@ -197,6 +197,13 @@ export const DESK_BODIES: Readonly<Record<string, (body: unknown) => Body>> = {
   }),
   "POST technicians": form({ technicians: required(technicians) }),
   "POST handover": form({ clerk: required(clerkName) }),
+  "POST webhooks": form({ url: anyValue, events: anyValue, personalData: anyValue }),
+  "POST webhooks/:id/test": byId,
+  "POST webhooks/:id/pause": byId,
+  "POST webhooks/:id/resume": byId,
+  "DELETE webhooks/:id": byId,
+  "POST feed-tokens": form({ name: anyValue, personalData: anyValue }),
+  "DELETE feed-tokens/:id": byId,
   "POST alerts/viewed": form({
     registrationId: recordId,
     revision: wholeNumber(1, Number.MAX_SAFE_INTEGER, "登记版本无效"),

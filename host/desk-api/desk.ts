@@ -9,10 +9,12 @@ import { DEMO_PAYMENT_TEXT, qrPng, qrSvg } from "../pictures/qr.ts";
 import { endSession } from "../shop/commands/session.ts";
 import { type DeskTicketAction, moveTicket, verifyRecharge } from "../shop/commands/tickets.ts";
 import type { HostContext } from "../shop/context.ts";
+import { settingsEvent } from "../shop/events.ts";
 import type { CapabilityName, HostFeatures } from "../shop/snapshot.ts";
 import type { Technician } from "../store/registration-store.ts";
 import { currentRegistrations } from "./desk-board.ts";
 import { deskBody } from "./desk-bodies.ts";
+import { feedRoutes } from "./feed-routes.ts";
 import { createReports } from "./report.ts";
 import { applyUpgrade, createUpgrade } from "./upgrades.ts";
 
@@ -147,6 +149,12 @@ export function createDeskRoutes(
         const removed = ctx.store.removePairings(room.id);
         // Staff access was granted through those pairings, so it goes with them.
         ctx.staff.end(room.id);
+        if (removed)
+          ctx.events.record("tablet.forgotten", {
+            room: { id: room.id, name: room.name },
+            tablets: removed,
+            at: new Date(ctx.now()).toISOString(),
+          });
         return { removed };
       },
     ],
@@ -174,7 +182,20 @@ export function createDeskRoutes(
       }),
     ],
     ["GET report", (_body, query) => reports.day(query.get("day"))],
-    ["POST handover", (body) => reports.handover(body.clerk as string)],
+    [
+      "POST handover",
+      (body) => {
+        const handover = reports.handover(body.clerk as string);
+        const iso = (at: number) => new Date(at).toISOString();
+        ctx.events.record("handover.made", {
+          ...handover,
+          at: iso(handover.at),
+          from: iso(handover.from),
+          to: iso(handover.to),
+        });
+        return handover;
+      },
+    ],
     ["GET clock", () => ({ now: ctx.now(), test: Boolean(ctx.clock.advance) })],
     [
       "POST clock/advance",
@@ -200,6 +221,7 @@ export function createDeskRoutes(
       (body) => {
         for (const [key, value] of Object.entries(body)) ctx.store.putSetting(key, value);
         ctx.store.touchRooms();
+        ctx.events.record("settings.changed", settingsEvent(body));
         return ctx.store.settings();
       },
     ],
@@ -211,6 +233,7 @@ export function createDeskRoutes(
         const picture = qrPng(DEMO_PAYMENT_TEXT);
         ctx.store.putSetting(key, picture);
         ctx.store.touchRooms();
+        ctx.events.record("settings.changed", settingsEvent({ [key]: picture }));
         return { [key]: picture };
       },
     ],
@@ -222,7 +245,12 @@ export function createDeskRoutes(
         ctx.registrations.replaceTechnicians(list);
         ctx.store.putOption("rosterRevision", ctx.store.option("rosterRevision", 1) + 1);
         ctx.store.touchRooms();
-        return ctx.roster();
+        const roster = ctx.roster();
+        ctx.events.record("roster.changed", {
+          revision: roster.revision,
+          technicians: ctx.registrations.technicians(),
+        });
+        return roster;
       },
     ],
     [
@@ -240,6 +268,7 @@ export function createDeskRoutes(
         return { viewed: ctx.registrations.markViewed(text(body, "registrationId"), revision, ctx.now()) };
       },
     ],
+    ...feedRoutes(ctx),
   ];
   // Each route acts only on what its body's form read.
   return new Map(

@@ -47,8 +47,12 @@ export function createPairingService(
   store: Store,
   now: () => number,
   random: RandomBytes,
-  /** Ends the staff access of a room whose tablet is replaced. */
-  endStaff: (roomId: string) => void = () => {},
+  told: {
+    /** Ends the staff access of a room whose tablet is replaced. */
+    endStaff?(roomId: string): void;
+    /** A tablet was paired with the room, inside the pairing's transaction. */
+    paired?(roomId: string, tablet: { name: string }): void;
+  } = {},
 ) {
   /** A new code for the room; its former one is kept as replaced, or as used by the pairing just made. */
   function issueCode(roomId: string, previousWas: "used" | "replaced" = "replaced"): PairingCodeRecord {
@@ -73,20 +77,52 @@ export function createPairingService(
     return current && now() < current.expiresAt ? current : issueCode(roomId);
   }
 
+  /** The refusal of a client locked out by its wrong codes, or null. */
+  function lockedOut(client: string, at: number): HttpError | null {
+    const attempts = store.attempts(client, at - MISS_WINDOW_MS);
+    if (!isLocked(attempts, at)) return null;
+    const seconds = Math.ceil((attempts.lockedUntil - at) / 1000);
+    return new HttpError(429, lockMessage(attempts), { "Retry-After": String(seconds) });
+  }
+
+  /** Counts one wrong secret of the client, host-wide too; how long its refusal is held back. */
+  function countMiss(client: string, at: number): number {
+    store.forgetMisses(at - MISS_WINDOW_MS, at);
+    const next = afterFailedAttempt(
+      store.attempts(client, at - MISS_WINDOW_MS),
+      at,
+      store.missesSince(at - MISS_WINDOW_MS) + 1,
+    );
+    store.putMiss(client, { failures: next.failures, lockedUntil: next.lockedUntil }, at);
+    return next.delayMs;
+  }
+
+  /**
+   * Checks a secret other than a pairing code (a feed reader's token) against the same count:
+   * a locked client is refused, and a wrong secret counts as a wrong code. Null when `valid`.
+   */
+  function guard(
+    client: string,
+    valid: () => boolean,
+    wrong: HttpError,
+  ): { refused: HttpError; delayMs: number } | null {
+    return store.transaction(() => {
+      const at = now();
+      const locked = lockedOut(client, at);
+      if (locked) return { refused: locked, delayMs: 0 };
+      if (valid()) return null;
+      return { refused: wrong, delayMs: countMiss(client, at) };
+    });
+  }
+
   /** Pairs the tablet at `client` (its peer address, see `pairingClient`); wrong codes count against it. */
   function pair(request: PairRequest, client: string): PairOutcome {
     // Refusals are returned rather than thrown inside the transaction, which would roll back
     // the failed-attempt count along with everything else.
     return store.transaction((): PairOutcome => {
       const at = now();
-      const attempts = store.attempts(client, at - MISS_WINDOW_MS);
-      if (isLocked(attempts, at)) {
-        const seconds = Math.ceil((attempts.lockedUntil - at) / 1000);
-        return {
-          refused: new HttpError(429, lockMessage(attempts), { "Retry-After": String(seconds) }),
-          delayMs: 0,
-        };
-      }
+      const locked = lockedOut(client, at);
+      if (locked) return { refused: locked, delayMs: 0 };
       const record = store.codeByValue(request.code);
       const check = checkCode(record, record ? undefined : store.retiredCode(request.code), at);
       if (check !== "ok" || !record) {
@@ -94,17 +130,15 @@ export function createPairingService(
         // A code that was real a moment ago (the other tablet of a double tap, an older sheet) is
         // no guess: it neither counts against the tablet nor pairs it.
         if (!answer.miss) return { refused: new HttpError(answer.status, answer.message), delayMs: 0 };
-        store.forgetMisses(at - MISS_WINDOW_MS, at);
-        const next = afterFailedAttempt(attempts, at, store.missesSince(at - MISS_WINDOW_MS) + 1);
-        store.putMiss(client, { failures: next.failures, lockedUntil: next.lockedUntil }, at);
-        return { refused: new HttpError(answer.status, answer.message), delayMs: next.delayMs };
+        return { refused: new HttpError(answer.status, answer.message), delayMs: countMiss(client, at) };
       }
       store.clearAttempts(client);
       const token = newToken(random);
       // A room has one tablet: the one paired now replaces any paired before, and its staff access.
       store.removePairings(record.roomId);
-      endStaff(record.roomId);
+      told.endStaff?.(record.roomId);
       store.addPairing({ tokenHash: tokenHash(token), roomId: record.roomId, ...request, createdAt: at });
+      told.paired?.(record.roomId, { name: request.name });
       issueCode(record.roomId, "used");
       return { token, roomId: record.roomId };
     });
@@ -131,6 +165,7 @@ export function createPairingService(
     issueCode: (roomId: string) => issueCode(roomId),
     liveCode,
     pair,
+    guard,
     roomOf,
     guessing,
     /** The room's current code, issuing one when the room has none yet. */

@@ -2,12 +2,14 @@ import type { Project } from "../../core/types.ts";
 import { HttpError } from "../http/http.ts";
 import type { RandomBytes } from "../pairing/pairing.ts";
 import { createPairingService } from "../pairing/pairing-service.ts";
+import { createFeedStore } from "../store/feed-store.ts";
 import { createRegistrationStore } from "../store/registration-store.ts";
 import { createSessionStore } from "../store/session-store.ts";
 import { createStaffStore } from "../store/staff-store.ts";
 import type { Store } from "../store/store.ts";
 import { createTicketStore } from "../store/ticket-store.ts";
 import type { HostClock } from "./clock.ts";
+import type { EventWriter } from "./events.ts";
 import { ALL_FEATURES, buildSnapshot, type HostFeatures, type RechargeRoster } from "./snapshot.ts";
 
 const ROSTER_CODE = /^(0[1-9]|10)$/;
@@ -25,12 +27,37 @@ export function createHostContext(
   const tickets = createTicketStore(store.db);
   const staff = createStaffStore(store.db);
   const registrations = createRegistrationStore(store.db);
-  const pairing = createPairingService(
-    store,
-    () => clock.now(),
-    random,
-    (roomId) => staff.end(roomId),
-  );
+  const feed = createFeedStore(store.db);
+  const written = new Set<() => void>();
+  const events: EventWriter & { written(listener: () => void): () => void } = {
+    record(type, data, personal) {
+      if (!store.db.inTransaction) throw new Error(`An event must be written with its change: ${type}`);
+      const at = clock.now();
+      feed.append({
+        id: `evt_${random(12).toString("hex")}`,
+        type,
+        time: at,
+        shop: feed.shop(),
+        data,
+        personal: personal ?? null,
+      });
+      // Told once the change is committed: everything a handler does runs before any callback.
+      for (const listener of written) queueMicrotask(listener);
+    },
+    written(listener) {
+      written.add(listener);
+      return () => written.delete(listener);
+    },
+  };
+  const pairing = createPairingService(store, () => clock.now(), random, {
+    endStaff: (roomId) => staff.end(roomId),
+    paired: (roomId, tablet) =>
+      events.record("tablet.paired", {
+        room: { id: roomId, name: store.room(roomId)?.name ?? roomId },
+        tabletName: tablet.name,
+        at: new Date(clock.now()).toISOString(),
+      }),
+  });
 
   function features(): HostFeatures {
     return { ...ALL_FEATURES, ...store.option<Partial<HostFeatures>>("features", {}) };
@@ -62,6 +89,8 @@ export function createHostContext(
     staff,
     registrations,
     pairing,
+    feed,
+    events,
     now: () => clock.now(),
     features,
     setFeatures(next: HostFeatures): void {

@@ -45,7 +45,7 @@ describe("retention", () => {
       expect(count("SELECT COUNT(*) FROM tickets WHERE id = 't-old'")).toBe(1);
       // Registrations go by their own five days, long past here.
       expect(count("SELECT COUNT(*) FROM registrations")).toBe(0);
-      expect(createRetention(ctx).sweep()).toEqual({ sessions: 0, tickets: 0, registrations: 0 });
+      expect(createRetention(ctx).sweep()).toEqual({ sessions: 0, tickets: 0, registrations: 0, events: 0 });
       store.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -33,12 +33,13 @@ export function createRetention(ctx: HostContext) {
 
   return {
     /** Removes what is past keeping; what is running or open stays, however old. */
-    sweep(): { sessions: number; tickets: number; registrations: number } {
+    sweep(): { sessions: number; tickets: number; registrations: number; events: number } {
       const before = ctx.now() - HISTORY_KEPT_MS;
       const removed = {
         sessions: drain(sessions, before),
         tickets: drain(tickets, before),
         registrations: ctx.store.transaction(() => removeExpiredRegistrations(ctx)),
+        events: ctx.store.transaction(() => ctx.feed.prune(ctx.now())),
       };
       ctx.store.optimize();
       return removed;

@@ -1,12 +1,15 @@
 // Several host processes on one database file, for a workstation that serves many tablets: each
 // process answers requests on the shared port, SQLite orders their writes, and the primary keeps
-// them running. The primary issues the codes shown at start, so every process agrees on them.
+// them running. The primary issues the codes shown at start, so every process agrees on them, and
+// delivers the webhooks, so that each event goes out once whatever process wrote it.
 
 import cluster from "node:cluster";
 import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
+import { createDelivery } from "../feed/delivery.ts";
 import { currentPairingText, tabletAddresses } from "../pairing/pairing-qr.ts";
 import { createPairingService } from "../pairing/pairing-service.ts";
+import { createFeedStore } from "../store/feed-store.ts";
 import { openStore } from "../store/store.ts";
 import { describeHost, hostBanner, terminalScreen } from "./banner.ts";
 import { FlagError, type HostFlags } from "./flags.ts";
@@ -15,12 +18,17 @@ const BOOT_ID = "QUENLO_HOST_BOOT_ID";
 
 /** How one process starts its host: the entry hands in the server's start, which joins the routes. */
 export type StartWorker = (
-  options: HostFlags & { bootId?: string; issueCodesAtStart: boolean },
+  options: HostFlags & { bootId?: string; issueCodesAtStart: boolean; deliver: boolean },
 ) => Promise<{ close(): Promise<void> }>;
 
 export async function runHostCluster(flags: HostFlags, startWorker: StartWorker): Promise<void> {
   if (!cluster.isPrimary) {
-    const host = await startWorker({ ...flags, bootId: process.env[BOOT_ID], issueCodesAtStart: false });
+    const host = await startWorker({
+      ...flags,
+      bootId: process.env[BOOT_ID],
+      issueCodesAtStart: false,
+      deliver: false,
+    });
     process.once("SIGTERM", () => void host.close().finally(() => process.exit(0)));
     return;
   }
@@ -32,6 +40,13 @@ export async function runHostCluster(flags: HostFlags, startWorker: StartWorker)
   const pairing = createPairingService(store, () => Date.now(), randomBytes);
   for (const room of store.rooms()) pairing.issueCode(room.id);
   const env = { [BOOT_ID]: randomBytes(4).toString("hex") };
+  const stopDelivery = createDelivery({
+    feed: createFeedStore(store.db),
+    transaction: store.transaction,
+    now: () => Date.now(),
+    onError: (error) =>
+      console.error(`事件推送出错：${error instanceof Error ? error.message : String(error)}`),
+  }).start();
 
   let stopping = false;
   cluster.on("exit", () => {
@@ -56,8 +71,10 @@ export async function runHostCluster(flags: HostFlags, startWorker: StartWorker)
   const stop = () => {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill("SIGTERM");
-    store.close();
-    process.exit(0);
+    void stopDelivery().finally(() => {
+      store.close();
+      process.exit(0);
+    });
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { DEMO_PAYMENT_TEXT, qrPng } from "../pictures/qr.ts";
 
 /**
@@ -180,5 +181,59 @@ export const MIGRATIONS: (string | (() => string))[] = [
     retired_at INTEGER NOT NULL
   );
   CREATE INDEX pairing_retired_expires ON pairing_retired(expires_at);
+  `,
+  // The shop's event feed: the log (its seq never reused, so a reader's cursor always means the
+  // same event), the webhooks with their place in it, their last attempts, and the readers' tokens.
+  // The shop gets an id of its own here, which every event names.
+  () => `
+  CREATE TABLE feed_events (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    type TEXT NOT NULL,
+    time INTEGER NOT NULL,
+    shop TEXT NOT NULL,
+    data TEXT NOT NULL,
+    personal TEXT,
+    taken_at INTEGER
+  );
+  CREATE INDEX feed_events_time ON feed_events(time);
+  CREATE TABLE feed_subscriptions (
+    id TEXT PRIMARY KEY,
+    url TEXT NOT NULL,
+    events TEXT NOT NULL,
+    personal_data INTEGER NOT NULL,
+    secret TEXT NOT NULL,
+    state TEXT NOT NULL,
+    delivered_seq INTEGER NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    failing_since INTEGER,
+    next_at INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    ping_at INTEGER,
+    created_by TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE feed_attempts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    subscription_id TEXT NOT NULL,
+    event_id TEXT NOT NULL,
+    seq INTEGER,
+    at INTEGER NOT NULL,
+    status INTEGER,
+    ms INTEGER NOT NULL,
+    error TEXT
+  );
+  CREATE INDEX feed_attempts_subscription ON feed_attempts(subscription_id, id);
+  CREATE TABLE feed_tokens (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    personal_data INTEGER NOT NULL,
+    taken_seq INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    read_at INTEGER
+  );
+  INSERT INTO host_options (key, value) VALUES ('shopId', '"shop-${randomBytes(6).toString("hex")}"')
+    ON CONFLICT (key) DO NOTHING;
   `,
 ];

@@ -126,7 +126,9 @@ describe("a database from before the history indexes", () => {
       const tickets = (after.tickets as Record<string, unknown>[]).map(
         ({ accepted_at: _accepted, closed_at: _closed, ...row }) => row,
       );
-      expect({ ...after, settings: after.settings, tickets, migrations: [] }).toEqual({
+      // The shop's own id comes later too, drawn once for its event feed.
+      const options = (after.host_options as { key: string }[]).filter((row) => row.key !== "shopId");
+      expect({ ...after, settings: after.settings, tickets, host_options: options, migrations: [] }).toEqual({
         ...before,
         settings: settings(before.settings),
         migrations: [],

@@ -1,7 +1,9 @@
+import type { FeedEventType } from "../../../core/feed-events.ts";
 import { registrationForNextService } from "../../../core/guest-registration.ts";
 import { HttpError } from "../../http/http.ts";
 import type { HostSession } from "../../store/session-store.ts";
 import type { HostContext } from "../context.ts";
+import { sessionEvent } from "../events.ts";
 import {
   adjustSession,
   advanceSession,
@@ -21,12 +23,28 @@ function runningSession(ctx: HostContext, roomId: string, input: Record<string, 
   return session;
 }
 
+function recordSession(
+  ctx: HostContext,
+  type: FeedEventType,
+  roomId: string,
+  session: HostSession,
+  reason?: string,
+): void {
+  const registration = session.registrationId ? ctx.registrations.byId(session.registrationId) : undefined;
+  const room = ctx.room(roomId);
+  ctx.events.record(
+    type,
+    ...sessionEvent({ id: room.id, name: room.name }, session, ctx.now(), registration, reason),
+  );
+}
+
 /** Ends the room's running session; shared by the tablet's command and the desk. */
 export function endSession(ctx: HostContext, roomId: string, session: HostSession, reason: string): void {
   const now = ctx.now();
   const ended = { ...session, events: [...session.events, { type: "end", at: now, reason }] };
   ctx.sessions.end(ended, now);
   ctx.store.touchRoom(roomId);
+  recordSession(ctx, "session.ended", roomId, ended, reason);
 }
 
 export function sessionCommands(ctx: HostContext): [string, CommandHandler][] {
@@ -34,6 +52,7 @@ export function sessionCommands(ctx: HostContext): [string, CommandHandler][] {
   const staffCommand =
     (
       change: (session: HostSession, input: Record<string, unknown>, now: number) => HostSession,
+      type?: FeedEventType,
     ): CommandHandler =>
     ({ roomId, input }) => {
       requireStaff(ctx, roomId, input);
@@ -42,6 +61,7 @@ export function sessionCommands(ctx: HostContext): [string, CommandHandler][] {
       if (next !== session) {
         ctx.sessions.update(next);
         ctx.store.touchRoom(roomId);
+        if (type) recordSession(ctx, type, roomId, next);
       }
       return ctx.snapshot(roomId);
     };
@@ -69,14 +89,24 @@ export function sessionCommands(ctx: HostContext): [string, CommandHandler][] {
         });
         ctx.sessions.insert(roomId, session);
         ctx.store.touchRoom(roomId);
+        recordSession(ctx, "session.started", roomId, session);
         return ctx.snapshot(roomId);
       },
     ],
-    ["session.pause", staffCommand((session, input, now) => pauseSession(session, now, input.reason))],
-    ["session.resume", staffCommand((session, _input, now) => resumeSession(session, now))],
+    [
+      "session.pause",
+      staffCommand((session, input, now) => pauseSession(session, now, input.reason), "session.paused"),
+    ],
+    [
+      "session.resume",
+      staffCommand((session, _input, now) => resumeSession(session, now), "session.resumed"),
+    ],
     [
       "session.advance",
-      staffCommand((session, input, now) => advanceSession(session, input.stageIndex, now)),
+      staffCommand(
+        (session, input, now) => advanceSession(session, input.stageIndex, now),
+        "session.advanced",
+      ),
     ],
     [
       "session.preferences",

@@ -1,7 +1,9 @@
+import type { FeedEventType } from "../../../core/feed-events.ts";
 import type { TicketKind, TicketStatus } from "../../../core/types.ts";
 import { HttpError } from "../../http/http.ts";
 import { type HostTicket, OPEN_TICKETS_MAX } from "../../store/ticket-store.ts";
 import type { HostContext } from "../context.ts";
+import { ticketEvent, ticketMoveType } from "../events.ts";
 import type { CommandHandler } from "./handler.ts";
 import { requestFingerprint, requestIdOf, requireSameRequest } from "./request-id.ts";
 
@@ -98,6 +100,27 @@ function addTicket(
   const record = { ...ticket, id: ctx.newId("t"), createdAt: now, updatedAt: now } as HostTicket;
   ctx.tickets.insert(roomId, record, requestFingerprint(input));
   ctx.store.touchRoom(roomId);
+  if (record.kind === "call") recordTicket(ctx, "call.created", roomId, record);
+}
+
+function recordTicket(ctx: HostContext, type: FeedEventType, roomId: string, ticket: HostTicket): void {
+  const room = ctx.room(roomId);
+  ctx.events.record(type, ...ticketEvent({ id: room.id, name: room.name }, ticket));
+}
+
+/** Writes a ticket's new status, and its event when the feed tells of it. */
+function setTicketStatus(
+  ctx: HostContext,
+  ticket: HostTicket & { roomId: string },
+  status: TicketStatus,
+): HostTicket & { roomId: string } {
+  const now = ctx.now();
+  ctx.tickets.setStatus(ticket.id, status, now);
+  ctx.store.touchRoom(ticket.roomId);
+  const moved = { ...ticket, status, updatedAt: now };
+  const type = ticketMoveType(moved);
+  if (type) recordTicket(ctx, type, ticket.roomId, moved);
+  return moved;
 }
 
 /**
@@ -155,10 +178,8 @@ export function ticketCommands(ctx: HostContext): [string, CommandHandler][] {
         if (!ticket || ticket.roomId !== roomId || ticket.kind !== "recharge") {
           throw new HttpError(404, "未找到这笔充值，请联系前台核对");
         }
-        if (ticket.status === "awaiting_payment") {
-          ctx.tickets.setStatus(ticket.id, "claimed", ctx.now());
-          ctx.store.touchRoom(roomId);
-        } else if (ticket.status !== "claimed") {
+        if (ticket.status === "awaiting_payment") setTicketStatus(ctx, ticket, "claimed");
+        else if (ticket.status !== "claimed") {
           throw new HttpError(409, "这笔充值已由前台处理");
         }
         return ctx.snapshot(roomId);
@@ -177,10 +198,7 @@ export function moveTicket(ctx: HostContext, id: unknown, action: DeskTicketActi
       409,
       ticket.kind === "recharge" ? rechargeRefusal(ticket.status, action) : "该需求已处理",
     );
-  const now = ctx.now();
-  ctx.tickets.setStatus(ticket.id, status, now);
-  ctx.store.touchRoom(ticket.roomId);
-  return { ...ticket, status, updatedAt: now };
+  return setTicketStatus(ctx, ticket, status);
 }
 
 /** The desk has seen the guest's payment arrive: a claimed recharge is done. */
