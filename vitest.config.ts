@@ -13,6 +13,7 @@ export default defineConfig({
             "scripts/**/*.test.ts",
             "sim/**/*.test.ts",
             "conformance/**/*.test.ts",
+            "office/**/*.test.ts",
           ],
           environment: "node",
         },

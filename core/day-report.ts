@@ -307,6 +307,60 @@ export function dayFigures(
   };
 }
 
+/** What is open now across the shop, each item named by its room, as the report lists it. */
+export function openFigures(
+  open: {
+    sessions: readonly ReportSession[];
+    calls: readonly ReportCall[];
+    recharges: readonly ReportRecharge[];
+  },
+  names: ReadonlyMap<string, string>,
+): OpenFigures {
+  const item = (fields: Omit<OpenItem, "room">): OpenItem => ({
+    ...fields,
+    room: names.get(fields.roomId) ?? fields.roomId,
+  });
+  const items = [
+    ...open.sessions.map((s) =>
+      item({
+        kind: "session",
+        id: s.id,
+        roomId: s.roomId,
+        since: s.startedAt,
+        text: s.projectName,
+        status: s.status,
+      }),
+    ),
+    ...open.calls.map((c) =>
+      item({
+        kind: "call",
+        id: c.id,
+        roomId: c.roomId,
+        since: c.createdAt,
+        text: c.message,
+        status: c.status,
+      }),
+    ),
+    ...open.recharges.map((r) =>
+      item({
+        kind: "recharge",
+        id: r.id,
+        roomId: r.roomId,
+        since: r.createdAt,
+        text: "",
+        amount: r.amount,
+        status: r.status,
+      }),
+    ),
+  ];
+  return {
+    sessions: open.sessions.length,
+    calls: open.calls.length,
+    recharges: open.recharges.length,
+    items,
+  };
+}
+
 /** A shift's figures over the records of its window. */
 export function shiftFigures(
   input: {

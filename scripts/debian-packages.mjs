@@ -1,7 +1,7 @@
 // The Debian packages the tests need beyond npm's: Chromium for the browser tests, the CJK fonts so
 // that the pages' Chinese text lays out as on a tablet, the speech tools that render the content set
-// again for its determinism test, and poppler's tools that turn the printed pairing sheet into
-// pictures and text to check. `npm test` installs what is missing when it can (root, with apt-get),
+// again for its determinism test, poppler's tools that turn the printed pairing sheet into
+// pictures and text to check, and PostgreSQL, on which the head office's tests start a cluster. `npm test` installs what is missing when it can (root, with apt-get),
 // and otherwise names it in one line.
 import { execFileSync } from "node:child_process";
 import { chromiumPath, findOnPath } from "./chromium-path.mjs";
@@ -33,7 +33,15 @@ export function debianPlan({ missing, root, aptGet }) {
   return missing.includes("chromium") ? { fail: line } : { warn: line };
 }
 
-const OTHER_PACKAGES = ["fonts-noto-cjk", "espeak-ng", "sox", "lame", "libsox-fmt-mp3", "poppler-utils"];
+const OTHER_PACKAGES = [
+  "fonts-noto-cjk",
+  "espeak-ng",
+  "sox",
+  "lame",
+  "libsox-fmt-mp3",
+  "poppler-utils",
+  "postgresql",
+];
 
 export function missingPackages() {
   return [...(chromiumPath() ? [] : ["chromium"]), ...OTHER_PACKAGES.filter((pkg) => !dpkgHas(pkg))];

@@ -129,6 +129,27 @@ describe("layers", () => {
     ],
     ["host/server.ts", 'import { seedShop } from "./testing/shop.ts";', ["host/testing/shop.ts"]],
     ["host/testing/history.ts", 'import { ticketCommands } from "../shop/commands/tickets.ts";', []],
+    // The head office shares the shop's figures through core/ and nothing of the host, either way round.
+    [
+      "office/reports/day-report.ts",
+      'import { dayFigures } from "../../core/day-report.ts";\nimport { OfficeError } from "../http/http.ts";',
+      [],
+    ],
+    [
+      "office/reports/day-report.ts",
+      'import { createReports } from "../../host/desk-api/report.ts";',
+      ["host/desk-api/report.ts"],
+    ],
+    [
+      "office/server.ts",
+      'import { startTestCluster } from "./testing/postgres.ts";',
+      ["office/testing/postgres.ts"],
+    ],
+    [
+      "host/desk-api/desk.ts",
+      'import { createShops } from "../../office/shops/shops.ts";',
+      ["office/shops/shops.ts"],
+    ],
   ])("%s: %s", (path, source, targets) => {
     expect(layerViolations([{ path, source }])).toEqual(targets.map((target) => `${path} → ${target}`));
   });

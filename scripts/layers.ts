@@ -6,8 +6,10 @@
 // it reads the native part's answers with the app's own readers, and on no feature. The host stands
 // in floors of folders: each imports only the folders its floor names, so the HTTP floor and the
 // store reach no route and the tablets' API and the desk's never meet; only the entry and the server
-// that joins the routes stand at its top. No import goes round in a circle. Tests, and the host's
-// test helpers, may assemble anything.
+// that joins the routes stand at its top. The chain's head office is a server of its own: it stands
+// on `core/` (the day's figures are the shop's own functions) and itself, never on the host, and
+// its test helpers on nothing but tests. No import goes round in a circle. Tests, and the host's
+// and the head office's test helpers, may assemble anything.
 import { readFileSync } from "node:fs";
 import { join, posix, relative, sep } from "node:path";
 import { filesUnder } from "./files-under.ts";
@@ -97,6 +99,11 @@ const RULES: Rule[] = [
         (reached !== null && HOST_FLOORS[folder].includes(reached))
       );
     },
+  },
+  {
+    applies: (path) => path.startsWith("office/") && !path.startsWith("office/testing/"),
+    allows: (_, target) =>
+      target.startsWith("core/") || (target.startsWith("office/") && !target.startsWith("office/testing/")),
   },
   // The front desk's console is its own page: the shared logic and the page helpers that import
   // nothing (the one markup template, the one storage door, the in-place writes), nothing of the room app.
@@ -204,9 +211,9 @@ export function layoutViolations(paths: readonly string[]): string[] {
 export const sourcesUnder = (root: string, dir: string): string[] =>
   filesUnder(join(root, dir)).map((path) => relative(root, path).split(sep).join("/"));
 
-/** The TypeScript sources of `core/`, `tablet/`, `host/`, `desk/`, `sim/` and `conformance/`, read from a checkout. */
+/** The TypeScript sources of `core/`, `tablet/`, `host/`, `desk/`, `sim/`, `conformance/` and `office/`, read from a checkout. */
 export function readLayers(root: string): SourceFile[] {
-  return ["core", "tablet", "host", "desk", "sim", "conformance"]
+  return ["core", "tablet", "host", "desk", "sim", "conformance", "office"]
     .flatMap((dir) => sourcesUnder(root, dir))
     .filter((path) => path.endsWith(".ts"))
     .map((path) => ({ path, source: readFileSync(join(root, path), "utf8") }));

@@ -6,7 +6,7 @@ import {
   dayFigures,
   type Handover,
   type OpenFigures,
-  type OpenItem,
+  openFigures,
   shiftFigures,
 } from "../../core/day-report.ts";
 import { isTimeOfDay } from "../../core/text-checks.ts";
@@ -29,47 +29,7 @@ function hoursOf(settings: Record<string, unknown>): BusinessHours {
 export function createReports(ctx: HostContext) {
   const store = createReportStore(ctx.store.db);
 
-  function open(names: ReadonlyMap<string, string>): OpenFigures {
-    const now = store.open();
-    const item = (fields: Omit<OpenItem, "room">): OpenItem => ({
-      ...fields,
-      room: names.get(fields.roomId) ?? fields.roomId,
-    });
-    const items = [
-      ...now.sessions.map((s) =>
-        item({
-          kind: "session",
-          id: s.id,
-          roomId: s.roomId,
-          since: s.startedAt,
-          text: s.projectName,
-          status: s.status,
-        }),
-      ),
-      ...now.calls.map((c) =>
-        item({
-          kind: "call",
-          id: c.id,
-          roomId: c.roomId,
-          since: c.createdAt,
-          text: c.message,
-          status: c.status,
-        }),
-      ),
-      ...now.recharges.map((r) =>
-        item({
-          kind: "recharge",
-          id: r.id,
-          roomId: r.roomId,
-          since: r.createdAt,
-          text: "",
-          amount: r.amount,
-          status: r.status,
-        }),
-      ),
-    ];
-    return { sessions: now.sessions.length, calls: now.calls.length, recharges: now.recharges.length, items };
-  }
+  const open = (names: ReadonlyMap<string, string>): OpenFigures => openFigures(store.open(), names);
 
   /** The shift under way: from the previous handover, or the current business day's opening, until now. */
   function shift(hours: BusinessHours, now: number): DayReport["shift"] {

@@ -1,0 +1,213 @@
+// The chain over a range of days: per shop and for the chain, its sessions, served minutes,
+// occupancy, calls (accept p90, waits over 5 minutes) and verified money, beside the period before
+// and the same period a year before. Closed days are added up from the figures read off their
+// records; a day not closed is worked out from the rows by the shop's own functions first.
+import { addDays, businessDayOf, isDay } from "../../core/business-day.ts";
+import { ACCEPT_STEP_SECONDS, ACCEPT_STEPS } from "../feed/records.ts";
+import { OfficeError } from "../http/http.ts";
+import { hoursOfRow } from "../shops/shops.ts";
+import type { Db } from "../store/db.ts";
+import { openDayTotals } from "./day-report.ts";
+
+export const RANGE_DAYS_MAX = 92;
+
+export type Period = { from: string; to: string };
+export type RangeFigures = {
+  days: number;
+  closedDays: number;
+  sessions: number;
+  servedMinutes: number;
+  occupancy: number | null;
+  calls: { count: number; acceptP90Seconds: number | null; over5Minutes: number };
+  verifiedCents: number;
+};
+
+/** What adds up across days and shops; `steps` counts accept times in 10-second steps. */
+export type Totals = {
+  days: number;
+  closedDays: number;
+  sessions: number;
+  servedMinutes: number;
+  roomMinutes: number;
+  calls: number;
+  over5Minutes: number;
+  verifiedCents: number;
+  steps: number[];
+};
+
+export const emptyTotals = (): Totals => ({
+  days: 0,
+  closedDays: 0,
+  sessions: 0,
+  servedMinutes: 0,
+  roomMinutes: 0,
+  calls: 0,
+  over5Minutes: 0,
+  verifiedCents: 0,
+  steps: new Array(ACCEPT_STEPS + 1).fill(0),
+});
+
+export function addTotals(into: Totals, more: Omit<Totals, "steps"> & { steps: readonly number[] }): Totals {
+  into.days += more.days;
+  into.closedDays += more.closedDays;
+  into.sessions += more.sessions;
+  into.servedMinutes += more.servedMinutes;
+  into.roomMinutes += more.roomMinutes;
+  into.calls += more.calls;
+  into.over5Minutes += more.over5Minutes;
+  into.verifiedCents += more.verifiedCents;
+  more.steps.forEach((n, i) => {
+    into.steps[i] = (into.steps[i] ?? 0) + n;
+  });
+  return into;
+}
+
+/**
+ * The nearest-rank p90 of accept times counted in steps, as the top of its step: the figure is
+ * exact to 10 seconds (a wait of 10 minutes or more reads 600).
+ */
+export function stepsP90(steps: readonly number[]): number | null {
+  const count = steps.reduce((a, b) => a + b, 0);
+  if (count === 0) return null;
+  const rank = Math.max(1, Math.ceil(0.9 * count));
+  let seen = 0;
+  for (let i = 0; i < steps.length; i++) {
+    seen += steps[i];
+    if (seen >= rank) return Math.min(ACCEPT_STEPS, i + 1) * ACCEPT_STEP_SECONDS;
+  }
+  return ACCEPT_STEPS * ACCEPT_STEP_SECONDS;
+}
+
+const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+export function rangeFigures(t: Totals): RangeFigures {
+  return {
+    days: t.days,
+    closedDays: t.closedDays,
+    sessions: t.sessions,
+    servedMinutes: round(t.servedMinutes, 1),
+    occupancy: t.roomMinutes > 0 ? round(t.servedMinutes / t.roomMinutes, 3) : null,
+    calls: { count: t.calls, acceptP90Seconds: stepsP90(t.steps), over5Minutes: t.over5Minutes },
+    verifiedCents: t.verifiedCents,
+  };
+}
+
+/** Days from `from` to `to`, both included. */
+export function daysOf(period: Period): string[] {
+  const days: string[] = [];
+  for (let day = period.from; day <= period.to; day = addDays(day, 1)) days.push(day);
+  return days;
+}
+
+/** The same calendar dates a year before; 29 February falls back to the 28th. */
+export function yearBefore(day: string): string {
+  const year = String(Number(day.slice(0, 4)) - 1);
+  const moved = `${year}${day.slice(4)}`;
+  return isDay(moved) ? moved : `${year}-02-28`;
+}
+
+/** The range asked for, the period of as many days just before it, and the same dates a year before. */
+export function periodsOf(
+  from: unknown,
+  to: unknown,
+): { current: Period; before: Period; yearBefore: Period } {
+  if (typeof from !== "string" || typeof to !== "string" || !isDay(from) || !isDay(to))
+    throw new OfficeError(400, "日期无效：from 与 to 请写成 YYYY-MM-DD");
+  if (to < from) throw new OfficeError(400, "结束日期不能早于开始日期");
+  const days = daysOf({ from, to }).length;
+  if (days > RANGE_DAYS_MAX) throw new OfficeError(400, `一次最多查询 ${RANGE_DAYS_MAX} 天`);
+  return {
+    current: { from, to },
+    before: { from: addDays(from, -days), to: addDays(from, -1) },
+    yearBefore: { from: yearBefore(from), to: yearBefore(to) },
+  };
+}
+
+type Row = {
+  shop_id: string;
+  days: number;
+  sessions: number;
+  served: number;
+  room_minutes: number;
+  calls: number;
+  over5: number;
+  verified: number;
+  steps: number[];
+  closed: string[];
+};
+
+/** Each shop's closed days of the period added up, in one query. */
+async function closedTotals(db: Db, period: Period): Promise<Map<string, Row>> {
+  const rows = (
+    await db.query<Row>(
+      `SELECT d.shop_id, count(*)::int AS days, sum(sessions)::int AS sessions, sum(served_minutes) AS served,
+         sum(room_minutes) AS room_minutes, sum(calls)::int AS calls, sum(over_5_minutes)::int AS over5,
+         sum(verified_cents)::float8 AS verified, array_agg(to_char(day, 'YYYY-MM-DD')) AS closed,
+         (SELECT array_agg(n ORDER BY i) FROM (
+            SELECT i, sum(d2.accept_steps[i])::int AS n
+            FROM closed_days d2, generate_series(1, ${ACCEPT_STEPS + 1}) AS i
+            WHERE d2.shop_id = d.shop_id AND d2.day BETWEEN $1 AND $2 GROUP BY i) s) AS steps
+       FROM closed_days d WHERE day BETWEEN $1 AND $2 GROUP BY d.shop_id`,
+      [period.from, period.to],
+    )
+  ).rows;
+  return new Map(rows.map((r) => [r.shop_id, r]));
+}
+
+export async function chainReport(db: Db, fromText: unknown, toText: unknown, now: number) {
+  const periods = periodsOf(fromText, toText);
+  const shops = (
+    await db.query<{ id: string; name: string; hours_open: string; hours_close: string }>(
+      "SELECT id, name, hours_open, hours_close FROM shops WHERE enrolled_at IS NOT NULL ORDER BY name, id",
+    )
+  ).rows;
+  const names = ["current", "before", "yearBefore"] as const;
+  const closed = await Promise.all(names.map((name) => closedTotals(db, periods[name])));
+  const chain = names.map(() => emptyTotals());
+  const perShop = await Promise.all(
+    shops.map(async (shop) => {
+      const hours = hoursOfRow(shop);
+      const today = businessDayOf(now, hours);
+      const figures = await Promise.all(
+        names.map(async (name, p) => {
+          const totals = emptyTotals();
+          const row = closed[p].get(shop.id);
+          if (row)
+            addTotals(totals, {
+              days: row.days,
+              closedDays: row.days,
+              sessions: row.sessions,
+              servedMinutes: row.served,
+              roomMinutes: row.room_minutes,
+              calls: row.calls,
+              over5Minutes: row.over5,
+              verifiedCents: row.verified,
+              steps: row.steps ?? [],
+            });
+          const done = new Set(row?.closed ?? []);
+          // Days not closed yet (today, or a shop that closes none) are worked out from the rows.
+          const open = daysOf(periods[name]).filter((day) => !done.has(day) && day <= today);
+          for (const f of await openDayTotals(db, shop.id, open, hours, now)) addTotals(totals, f);
+          addTotals(chain[p], totals);
+          return rangeFigures(totals);
+        }),
+      );
+      return {
+        shopId: shop.id,
+        name: shop.name,
+        current: figures[0],
+        before: figures[1],
+        yearBefore: figures[2],
+      };
+    }),
+  );
+  return {
+    periods,
+    shops: perShop,
+    chain: {
+      current: rangeFigures(chain[0]),
+      before: rangeFigures(chain[1]),
+      yearBefore: rangeFigures(chain[2]),
+    },
+  };
+}
