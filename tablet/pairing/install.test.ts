@@ -153,16 +153,44 @@ describe("manual pairing and forget", () => {
   test("a refused code shows in the form's error line and keeps the data", async () => {
     renderPair(document.getElementById("app")!);
     const form = document.getElementById("pairForm") as HTMLFormElement;
+    form.querySelector<HTMLInputElement>('input[name="base"]')!.value = "http://192.168.1.20:17780";
     form.querySelector<HTMLInputElement>('input[name="code"]')!.value = "000000";
     api.mockImplementation((action: string) =>
       action === "pair" ? Promise.reject(failure("配对码错误")) : answer(action),
     );
     await submitPairForm(form);
     expect(document.getElementById("pairError")!.textContent).toBe("配对码错误");
-    expect(api).toHaveBeenCalledWith("pair", { base: "", code: "000000", name: "房间平板" });
+    expect(api).toHaveBeenCalledWith("pair", {
+      base: "http://192.168.1.20:17780",
+      code: "000000",
+      name: "房间平板",
+    });
     expect(state.outbox).toHaveLength(3);
     expect(form.querySelector("button")!.disabled).toBe(false);
   });
+
+  test.each([
+    ["no address", { base: "" }, "base", "请填写Windows主机地址"],
+    ["a code of five digits", { code: "12345" }, "code", "请输入6位数字配对码"],
+    ["a code with a letter", { code: "12345a" }, "code", "请输入6位数字配对码"],
+    ["a blank name", { name: "  " }, "name", "请填写平板名称（不超过40个字符）"],
+  ])(
+    "a form with %s is refused in the page, in place of the host's last answer, and nothing is sent",
+    async (_, change, field, message) => {
+      renderPair(document.getElementById("app")!);
+      const form = document.getElementById("pairForm") as HTMLFormElement;
+      const fields = { base: "http://192.168.1.20:17780", code: "123456", name: "3号房平板", ...change };
+      for (const [name, value] of Object.entries(fields))
+        form.querySelector<HTMLInputElement>(`input[name="${name}"]`)!.value = value;
+      document.getElementById("pairError")!.textContent = "配对码已更换，请使用前台最新的配对码";
+      api.mockClear();
+      await submitPairForm(form);
+      expect(document.getElementById("pairError")!.textContent).toBe(message);
+      expect(document.activeElement?.getAttribute("name")).toBe(field);
+      expect(form.querySelectorAll('[aria-invalid="true"]')).toHaveLength(1);
+      expect(api).not.toHaveBeenCalled();
+    },
+  );
 
   test("forget warns about the 3 unconfirmed calls; confirming clears everything", async () => {
     expect(forgetBody(3).text).toContain("还有 3 条需求尚未确认送达");

@@ -42,7 +42,7 @@ export function pairScreen({ native, base, name }: PairScreenInput): Markup {
     </div>
     <details class="pair-manual" ${native ? html`` : html`open`}>
       <summary>手动输入地址与配对码</summary>
-      <form id="pairForm" autocomplete="off">
+      <form id="pairForm" autocomplete="off" novalidate>
         <label>Windows主机地址
           <input name="base" type="text" required placeholder="例如 http://192.168.1.10:17780" value="${base}" ${native ? html`` : html`readonly`} />
         </label>
@@ -137,16 +137,39 @@ export function onPairScan(event: Record<string, unknown>): void {
   if (event.text !== undefined) void pairFromQr(event.text);
 }
 
-/** Submit of the pairing form; the browser has already held it to its field rules. */
+export type PairFields = { base: string; code: string; name: string };
+
+/**
+ * The first field that breaks its rule, with what to tell the therapist; the page checks them itself,
+ * since a web view's own bubble speaks its system's language and leaves the line below as it was.
+ */
+export function pairFormProblem(fields: PairFields): { field: keyof PairFields; message: string } | null {
+  if (!fields.base.trim()) return { field: "base", message: "请填写Windows主机地址" };
+  if (!/^[0-9]{6}$/.test(fields.code)) return { field: "code", message: "请输入6位数字配对码" };
+  if (!fields.name.trim() || fields.name.length > 40)
+    return { field: "name", message: "请填写平板名称（不超过40个字符）" };
+  return null;
+}
+
+/** Submit of the pairing form: its field rules first, then the pairing. */
 export async function submitPairForm(form: HTMLFormElement): Promise<void> {
   const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
   const error = form.querySelector<HTMLElement>("#pairError");
+  const data = new FormData(form);
+  const value = (key: string) => String(data.get(key) ?? "");
+  const fields = { base: value("base"), code: value("code"), name: value("name") };
+  const problem = pairFormProblem(fields);
+  for (const input of form.querySelectorAll("input")) input.removeAttribute("aria-invalid");
+  if (error) error.textContent = problem ? problem.message : "";
+  if (problem) {
+    const input = form.querySelector<HTMLInputElement>(`input[name="${problem.field}"]`);
+    input?.setAttribute("aria-invalid", "true");
+    input?.focus();
+    return;
+  }
   if (button) button.disabled = true;
-  if (error) error.textContent = "";
   try {
-    const fields = new FormData(form);
-    const value = (key: string) => String(fields.get(key) ?? "");
-    await api("pair", { base: value("base"), code: value("code"), name: value("name") });
+    await api("pair", fields);
     await pairingComplete();
   } catch (fault) {
     if (error) error.textContent = asFailure(fault).message;
