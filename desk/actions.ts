@@ -8,7 +8,7 @@ import { confirmStep } from "./app/confirm.ts";
 import { notice } from "./app/notices.ts";
 import { once } from "./app/once.ts";
 import { writeMuted } from "./app/prefs.ts";
-import { desk, type PairingShown } from "./app/state.ts";
+import { desk, hostNow, type PairingShown } from "./app/state.ts";
 import { qrPicture } from "./board/room-dialog.ts";
 import { paymentPicture } from "./settings/payment-picture.ts";
 import { activationProblem } from "./settings/roster.ts";
@@ -18,27 +18,64 @@ const roomName = (roomId: string) => desk.board?.rooms.find((r) => r.id === room
 const addressList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((a): a is string => typeof a === "string") : [];
 
-async function newPairingCode(roomId: string): Promise<string> {
-  let shown: PairingShown;
+/** A code for the room with what the host gives for its QR: the current one while valid, or a new one. */
+async function pairingCode(roomId: string, current: boolean): Promise<PairingShown> {
+  const body = current ? { roomId, current } : { roomId };
   try {
-    const answer = await post<Record<string, unknown>>("pairing-qr", { roomId });
-    shown = {
+    const answer = await post<Record<string, unknown>>("pairing-qr", body);
+    return {
       code: String(answer.code),
       expiresAt: Number(answer.expiresAt),
       text: typeof answer.text === "string" ? answer.text : undefined,
       image: qrPicture(answer),
       addresses: addressList(answer.addresses),
+      localOnly: answer.localOnly === true,
     };
   } catch (error) {
     // Without a shop-network address there is no QR, but a code still pairs by hand.
-    const answer = await post("pairing-code", { roomId });
-    shown = {
+    const answer = await post<Record<string, unknown>>("pairing-code", body);
+    return {
       code: String(answer.code),
       expiresAt: Number(answer.expiresAt),
       qrError: (error as Error).message,
       addresses: addressList(answer.addresses),
+      localOnly: answer.localOnly === true,
     };
   }
+}
+
+const asked = new Map<string, string>();
+
+/**
+ * Shows the room's current code in its dialog, once for each state of the board's code (`key`), so
+ * that a code replaced elsewhere or run out is followed without asking the host again and again.
+ */
+export function showCurrentCode(roomId: string, key: string): void {
+  if (asked.get(roomId) === key) return;
+  asked.set(roomId, key);
+  pairingCode(roomId, true).then(
+    (shown) => {
+      desk.shown.set(roomId, shown);
+      desk.codeProblems.delete(roomId);
+      desk.redrawDialog();
+    },
+    (error: unknown) => {
+      desk.codeProblems.set(roomId, (error as Error).message || "配对码读取失败");
+      desk.redrawDialog();
+    },
+  );
+}
+
+async function newPairingCode(roomId: string): Promise<string | null> {
+  const held = desk.board?.rooms.find((r) => r.id === roomId)?.code;
+  if (held && held.expiresAt > hostNow()) {
+    const ok = await confirmStep(
+      `为${roomName(roomId)}更换配对码？当前配对码 ${held.code} 将立即失效，打印的配对单上的这个配对码也不能再用。`,
+      "更换配对码",
+    );
+    if (!ok) return null;
+  }
+  const shown = await pairingCode(roomId, false);
   desk.shown.set(roomId, shown);
   desk.redrawDialog();
   return `${roomName(roomId)}的新配对码：${shown.code}`;
@@ -74,6 +111,7 @@ export async function runAction(target: HTMLElement): Promise<void> {
         return `${label}的充值已核实到账`;
       });
     case "roomActions": {
+      asked.delete(room);
       desk.dialogRoom = room;
       desk.redrawDialog();
       const dialog = document.getElementById("roomDialog") as HTMLDialogElement;

@@ -7,9 +7,9 @@ import { ticketLevel, waitingCount } from "./app/escalation.ts";
 import { pairingState, registrationParts, yuan } from "./app/format.ts";
 import { requestsView, ticketAge } from "./board/queue-view.ts";
 import { registrationsView } from "./board/records-view.ts";
-import { qrPicture, roomDialogView } from "./board/room-dialog.ts";
+import { codeToFetch, qrPicture, roomDialogView } from "./board/room-dialog.ts";
 import { roomsView } from "./board/rooms-view.ts";
-import { NO_TABLET_ADDRESS } from "./pairing/tablet-address.ts";
+import { LOCAL_ONLY, NO_TABLET_ADDRESS } from "./pairing/tablet-address.ts";
 import { paymentPicture } from "./settings/payment-picture.ts";
 import { activationProblem, freeCodes, ROSTER_CODES } from "./settings/roster.ts";
 
@@ -127,28 +127,54 @@ describe("the technician roster", () => {
   });
 });
 
-describe("the room dialog's pairing", () => {
+describe("the room dialog's tablet connection", () => {
   const board = {
     rooms: [room({ code: { code: "123456", expiresAt: T0 + 10 * MIN } })],
     tickets: [],
     projects: [],
   } as unknown as DeskBoard;
-  const shown = (addresses: string[]) => ({ code: "123456", expiresAt: T0 + 10 * MIN, addresses });
-  const text = (addresses: string[]) => {
-    document.body.innerHTML = roomDialogView(board, "room-1", shown(addresses), "", T0).text;
-    return document.querySelector(".pairing")?.textContent?.replace(/\s+/g, " ");
+  const shown = (addresses: string[], localOnly = false) => ({
+    code: "123456",
+    expiresAt: T0 + 10 * MIN,
+    addresses,
+    localOnly,
+  });
+  const text = (addresses: string[], localOnly = false) => {
+    document.body.innerHTML = roomDialogView(board, "room-1", shown(addresses, localOnly), "", T0).text;
+    return document.querySelector(".dialog-part")?.textContent?.replace(/\s+/g, " ");
   };
 
   it.each([
-    [["http://192.168.1.20:17780"], "123456 平板地址：http://192.168.1.20:17780 15:10 前有效。"],
+    [
+      ["http://192.168.1.20:17780"],
+      false,
+      "123456 Windows主机地址：http://192.168.1.20:17780 15:10 前有效。",
+    ],
     [
       ["http://192.168.1.20:17780", "http://10.0.0.5:17780"],
-      "平板地址：http://192.168.1.20:17780http://10.0.0.5:17780 15:10",
+      false,
+      "Windows主机地址：http://192.168.1.20:17780http://10.0.0.5:17780 15:10",
     ],
-    [[], `123456 ${NO_TABLET_ADDRESS} 15:10 前有效。`],
-  ])("shows the address to type beside the code: %j", (addresses, expected) => {
-    expect(text(addresses)).toContain(expected);
-    expect(document.querySelectorAll(".address")).toHaveLength(addresses.length);
+    [[], false, `${NO_TABLET_ADDRESS} 123456 15:10 前有效。`],
+    [["http://192.168.1.20:17780"], true, `${LOCAL_ONLY} 123456 Windows主机地址：http://192.168.1.20:17780`],
+  ])(
+    "shows the address to type beside the code, and why no tablet reaches it: %j, local only %s",
+    (addresses, localOnly, expected) => {
+      expect(text(addresses, localOnly)).toContain(expected);
+      expect(document.querySelectorAll(".address")).toHaveLength(addresses.length);
+      expect(document.querySelectorAll(".local-only")).toHaveLength(localOnly ? 1 : 0);
+    },
+  );
+
+  it.each([
+    ["shows the current code", shown([]), T0, ""],
+    ["has no code to show yet", undefined, T0, "123456:valid"],
+    ["shows a code the room no longer holds", { ...shown([]), code: "654321" }, T0, "123456:valid"],
+    ["shows a code that ran out", shown([]), T0 + 10 * MIN, "123456:expired"],
+  ])("asks the host for the room's code when it %s", (_, held, now, fetch) => {
+    expect(codeToFetch(board, "room-1", held, now)).toBe(fetch);
+    document.body.innerHTML = roomDialogView(board, "room-1", held, "", now).text;
+    expect(document.querySelectorAll("img.qr, .code")).toHaveLength(fetch ? 0 : 1);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { DeskBoard, DeskRoom, DeskTicket } from "../core/desk-board.ts";
 import { setText as setElementText } from "../tablet/app/dom.ts";
 import { html, setMarkup } from "../tablet/app/html.ts";
-import { runAction, runChange, runSubmit } from "./actions.ts";
+import { runAction, runChange, runSubmit, showCurrentCode } from "./actions.ts";
 import { audioReady, chime, unlockAudio } from "./app/chime.ts";
 import { ticketLevel, waitingCount } from "./app/escalation.ts";
 import { pairingState, timeWithSeconds } from "./app/format.ts";
@@ -12,7 +12,7 @@ import { readMuted } from "./app/prefs.ts";
 import { desk, hostNow } from "./app/state.ts";
 import { rechargesView, requestsView, ticketAge } from "./board/queue-view.ts";
 import { alertsView, registrationsView } from "./board/records-view.ts";
-import { roomDialogView } from "./board/room-dialog.ts";
+import { codeToFetch, roomDialogView } from "./board/room-dialog.ts";
 import { roomLive, roomsView } from "./board/rooms-view.ts";
 import { installReport, showReport } from "./report/tab.ts";
 import { settingsView } from "./settings/settings-view.ts";
@@ -51,11 +51,22 @@ function drawDialog(force = false): void {
   const roomId = desk.dialogRoom;
   const room = board.rooms.find((r) => r.id === roomId);
   const shown = desk.shown.get(roomId);
-  const key = JSON.stringify([room, board.tickets.filter((t) => t.roomId === roomId), board.projects, shown]);
+  const now = hostNow();
+  const fetch = codeToFetch(board, roomId, shown, now);
+  if (fetch) showCurrentCode(roomId, fetch);
+  const problem = desk.codeProblems.get(roomId);
+  const key = JSON.stringify([
+    room,
+    board.tickets.filter((t) => t.roomId === roomId),
+    board.projects,
+    shown,
+    fetch,
+    problem,
+  ]);
   if (!force && key === dialogKey) return;
   dialogKey = key;
   const project = desk.upgradeProject.get(roomId) ?? board.projects[0]?.id ?? "";
-  setMarkup(dialog, roomDialogView(board, roomId, shown, project, hostNow()));
+  setMarkup(dialog, roomDialogView(board, roomId, shown, project, now, problem));
 }
 
 function draw(board: DeskBoard): void {
@@ -121,6 +132,8 @@ function tick(): void {
     }
   }
   setText(document, '[data-live="hostClock"]', timeWithSeconds(now));
+  // A code that runs out while the dialog is open gives way to the room's next one.
+  drawDialog();
   if (red > 0 && !desk.muted && Date.now() - lastChimeAt >= CHIME_AGAIN_MS) {
     lastChimeAt = Date.now();
     chime();

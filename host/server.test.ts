@@ -167,6 +167,7 @@ describe("pairing", () => {
       code: host.pairingCode("room-1"),
       expiresAt: clock + 10 * 60_000,
       addresses: [`http://192.168.1.20:${host.port}`],
+      localOnly: true,
     });
     expect((await pair(issued.code)).status).toBe(200);
   });

@@ -21,7 +21,12 @@ import {
 } from "./http/http.ts";
 import { serveStatic } from "./http/static.ts";
 import type { RandomBytes } from "./pairing/pairing.ts";
-import { currentPairingText, type Interfaces, tabletAddresses } from "./pairing/pairing-qr.ts";
+import {
+  currentPairingText,
+  type Interfaces,
+  listensLocally,
+  tabletAddresses,
+} from "./pairing/pairing-qr.ts";
 import { type HostClock, systemClock } from "./shop/clock.ts";
 import type { CommandTable } from "./shop/commands/handler.ts";
 import { createHostContext } from "./shop/context.ts";
@@ -130,7 +135,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const events = createDeskEvents(ctx, onError, options.streamStallMs);
   const tablets = createTabletApi(ctx, { commands, heard: (roomId) => events.seen(roomId), wait });
   const desk = new Map([
-    ...createDeskRoutes(ctx, addresses),
+    ...createDeskRoutes(ctx, () => ({ addresses: addresses(), localOnly: listensLocally(host) })),
     // The console's fallback while its event stream is down: the same board, or "unchanged".
     ["GET state", (_body: unknown, query: URLSearchParams) => events.state(query.get("revision"))],
   ]);

@@ -2,7 +2,7 @@
 // from a tablet page, escalation, the stream across a host restart, recharges, pairing, a refused
 // cross-site write and hostile texts.
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -229,30 +229,86 @@ describe("recharges and pairing", () => {
     await desk.context().close();
   });
 
-  test("a pairing code made on the console pairs a tablet page, and the card says so", async () => {
+  test("the room dialog opens on the room's current code and QR, says the host listens here only, and a new code replaces it once the clerk agrees", async () => {
     const desk = await openConsole(suite.browser, suite.host.url);
+    // A code still valid (earlier tests moved the clock past the one made at start).
+    const current = suite.host.issuePairingCode("room-5");
     await desk.click('[data-action="roomActions"][data-room="room-5"]');
-    await desk.click('[data-action="newCode"]');
-    const code = (await desk.locator("#roomDialog .code").innerText()).trim();
-    expect(code).toMatch(/^\d{6}$/);
-    // Beside the code, what to type on a tablet whose camera does not read the QR.
-    expect(await desk.locator("#roomDialog .tablet-address").innerText()).toBe(
-      `平板地址：\nhttp://192.168.1.20:${suite.host.port}`,
+    const dialog = desk.locator("#roomDialog");
+    await expect.poll(() => dialog.locator(".code").innerText()).toBe(current);
+    expect(await dialog.locator("h3").first().innerText()).toBe("平板连接");
+    // Beside the code, what to type on a tablet whose camera does not read the QR, named as the tablet names it.
+    expect(await dialog.locator(".tablet-address").innerText()).toBe(
+      `Windows主机地址：\nhttp://192.168.1.20:${suite.host.port}`,
     );
+    // The test host listens on 127.0.0.1 only, as a shop's host started without --host would.
+    expect(await dialog.locator(".local-only").innerText()).toContain("主机只在本机（127.0.0.1）监听");
     // The console draws the host's QR picture; read as a phone would, it names this room and code.
-    const picture = (await desk.locator("#roomDialog img.qr").getAttribute("src")) ?? "";
-    const payload = JSON.parse(scanPng(picture) ?? "null");
-    expect(payload).toMatchObject({
+    const qrOf = async () =>
+      JSON.parse(scanPng((await dialog.locator("img.qr").getAttribute("src")) ?? "") ?? "null");
+    expect(await qrOf()).toMatchObject({
       roomId: "room-5",
-      code,
+      code: current,
       addresses: [`http://192.168.1.20:${suite.host.port}`],
     });
+    // Opening it changed nothing: the code on a sheet printed before still pairs.
+    expect(suite.host.codes["room-5"]).toBe(current);
+
+    await dialog.locator('[data-action="newCode"]').click();
+    const confirm = desk.locator("#confirmDialog");
+    expect(await confirm.innerText()).toContain(`当前配对码 ${current} 将立即失效`);
+    await confirm.locator('button[value="cancel"]').click();
+    expect(suite.host.codes["room-5"]).toBe(current);
+    await dialog.locator('[data-action="newCode"]').click();
+    await confirm.locator('button[value="ok"]').click();
+    await expect.poll(() => dialog.locator(".code").innerText()).not.toBe(current);
+    const code = (await dialog.locator(".code").innerText()).trim();
+    expect(code).toBe(suite.host.codes["room-5"]);
+    expect((await qrOf()).code).toBe(code);
     await desk.click('[data-action="closeDialog"]');
 
     const { context, page } = await open(suite.browser, suite.host.url);
+    await page.fill('#pairForm input[name="code"]', current);
+    await page.click('#pairForm button[type="submit"]');
+    await expect
+      .poll(() => page.locator("#pairError").innerText())
+      .toBe("配对码已更换，请使用前台最新的配对码");
+    // A code mistyped by one digit is told in the page, in Chinese, in place of the host's answer: the
+    // browser's own check would stop the submit with its English bubble and leave that answer there.
+    const pairs: string[] = [];
+    page.on("request", (request) => void (request.url().endsWith("/v1/pair") && pairs.push(request.url())));
+    await page.fill('#pairForm input[name="code"]', code.slice(0, 5));
+    await page.click('#pairForm button[type="submit"]');
+    await expect.poll(() => page.locator("#pairError").innerText()).toBe("请输入6位数字配对码");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("code");
+    expect(pairs).toEqual([]);
     await pairByForm(page, code);
     await expect.poll(() => desk.locator('[data-room="room-5"] .pair').innerText()).toBe("已配对 · 在线");
     await context.close();
+    await desk.context().close();
+  });
+  test("names its parts as the tablet's texts name them: the settings tab and its payment section, the tablet connection and the address", async () => {
+    const source = (file: string) => readFileSync(new URL(`../tablet/${file}`, import.meta.url), "utf8");
+    const [, section] = /在 Windows 主机的“([^”]+)”/.exec(source("pairing/install.ts")) ?? [];
+    const [, addressLabel] = /<label>(\S+地址)\s*<input name="base"/.exec(source("pairing/install.ts")) ?? [];
+    const [, settingsPath] = /Windows「([^」]+)」/.exec(source("recharge/view.ts")) ?? [];
+    const [tab, paymentSection] = (settingsPath ?? "").split(" → ");
+    expect([section, addressLabel, tab, paymentSection]).toEqual([
+      "平板连接",
+      "Windows主机地址",
+      "门店设置",
+      "收款设置",
+    ]);
+
+    const desk = await openConsole(suite.browser, suite.host.url);
+    expect(await desk.locator(".rooms-pane .pane-head").innerText()).toContain(section);
+    await desk.click('[data-action="roomActions"][data-room="room-1"]');
+    const dialog = desk.locator("#roomDialog");
+    await expect.poll(() => dialog.locator("h3").first().innerText()).toBe(section);
+    await expect.poll(() => dialog.locator(".address-label").innerText()).toBe(`${addressLabel}：`);
+    await desk.click('[data-action="closeDialog"]');
+    await desk.click(`.tabs button:text-is("${tab}")`);
+    expect(await desk.locator("#settings h3").allInnerTexts()).toContain(paymentSection);
     await desk.context().close();
   });
 });

@@ -65,7 +65,8 @@ describe("the pairing sheet", () => {
       ["room-1", "room-3", "room-4", "room-5"].map((roomId) => [roomId, suite.host.codes[roomId], [address]]),
     );
     // The screen's room choice stays off paper; the cards' texts are there.
-    expect(text).toContain("平板地址");
+    expect(text).toContain("Windows主机地址");
+    expect(text).not.toContain("主机只在本机");
     expect(text).toContain("连接并绑定房间");
     expect(text).not.toContain("为勾选的房间生成配对单");
     await context.close();
@@ -84,6 +85,26 @@ describe("the pairing sheet", () => {
     expect(pages.flatMap((p) => scanPage(p)).map((qr) => parsePairingQr(qr).code)).toEqual([
       suite.host.codes["room-2"],
     ]);
+
+    // Reloaded, the sheet keeps the codes it showed; new ones come only once the clerk agrees.
+    const shown = { ...suite.host.codes };
+    await page.reload();
+    await ready(page);
+    const codes = () => page.locator(".card .code").allInnerTexts();
+    expect(await codes()).toEqual([shown["room-2"], shown["room-5"]]);
+    expect(await page.locator("#status").innerText()).toContain("仍有效的配对码沿用，未更换");
+    // The test host listens on 127.0.0.1 only: the sheet says no tablet reaches it.
+    expect(await page.locator("#reach .local-only").innerText()).toContain("主机只在本机（127.0.0.1）监听");
+    await page.click("#renew");
+    expect(await page.locator("#confirmDialog").innerText()).toContain("为2号房、5号房更换配对码？");
+    await page.click('#confirmDialog button[value="cancel"]');
+    expect(suite.host.codes).toEqual(shown);
+    await page.click("#renew");
+    await page.click('#confirmDialog button[value="ok"]');
+    await expect.poll(async () => (await codes()).filter((code) => code === shown["room-2"])).toEqual([]);
+    expect(await codes()).toEqual([suite.host.codes["room-2"], suite.host.codes["room-5"]]);
+    expect(await codes()).not.toContain(shown["room-5"]);
+    expect({ ...suite.host.codes, "room-2": shown["room-2"], "room-5": shown["room-5"] }).toEqual(shown);
 
     await page.goto(new URL("/desk/pairing-sheet?rooms=room-9", suite.host.url).href);
     await page.waitForSelector("body[data-ready]");

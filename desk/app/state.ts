@@ -14,6 +14,8 @@ export type PairingShown = {
   qrError?: string;
   /** What a tablet types to reach the host when pairing by hand. */
   addresses: string[];
+  /** The host listens on this machine only, so no tablet reaches those addresses. */
+  localOnly: boolean;
 };
 
 export const desk = {
@@ -21,8 +23,10 @@ export const desk = {
   /** The host's clock minus this browser's, at the last word from the host. */
   offset: 0,
   dialogRoom: null as string | null,
-  /** The pairing codes this page made, by room, to show with their QR. */
+  /** Each room's code as the dialog shows it, with its QR. */
   shown: new Map<string, PairingShown>(),
+  /** Why the dialog could not read a room's current code. */
+  codeProblems: new Map<string, string>(),
   upgradeProject: new Map<string, string>(),
   muted: false,
   /** The clerk is editing a settings form: a new board must not overwrite it. */

@@ -32,7 +32,8 @@ export function samplePaymentWarning(board: DeskBoard): Markup {
 function paymentCard(board: DeskBoard): Markup {
   const picture = board.settings.paymentCodes.aggregate ?? "";
   return html`<section class="card">
-    <h3>收款码（聚合支付）</h3>
+    <h3>收款设置</h3>
+    <p class="hint">聚合收款码：顾客在房间平板充值时扫码付款。</p>
     ${samplePaymentWarning(board)}
     <div class="payment">
       ${

@@ -142,11 +142,13 @@ const form =
 
 const byId = form({ id: recordId });
 const byRoom = form({ roomId });
+const current = optional(flag("current 须为 true 或 false"));
 
 export const DESK_BODIES: Readonly<Record<string, (body: unknown) => Body>> = {
-  "POST pairing-code": byRoom,
+  "POST pairing-code": form({ roomId, current }),
   "POST pairing-qr": form({
     roomId,
+    current,
     addresses: optional(
       list(ADDRESSES_MAX, `前台地址须为最多${ADDRESSES_MAX}个文字的列表`, (value) =>
         typeof value === "string" && value.length <= 100
@@ -156,6 +158,7 @@ export const DESK_BODIES: Readonly<Record<string, (body: unknown) => Body>> = {
     ),
   }),
   "POST pairing-sheet": form({
+    renew: optional(flag("renew 须为 true 或 false")),
     roomIds: optional(
       list(ROOMS_MAX, `房间须为最多${ROOMS_MAX}个房间编号的列表`, (value) => roomId.read(value)),
     ),

@@ -62,12 +62,13 @@ describe("the pairing sheet", () => {
   });
   const twoNetworks = () => ({ eth0: [nic("192.168.1.20")], wlan0: [nic("10.0.0.5")] }) as Interfaces;
 
-  it("makes fresh codes for the unpaired rooms, or for the rooms asked, each QR naming every address", async () => {
+  it("shows the unpaired rooms' codes, or the rooms asked, each QR naming every address", async () => {
     const host = await startTestHost({ interfaces: twoNetworks });
     try {
       await pairTablet(host, "room-1");
       const before = { ...host.codes };
       const sheet = await host.desk.pairingSheet();
+      expect(sheet.localOnly).toBe(true);
       const addresses = [`http://192.168.1.20:${host.port}`, `http://10.0.0.5:${host.port}`];
       expect(sheet.addresses).toEqual(addresses);
       expect(sheet.rooms.map((r) => [r.id, r.paired])).toEqual([
@@ -79,8 +80,8 @@ describe("the pairing sheet", () => {
       ]);
       expect(sheet.cards.map((c) => c.roomId)).toEqual(["room-2", "room-3", "room-4", "room-5"]);
       for (const card of sheet.cards) {
-        expect(card.code).not.toBe(before[card.roomId]);
-        expect(card.code).toBe(host.codes[card.roomId]);
+        // Still valid, each room's code is kept: a sheet printed or a dialog open before still pairs.
+        expect(card.code).toBe(before[card.roomId]);
         expect(card.svg).toMatch(/^<svg /);
       }
       const again = await host.desk.pairingSheet(["room-1", "room-3"]);
@@ -89,7 +90,31 @@ describe("the pairing sheet", () => {
         ["room-3", "3号房"],
       ]);
       expect((await host.desk.issuePairingCode("room-2")).addresses).toEqual(addresses);
+      const renewed = await host.desk.pairingSheet(["room-3", "room-4"], true);
+      expect(renewed.cards.map((c) => c.code)).toEqual([host.codes["room-3"], host.codes["room-4"]]);
+      expect(renewed.cards.map((c) => c.code)).not.toContain(before["room-3"]);
+      expect(renewed.cards.map((c) => c.code)).not.toContain(before["room-4"]);
       await expect(host.desk.pairingSheet(["room-2", "room-9"])).rejects.toThrow("房间不存在：room-9");
+    } finally {
+      await host.close();
+    }
+  });
+
+  it("keeps a code until it expires, for the sheet and for the room dialog's current code, and then makes a new one", async () => {
+    const host = await startTestHost({ interfaces: twoNetworks, testClock: true });
+    try {
+      const first = host.codes["room-2"];
+      const current = () =>
+        host.desk.pairingQr("room-2", undefined, true).then((qr) => parsePairingQr(qr.text).code);
+      expect([await current(), (await host.desk.pairingSheet(["room-2"])).cards[0].code]).toEqual([
+        first,
+        first,
+      ]);
+      host.advanceClock(10 * 60_000);
+      const next = (await host.desk.pairingSheet(["room-2"])).cards[0].code;
+      expect(next).not.toBe(first);
+      expect(await current()).toBe(next);
+      expect(host.codes["room-2"]).toBe(next);
     } finally {
       await host.close();
     }

@@ -4,7 +4,7 @@ import { clock } from "../../core/clock.ts";
 import { consultationAlerts } from "../../core/guest-registration.ts";
 import { pairingAddresses } from "../../core/pairing.ts";
 import { HttpError } from "../http/http.ts";
-import { pairingPictures, roomPairingText } from "../pairing/pairing-qr.ts";
+import { pairingPictures, roomPairingText, type TabletReach } from "../pairing/pairing-qr.ts";
 import { DEMO_PAYMENT_TEXT, qrPng, qrSvg } from "../pictures/qr.ts";
 import { endSession } from "../shop/commands/session.ts";
 import { type DeskTicketAction, moveTicket, verifyRecharge } from "../shop/commands/tickets.ts";
@@ -57,13 +57,17 @@ export function pairingAlerts(ctx: HostContext) {
 export function createDeskRoutes(
   ctx: HostContext,
   /** What a tablet on the shop network types to reach the host, read afresh: networks change. */
-  tabletAddresses: () => string[],
+  tabletReach: () => TabletReach,
 ): ReadonlyMap<string, DeskRoute> {
   const ticket =
     (action: DeskTicketAction): DeskRoute =>
     (body) =>
       moveTicket(ctx, body.id, action);
   const reports = createReports(ctx);
+  // `current` asks for the room's code as long as it is valid, so that a sheet or another page
+  // showing it keeps working; without it the room gets a new code.
+  const codeFor = (roomId: string, body: Body) =>
+    body.current === true ? ctx.pairing.liveCode(roomId) : ctx.pairing.issueCode(roomId);
   const routes: [string, DeskRoute][] = [
     [
       "GET rooms",
@@ -87,18 +91,17 @@ export function createDeskRoutes(
     [
       "POST pairing-code",
       (body) => {
-        const record = ctx.pairing.issueCode(text(body, "roomId"));
-        return { code: record.code, expiresAt: record.expiresAt, addresses: tabletAddresses() };
+        const record = codeFor(roomOf(ctx, body).id, body);
+        return { code: record.code, expiresAt: record.expiresAt, ...tabletReach() };
       },
     ],
     [
       "POST pairing-qr",
       (body) => {
         const room = roomOf(ctx, body);
-        const addresses = Array.isArray(body.addresses)
-          ? pairingAddresses(body.addresses)
-          : tabletAddresses();
-        const record = ctx.pairing.issueCode(room.id);
+        const reach = tabletReach();
+        const addresses = Array.isArray(body.addresses) ? pairingAddresses(body.addresses) : reach.addresses;
+        const record = codeFor(room.id, body);
         let qr: string;
         try {
           qr = roomPairingText(ctx.store, ctx.random, room, record, addresses);
@@ -111,6 +114,7 @@ export function createDeskRoutes(
           code: record.code,
           expiresAt: record.expiresAt,
           addresses,
+          localOnly: reach.localOnly,
         };
       },
     ],
@@ -123,13 +127,14 @@ export function createDeskRoutes(
         for (const id of asked ?? []) {
           if (!rooms.some((room) => room.id === id)) throw new HttpError(404, `房间不存在：${id}`);
         }
-        const addresses = tabletAddresses();
+        const { addresses, localOnly } = tabletReach();
         // Without an address no tablet can reach the host: no codes are spent on a sheet that cannot pair.
         const chosen = addresses.length
           ? rooms.filter((room) => (asked ? asked.includes(room.id) : !room.paired))
           : [];
+        // Opening or reloading the sheet keeps every code still valid; only `renew` replaces them.
         const cards = chosen.map((room) => {
-          const record = ctx.pairing.issueCode(room.id);
+          const record = body.renew === true ? ctx.pairing.issueCode(room.id) : ctx.pairing.liveCode(room.id);
           const qr = roomPairingText(ctx.store, ctx.random, room, record, addresses);
           return {
             roomId: room.id,
@@ -139,7 +144,12 @@ export function createDeskRoutes(
             svg: qrSvg(qr),
           };
         });
-        return { addresses, rooms: rooms.map(({ id, name, paired }) => ({ id, name, paired })), cards };
+        return {
+          addresses,
+          localOnly,
+          rooms: rooms.map(({ id, name, paired }) => ({ id, name, paired })),
+          cards,
+        };
       },
     ],
     [

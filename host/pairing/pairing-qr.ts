@@ -26,6 +26,14 @@ export function tabletAddresses(
   return pairingAddresses(own);
 }
 
+/** Whether a host listening on this address is reachable from this machine only, so from no tablet. */
+export function listensLocally(listen: string): boolean {
+  return /^(127\.|localhost$|::1$|\[::1\]$)/.test(listen);
+}
+
+/** What tablets on the shop network are told to type, and whether the host can hear them at all. */
+export type TabletReach = { addresses: string[]; localOnly: boolean };
+
 /** One id for the life of the database, so a tablet can tell one workstation from another. */
 export function hostId(store: Store, random: RandomBytes): string {
   let id = store.option<string>("hostId", "");

@@ -66,7 +66,7 @@ describe("what the banner prints above the codes", () => {
       { localOnly: true, samplePayment: true },
       [
         "  注意：主机只在本机监听，店内平板连不上；在店内使用请以 npm start -- --host 0.0.0.0 启动",
-        "注意：当前为示例收款码，请上传本店真实收款码（前台控制台 → 店铺设置）",
+        "注意：当前为示例收款码，请上传本店真实收款码（前台控制台 → 门店设置 → 收款设置）",
       ],
     ],
   ])("with %s", (_, fields, expected) => {

@@ -1,5 +1,6 @@
 import { stripVTControlCharacters } from "node:util";
 import { shopTimeOfDay as timeOfDay } from "../../core/shop-time.ts";
+import { listensLocally } from "../pairing/pairing-qr.ts";
 import { isSamplePicture, qrTerminal } from "../pictures/qr.ts";
 import type { PairingCodeRecord, Store } from "../store/store.ts";
 
@@ -44,7 +45,7 @@ export function hostBanner(
     url: at.url,
     testClock: at.testClock,
     tabletAddresses: at.tabletAddresses,
-    localOnly: /^(127\.|localhost$|::1$|\[::1\]$)/.test(at.listen),
+    localOnly: listensLocally(at.listen),
     samplePayment: isSamplePicture(store.settings().aggregateQR),
     rooms: store.rooms().map((room) => {
       const { code, expiresAt } = currentCode(room.id);
@@ -119,7 +120,7 @@ export function describeHost(banner: HostBanner, screen: Screen = {}): string {
   if (banner.testClock)
     lines.unshift("培训时钟：已启用，按实际速度走，前台接口 POST /desk/api/clock/advance 可拨快时间");
   if (banner.samplePayment)
-    lines.push("注意：当前为示例收款码，请上传本店真实收款码（前台控制台 → 店铺设置）");
+    lines.push("注意：当前为示例收款码，请上传本店真实收款码（前台控制台 → 门店设置 → 收款设置）");
   lines.push("配对码（10分钟内有效，前台可重新生成）：");
   for (const room of banner.rooms) {
     const line = `${INDENT}${room.id}  ${room.name}  ${room.code}  ${timeOfDay(room.expiresAt)} 前有效（北京时间）`;

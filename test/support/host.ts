@@ -30,6 +30,8 @@ export type UpgradeRequest =
 
 export type PairingSheet = {
   addresses: string[];
+  /** The host listens on this machine only: no tablet reaches the addresses. */
+  localOnly: boolean;
   rooms: { id: string; name: string; paired: boolean }[];
   cards: { roomId: string; roomName: string; code: string; expiresAt: number; svg: string }[];
 };
@@ -51,10 +53,15 @@ export type DeskClient = {
   endSession(roomId: string): Promise<{ ended: string }>;
   /** A fresh code, with the addresses a tablet types to reach the host. */
   issuePairingCode(roomId: string): Promise<{ code: string; expiresAt: number; addresses: string[] }>;
-  /** Fresh codes for the unpaired rooms, or for those named, each with its QR as SVG. */
-  pairingSheet(roomIds?: string[]): Promise<PairingSheet>;
+  /** The codes of the unpaired rooms, or of those named, each with its QR as SVG: kept while valid, new with `renew`. */
+  pairingSheet(roomIds?: string[], renew?: boolean): Promise<PairingSheet>;
   /** The QR text a room's tablet scans; the addresses are data for the tablet, never dialled. */
-  pairingQr(roomId: string, addresses?: string[]): Promise<{ text: string; code: string; expiresAt: number }>;
+  pairingQr(
+    roomId: string,
+    addresses?: string[],
+    /** The room's code while it is valid, rather than a new one. */
+    current?: boolean,
+  ): Promise<{ text: string; code: string; expiresAt: number; localOnly: boolean }>;
   /** The room's tablets get 401 from their next request on. */
   revokePairing(roomId: string): Promise<{ removed: number }>;
   /** Ends staff access at once, for one room or all. */
@@ -100,8 +107,10 @@ export function deskClient(baseUrl: string): DeskClient {
     applyUpgrade: (id) => post("upgrades/apply", { id }),
     endSession: (roomId) => post("sessions/end", { roomId }),
     issuePairingCode: (roomId) => post("pairing-code", { roomId }),
-    pairingSheet: (roomIds) => post("pairing-sheet", roomIds ? { roomIds } : {}),
-    pairingQr: (roomId, addresses) => post("pairing-qr", { roomId, ...(addresses ? { addresses } : {}) }),
+    pairingSheet: (roomIds, renew) =>
+      post("pairing-sheet", { ...(roomIds ? { roomIds } : {}), ...(renew ? { renew } : {}) }),
+    pairingQr: (roomId, addresses, current) =>
+      post("pairing-qr", { roomId, ...(addresses ? { addresses } : {}), ...(current ? { current } : {}) }),
     revokePairing: (roomId) => post("pairing-revoke", { roomId }),
     expireStaff: (roomId) => post("staff/expire", roomId ? { roomId } : {}),
     advanceClock: (ms) => post("clock/advance", { ms }),
