@@ -64,6 +64,17 @@ describe("layers", () => {
       [],
     ],
     ["desk/main.ts", 'import { toast } from "../tablet/app/toast.ts";', ["tablet/app/toast.ts"]],
+    // The head office's console reads the server through its API only, and owes the desk nothing.
+    [
+      "office/console/main.ts",
+      'import { html } from "../../tablet/app/html.ts";\nimport { addDays } from "../../core/business-day.ts";',
+      [],
+    ],
+    [
+      "office/console/main.ts",
+      'import { chainReport } from "../reports/chain.ts";\nimport { yuan } from "../../desk/app/format.ts";',
+      ["office/reports/chain.ts", "desk/app/format.ts"],
+    ],
     // The conformance page reads with the shell's readers, never with a feature's, nor the guard's.
     [
       "conformance/checks.ts",

@@ -2,8 +2,9 @@
 // shell under `tablet/app/` stands only on `core/` and itself (and on the startup guard's types).
 // Each feature is one folder under `tablet/` that stands on the shell, `core/` and itself, never on
 // another feature; only the composition root lists them. The desk console stands on `core/` and
-// the page helpers that import nothing. The conformance page stands on `core/` and the shell, so that
-// it reads the native part's answers with the app's own readers, and on no feature. The host stands
+// the page helpers that import nothing, and so does the head office's console, which reads its
+// server through the API alone. The conformance page stands on `core/` and the shell, so that it
+// reads the native part's answers with the app's own readers, and on no feature. The host stands
 // in floors of folders: each imports only the folders its floor names, so the HTTP floor and the
 // store reach no route and the tablets' API and the desk's never meet; only the entry and the server
 // that joins the routes stand at its top. The chain's head office is a server of its own: it stands
@@ -101,7 +102,10 @@ const RULES: Rule[] = [
     },
   },
   {
-    applies: (path) => path.startsWith("office/") && !path.startsWith("office/testing/"),
+    applies: (path) =>
+      path.startsWith("office/") &&
+      !path.startsWith("office/testing/") &&
+      !path.startsWith("office/console/"),
     allows: (_, target) =>
       target.startsWith("core/") || (target.startsWith("office/") && !target.startsWith("office/testing/")),
   },
@@ -111,6 +115,13 @@ const RULES: Rule[] = [
     applies: (path) => path.startsWith("desk/"),
     allows: (_, target) =>
       target.startsWith("desk/") || target.startsWith("core/") || DESK_SHARED.has(target),
+  },
+  // The head office's console is a page of its own in the same way; it reads the head office only
+  // through its API, so it never imports the server beside it, nor the shop's desk.
+  {
+    applies: (path) => path.startsWith("office/console/"),
+    allows: (_, target) =>
+      target.startsWith("office/console/") || target.startsWith("core/") || DESK_SHARED.has(target),
   },
 ];
 

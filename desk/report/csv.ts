@@ -1,5 +1,5 @@
-// The day's export: one row per session and one per call, as a spreadsheet opens it. UTF-8 with a
-// byte-order mark, so that Excel reads the Chinese right, and lines ended as CSV ends them (CRLF).
+// The day's export: one row per session and one per call, as a spreadsheet opens it.
+import { type CsvCell, csvText } from "../../core/csv.ts";
 import type { DayReport } from "../../core/day-report.ts";
 import { callStatus, dateTime, sessionStatus } from "./text.ts";
 
@@ -18,18 +18,8 @@ export const CSV_COLUMNS = [
   "状态",
 ];
 
-type Cell = string | number | null;
-
-/** A cell as CSV writes it; text that a spreadsheet would run as a formula is kept as text. */
-function cell(value: Cell): string {
-  if (value === null) return "";
-  if (typeof value === "number") return String(value);
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
 export function reportCsv(report: DayReport): string {
-  const rows: Cell[][] = [
+  const rows: CsvCell[][] = [
     CSV_COLUMNS,
     ...report.log.sessions.map((s) => [
       "服务",
@@ -60,7 +50,7 @@ export function reportCsv(report: DayReport): string {
       callStatus(c),
     ]),
   ];
-  return `\uFEFF${rows.map((row) => row.map(cell).join(",")).join("\r\n")}\r\n`;
+  return csvText(rows);
 }
 
 export const csvFileName = (report: DayReport): string => `日报-${report.day}.csv`;
