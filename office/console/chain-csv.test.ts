@@ -63,7 +63,9 @@ describe("the periods export", () => {
   });
 
   it("keeps a shop's name as one cell of text that never runs as a formula", () => {
-    expect(lines[1]).toBe('"\'=HYPERLINK(""x""),店",120,20,,7200,20,,50,5,,10,0,0,60,100,,1,0,0,1234.56,23.5,');
+    expect(lines[1]).toBe(
+      '"\'=HYPERLINK(""x""),店",120,20,,7200,20,,50,5,,10,0,0,60,100,,1,0,0,1234.56,23.5,',
+    );
     expect(lines[2].startsWith("全部门店,120,")).toBe(true);
   });
 });
