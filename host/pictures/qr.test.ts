@@ -10,7 +10,7 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { createPairingQr, parsePairingQr } from "../../core/pairing.ts";
 import { TEST_CLOCK_START } from "../shop/clock.ts";
-import { describeHost, type HostBanner } from "../start/banner.ts";
+import { describeHost, type HostBanner, type Screen } from "../start/banner.ts";
 import { MIGRATIONS } from "../store/schema.ts";
 import { openStore } from "../store/store.ts";
 import { testBanner } from "../testing/banner.ts";
@@ -200,19 +200,30 @@ describe("the console at start", () => {
     expect(code === null || !quietZoneIsLight(picture, code)).toBe(true);
   });
 
+  const elsewhere =
+    "请在前台控制台 http://127.0.0.1:17780/desk/ 点「房间操作」扫码，或打开 http://127.0.0.1:17780/desk/pairing-sheet 打印配对单。";
   it.each([
-    ["a small window", { columns: 100, rows: 40 }, 1],
+    ["120×30, where one would scroll out of sight", { columns: 120, rows: 30 }, 0],
+    ["66 columns, where one would wrap", { columns: 66, rows: 300 }, 0],
+    ["a window just wide enough, tall enough for one", { columns: 67, rows: 60 }, 1],
     ["a wide, tall window", { columns: 300, rows: 90 }, 5],
     ["a wide window of a few lines", { columns: 300, rows: 60 }, 4],
     ["output to a file", {}, 5],
-  ])("in %s it prints the QRs that fit, and says where the others are", (_, screen, count) => {
-    const text = describeHost(banner(), screen);
-    expect(drawnAreas(terminalCells(text, "white"))).toHaveLength(count);
-    const others = text.includes(
-      "其余房间请在前台控制台 http://127.0.0.1:17780/desk/ 点「房间操作」扫码，或打开 http://127.0.0.1:17780/desk/pairing-sheet 打印配对单。",
-    );
-    expect(others).toBe(count < 5);
-  });
+  ] as [string, Screen, number][])(
+    "in %s it prints the QRs that fit whole, and says where the others are",
+    (_, screen, count) => {
+      const text = describeHost(banner(), screen);
+      const areas = drawnAreas(terminalCells(text, "white"));
+      expect(areas).toHaveLength(count);
+      // Whole on the screen: no QR line wraps, and all of the text stands above the cursor's line.
+      if (screen.columns)
+        for (const area of areas) expect(area.x + area.columns).toBeLessThanOrEqual(screen.columns);
+      if (screen.rows && count) expect(text.split("\n").length).toBeLessThan(screen.rows);
+      expect(text.includes(`其余房间${elsewhere}`)).toBe(count > 0 && count < 5);
+      expect(text.split("\n").at(-1)?.startsWith("窗口太小，放不下配对二维码")).toBe(count === 0);
+      if (count === 0) expect(text).toContain(elsewhere);
+    },
+  );
 
   it("without a shop-network address: the codes as before, and one line telling why no QR shows", () => {
     const text = describeHost(

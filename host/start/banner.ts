@@ -66,6 +66,10 @@ function width(text: string): number {
 
 const padded = (text: string, columns: number) => text + " ".repeat(Math.max(0, columns - width(text)));
 
+/** How many rows of a terminal this many columns wide the line takes, wrapped. */
+const screenRows = (line: string, columns: number | undefined) =>
+  columns ? Math.max(1, Math.ceil(width(line) / columns)) : 1;
+
 function addressLines(banner: HostBanner): string[] {
   const lines: string[] = [];
   const [only, ...more] = banner.tabletAddresses;
@@ -144,17 +148,25 @@ export function describeHost(banner: HostBanner, screen: Screen = {}): string {
   }
   const blockWidth = Math.max(...blocks.map((b) => width(b.lines[0]))) + GAP.length;
   const blockHeight = Math.max(...blocks.map((b) => b.lines.length)) + 1;
-  const perRow = screen.columns
-    ? Math.max(1, Math.floor((screen.columns - INDENT.length + GAP.length) / blockWidth))
-    : 1;
-  // A QR is scanned only whole on the screen: as many rows of them as fit under the text, one at least.
-  const qrRows = screen.rows
-    ? Math.max(1, Math.floor((screen.rows - lines.length - 2) / blockHeight))
-    : Infinity;
-  const shown = blocks.slice(0, perRow * qrRows);
+  const perRow = screen.columns ? Math.floor((screen.columns - INDENT.length + GAP.length) / blockWidth) : 1;
+  const elsewhere = `请在前台控制台 ${desk} 点「房间操作」扫码，或打开 ${desk}pairing-sheet 打印配对单。`;
+  const partly = (n: number) => `窗口放不下全部二维码，下面是 ${n} 个未配对房间的；其余房间${elsewhere}`;
+  // A QR is scanned only whole on the screen: only as many rows of them as fit under the text, which
+  // takes a row for each time a line wraps, and the cursor's line below. None when even one does not fit.
+  const textRows = [...lines, partly(blocks.length)].reduce(
+    (sum, line) => sum + screenRows(line, screen.columns),
+    1,
+  );
+  const qrRows = screen.rows ? Math.floor((screen.rows - textRows) / blockHeight) : Infinity;
+  const shown = blocks.slice(0, Math.max(0, perRow) * Math.max(0, qrRows));
+  if (shown.length === 0) {
+    const need = `${INDENT.length + blockWidth - GAP.length}列×${textRows + blockHeight}行`;
+    lines.push(`窗口太小，放不下配对二维码（至少需要 ${need}）；${elsewhere}`);
+    return lines.join("\n");
+  }
   lines.push(
     shown.length < blocks.length
-      ? `窗口放不下全部二维码，下面是 ${shown.length} 个未配对房间的；其余房间请在前台控制台 ${desk} 点「房间操作」扫码，或打开 ${desk}pairing-sheet 打印配对单。`
+      ? partly(shown.length)
       : "未配对房间的配对二维码（平板点“扫码连接前台”扫描）：",
   );
   lines.push(...blockRows(shown, perRow));
