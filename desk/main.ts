@@ -15,6 +15,7 @@ import { alertsView, registrationsView } from "./board/records-view.ts";
 import { codeToFetch, roomDialogView } from "./board/room-dialog.ts";
 import { roomLive, roomsView } from "./board/rooms-view.ts";
 import { installReport, showReport } from "./report/tab.ts";
+import { drawIntegrations, installIntegrations, loadIntegrations } from "./settings/integrations.ts";
 import { settingsView } from "./settings/settings-view.ts";
 
 /** A red request chimes when it turns red, and again this often while any stays red. */
@@ -42,6 +43,7 @@ function drawSettings(board: DeskBoard): void {
   if (key === settingsKey || desk.settingsDirty || typing) return;
   settingsKey = key;
   setMarkup(section, settingsView(board));
+  drawIntegrations();
 }
 
 function drawDialog(force = false): void {
@@ -163,6 +165,7 @@ function showTab(tab: string): void {
   // The print view prints the report only from its own tab.
   document.body.dataset.view = tab;
   if (tab === "report") showReport();
+  if (tab === "settings") void loadIntegrations();
 }
 
 function onStatus(up: boolean, firstTry: boolean): void {
@@ -181,6 +184,7 @@ function start(): void {
   desk.redrawMute = drawMute;
   drawMute();
   installReport();
+  installIntegrations();
   let everUp = false;
   let upNow = false;
   const startedAt = Date.now();

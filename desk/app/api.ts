@@ -4,7 +4,7 @@ const TOO_SLOW = "前台主机响应超时，请重试";
 /** A host that has not answered by then is not going to: the clerk gets the button back. */
 const TIMEOUT_MS = 10_000;
 
-async function call<T>(method: "GET" | "POST", name: string, body?: unknown): Promise<T> {
+async function call<T>(method: "GET" | "POST" | "DELETE", name: string, body?: unknown): Promise<T> {
   const controller = new AbortController();
   const timer = window.setTimeout(() => controller.abort(), TIMEOUT_MS);
   try {
@@ -36,3 +36,4 @@ async function call<T>(method: "GET" | "POST", name: string, body?: unknown): Pr
 export const post = <T = Record<string, unknown>>(name: string, body?: unknown) =>
   call<T>("POST", name, body);
 export const get = <T = Record<string, unknown>>(name: string) => call<T>("GET", name);
+export const remove = <T = Record<string, unknown>>(name: string) => call<T>("DELETE", name);

@@ -100,5 +100,6 @@ function clockCard(board: DeskBoard): Markup {
 export function settingsView(board: DeskBoard): Markup {
   return html`<div class="column">${shopCard(board)}${featuresCard(board)}${clockCard(board)}</div>
     <div class="column">${paymentCard(board)}</div>
-    <div class="column">${rosterCard(board)}</div>`;
+    <div class="column">${rosterCard(board)}</div>
+    <div class="integrations" id="integrations"></div>`;
 }
