@@ -103,13 +103,22 @@ function subjectId(event: FeedEvent, family: string): string {
 }
 
 /** The rows one event changes, written on the ingest's connection. */
-async function applyEvent(client: pg.PoolClient, shopId: string, event: FeedEvent): Promise<void> {
+async function applyEvent(
+  client: pg.PoolClient,
+  shopId: string,
+  event: FeedEvent,
+  known: Set<string>,
+  written: string[],
+): Promise<void> {
   const room = roomOfEvent(event);
-  if (room?.name)
+  const roomKey = room ? JSON.stringify([shopId, room.id, room.name]) : "";
+  if (room?.name && !known.has(roomKey)) {
+    written.push(roomKey);
     await client.query(
       "INSERT INTO shop_rooms (shop_id, id, name) VALUES ($1, $2, $3) ON CONFLICT (shop_id, id) DO UPDATE SET name = $3 WHERE shop_rooms.name <> $3",
       [shopId, room.id, room.name],
     );
+  }
   const family = event.type.split(".")[0];
   if (family === "session") await saveSession(client, shopId, event, subjectId(event, "session"));
   else if (family === "call") await saveCall(client, shopId, event, subjectId(event, "call"));
@@ -165,6 +174,8 @@ const headerText = (value: string | string[] | undefined): string =>
 export function createIngest(db: Db, now: () => number = Date.now) {
   const partitions = createPartitions(db);
   const secrets = new Map<string, Webhook>();
+  // The rooms as last written, so that an event of a known room writes no row for it.
+  const rooms = new Set<string>();
 
   async function verifier(shopId: string): Promise<Webhook> {
     const known = secrets.get(shopId);
@@ -219,31 +230,31 @@ export function createIngest(db: Db, now: () => number = Date.now) {
         return { stored: false };
       }
       await partitions.ensure(event.time);
-      return inTransaction(db, async (client) => {
-        const shop = (
-          await client.query<{ last_seq: number | null }>(
-            "SELECT last_seq FROM shops WHERE id = $1 FOR UPDATE",
-            [shopId],
-          )
-        ).rows[0];
-        if (shop.last_seq !== null && event.seq <= shop.last_seq) return { stored: false, seq: event.seq };
-        if (shop.last_seq !== null && event.seq !== shop.last_seq + 1)
-          throw new OfficeError(409, `缺少事件：下一个应为 seq ${shop.last_seq + 1}`, {
-            expected: shop.last_seq + 1,
-          });
+      const written: string[] = [];
+      const answer = await inTransaction(db, async (client): Promise<IngestAnswer> => {
+        // Moving the cursor first locks the shop's row: its next delivery waits for this one.
+        const moved = await client.query(
+          `UPDATE shops SET last_seq = $2, last_event_time = greatest(last_event_time, to_timestamp($3 / 1000.0)),
+             last_heard_at = $6, feed_shop_id = $4, feed_name = $5, waiting = greatest(waiting - 1, 0)
+           WHERE id = $1 AND (last_seq IS NULL OR last_seq = $2 - 1)`,
+          [shopId, event.seq, event.time, event.shop.id, event.shop.name, new Date(now())],
+        );
+        if (moved.rowCount === 0) {
+          const last = (
+            await client.query<{ last_seq: number }>("SELECT last_seq FROM shops WHERE id = $1", [shopId])
+          ).rows[0].last_seq;
+          if (event.seq <= last) return { stored: false, seq: event.seq };
+          throw new OfficeError(409, `缺少事件：下一个应为 seq ${last + 1}`, { expected: last + 1 });
+        }
         await client.query(
           "INSERT INTO events (shop_id, seq, time, id, type, data) VALUES ($1, $2, to_timestamp($3 / 1000.0), $4, $5, $6)",
           [shopId, event.seq, event.time, event.id, event.type, JSON.stringify(event.data)],
         );
-        await applyEvent(client, shopId, event);
-        await client.query(
-          `UPDATE shops SET last_seq = $2, last_event_time = greatest(last_event_time, to_timestamp($3 / 1000.0)),
-             last_heard_at = $6, feed_shop_id = $4, feed_name = $5,
-             waiting = greatest(waiting - 1, 0) WHERE id = $1`,
-          [shopId, event.seq, event.time, event.shop.id, event.shop.name, new Date(now())],
-        );
+        await applyEvent(client, shopId, event, rooms, written);
         return { stored: true, seq: event.seq };
       });
+      for (const key of written) rooms.add(key);
+      return answer;
     },
   };
 }

@@ -136,22 +136,44 @@ type Row = {
   closed: string[];
 };
 
+// The steps are summed element by element in the same pass as the rest: one sum for each step.
+const STEP_SUMS = Array.from(
+  { length: ACCEPT_STEPS + 1 },
+  (_, i) => `coalesce(sum(accept_steps[${i + 1}]), 0)::int`,
+).join(", ");
+
 /** Each shop's closed days of the period added up, in one query. */
 async function closedTotals(db: Db, period: Period): Promise<Map<string, Row>> {
   const rows = (
     await db.query<Row>(
-      `SELECT d.shop_id, count(*)::int AS days, sum(sessions)::int AS sessions, sum(served_minutes) AS served,
+      `SELECT shop_id, count(*)::int AS days, sum(sessions)::int AS sessions, sum(served_minutes) AS served,
          sum(room_minutes) AS room_minutes, sum(calls)::int AS calls, sum(over_5_minutes)::int AS over5,
          sum(verified_cents)::float8 AS verified, array_agg(to_char(day, 'YYYY-MM-DD')) AS closed,
-         (SELECT array_agg(n ORDER BY i) FROM (
-            SELECT i, sum(d2.accept_steps[i])::int AS n
-            FROM closed_days d2, generate_series(1, ${ACCEPT_STEPS + 1}) AS i
-            WHERE d2.shop_id = d.shop_id AND d2.day BETWEEN $1 AND $2 GROUP BY i) s) AS steps
-       FROM closed_days d WHERE day BETWEEN $1 AND $2 GROUP BY d.shop_id`,
+         ARRAY[${STEP_SUMS}] AS steps
+       FROM closed_days WHERE day BETWEEN $1 AND $2 GROUP BY shop_id`,
       [period.from, period.to],
     )
   ).rows;
   return new Map(rows.map((r) => [r.shop_id, r]));
+}
+
+/** The shops with any session, call or recharge in [from, to), by one index probe each. */
+async function shopsWithRows(
+  db: Db,
+  shopIds: readonly string[],
+  from: number,
+  to: number,
+): Promise<Set<string>> {
+  const rows = (
+    await db.query<{ shop_id: string }>(
+      `SELECT w.shop_id FROM unnest($1::text[]) AS w(shop_id)
+       WHERE EXISTS (SELECT 1 FROM shop_sessions WHERE shop_id = w.shop_id AND started_at >= $2 AND started_at < $3)
+          OR EXISTS (SELECT 1 FROM shop_calls WHERE shop_id = w.shop_id AND created_at >= $2 AND created_at < $3)
+          OR EXISTS (SELECT 1 FROM shop_recharges WHERE shop_id = w.shop_id AND created_at >= $2 AND created_at < $3)`,
+      [shopIds, from, to],
+    )
+  ).rows;
+  return new Set(rows.map((r) => r.shop_id));
 }
 
 export async function chainReport(db: Db, fromText: unknown, toText: unknown, now: number) {
@@ -163,13 +185,26 @@ export async function chainReport(db: Db, fromText: unknown, toText: unknown, no
   ).rows;
   const names = ["current", "before", "yearBefore"] as const;
   const closed = await Promise.all(names.map((name) => closedTotals(db, periods[name])));
+  // Days not closed are worked out from the rows only for the shops that have rows then; the span
+  // is widened by a day either way, as each shop's business day starts at its own opening time.
+  const active = await Promise.all(
+    names.map((name) =>
+      shopsWithRows(
+        db,
+        shops.map((s) => s.id),
+        Date.parse(`${addDays(periods[name].from, -1)}T00:00:00+08:00`),
+        Date.parse(`${addDays(periods[name].to, 2)}T00:00:00+08:00`),
+      ),
+    ),
+  );
   const chain = names.map(() => emptyTotals());
+  const periodDays = names.map((name) => daysOf(periods[name]));
   const perShop = await Promise.all(
     shops.map(async (shop) => {
       const hours = hoursOfRow(shop);
       const today = businessDayOf(now, hours);
       const figures = await Promise.all(
-        names.map(async (name, p) => {
+        names.map(async (_name, p) => {
           const totals = emptyTotals();
           const row = closed[p].get(shop.id);
           if (row)
@@ -186,7 +221,9 @@ export async function chainReport(db: Db, fromText: unknown, toText: unknown, no
             });
           const done = new Set(row?.closed ?? []);
           // Days not closed yet (today, or a shop that closes none) are worked out from the rows.
-          const open = daysOf(periods[name]).filter((day) => !done.has(day) && day <= today);
+          const open = active[p].has(shop.id)
+            ? periodDays[p].filter((day) => !done.has(day) && day <= today)
+            : [];
           for (const f of await openDayTotals(db, shop.id, open, hours, now)) addTotals(totals, f);
           addTotals(chain[p], totals);
           return rangeFigures(totals);
