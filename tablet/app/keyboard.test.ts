@@ -62,6 +62,23 @@ describe("keyboard-editing mode", () => {
     expect(writes.takeRecords()).toEqual([]);
   });
 
+  test("a focus reads the height once, just before the next frame, not within the tap that moved it", () => {
+    let reads = 0;
+    Object.defineProperty(window, "innerHeight", {
+      configurable: true,
+      get: () => {
+        reads++;
+        return 800;
+      },
+    });
+    field("#name").focus();
+    field("#note").focus();
+    expect(reads).toBe(0);
+    vi.advanceTimersToNextFrame();
+    expect(reads).toBe(1);
+    expect(mode.editing).toBe(field("#note"));
+  });
+
   test("a tall page with a focused field stays normal, and its root style is left alone", () => {
     field("#name").focus();
     expect(root.style.getPropertyValue("--input-viewport-height")).toBe("");
@@ -102,6 +119,7 @@ describe("keyboard-editing mode", () => {
     code.scrollIntoView = scroll;
     setHeight(360);
     code.focus();
+    vi.advanceTimersToNextFrame();
     expect(mode.button.parentElement).toBe(dialog);
     vi.advanceTimersToNextFrame();
     expect(scroll).toHaveBeenCalledWith({ block: "center" });

@@ -79,7 +79,18 @@ export function installKeyboardMode(win: Window = window): KeyboardMode {
     editing = null;
     check();
   });
-  doc.addEventListener("focusin", check);
+  // A focus moved within a tap (a dialog focusing its field as it opens) would lay the page out in
+  // the middle of the tap; the height is read just before the next frame instead, once.
+  let pending = false;
+  doc.addEventListener("focusin", () => {
+    if (on) return check();
+    if (pending) return;
+    pending = true;
+    win.requestAnimationFrame(() => {
+      pending = false;
+      check();
+    });
+  });
   // Only a field being typed in, or the mode being on, has anything to undo when the focus leaves.
   doc.addEventListener("focusout", () => {
     if (editing || on) win.setTimeout(check, 0);
