@@ -49,6 +49,8 @@ export type DeskRegistration = {
   updatedAt: number;
   guestName: string;
   therapist: string;
+  /** The roster entry chosen, "" when the therapist was written in. */
+  technicianId: string;
   technicianCode: string;
   strength: string;
   focus: string[];
@@ -60,7 +62,14 @@ export type DeskRegistration = {
   extraNote: string;
 };
 
-export type DeskTechnician = { id: string; code: string; name: string; active: boolean };
+export type DeskTechnician = {
+  id: string;
+  code: string;
+  name: string;
+  active: boolean;
+  /** One of the made-up technicians a new host starts with, not yet replaced by the shop's own. */
+  sample?: boolean;
+};
 
 export type DeskBoard = {
   /** Changes exactly when anything else here (but `now` and `lastSeenAt`) changes. */

@@ -11,7 +11,7 @@ import { writeMuted } from "./app/prefs.ts";
 import { desk, hostNow, type PairingShown } from "./app/state.ts";
 import { qrPicture } from "./board/room-dialog.ts";
 import { paymentPicture } from "./settings/payment-picture.ts";
-import { activationProblem } from "./settings/roster.ts";
+import { activationProblem, nameProblem } from "./settings/roster.ts";
 
 const roomName = (roomId: string) => desk.board?.rooms.find((r) => r.id === roomId)?.name ?? roomId;
 
@@ -81,8 +81,20 @@ async function newPairingCode(roomId: string): Promise<string | null> {
   return `${roomName(roomId)}的新配对码：${shown.code}`;
 }
 
+/** The roster with the clerk's change, sent whole; the sample marks are the host's to keep. */
 function technicianList(change: (list: DeskTechnician[]) => DeskTechnician[]) {
-  return post("technicians", { technicians: change(desk.board?.technicians ?? []) });
+  const list = change(desk.board?.technicians ?? []).map(({ sample: _sample, ...t }) => t);
+  return post("technicians", { technicians: list });
+}
+
+const technicianOf = (id: string) => desk.board?.technicians.find((t) => t.id === id);
+
+function endRename(): void {
+  // A form still focused would keep the redraw from taking it away.
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  desk.renaming = null;
+  desk.settingsDirty = false;
+  desk.redrawSettings();
 }
 
 const TICKET_DONE: Record<string, string> = { accept: "已接单", finish: "已完成", cancel: "已取消" };
@@ -165,6 +177,40 @@ export async function runAction(target: HTMLElement): Promise<void> {
         await technicianList((list) => list.map((t) => (t.id === id ? { ...t, active: on } : t)));
         return on ? "技师已启用" : "技师已停用";
       });
+    case "rename": {
+      desk.renaming = id;
+      desk.settingsDirty = false;
+      desk.redrawSettings();
+      const input = document.querySelector<HTMLInputElement>('form[data-form="rename"] input');
+      input?.focus();
+      input?.select();
+      return;
+    }
+    case "cancelRename":
+      return endRename();
+    case "removeTechnician":
+      return once("roster", target, async () => {
+        const technician = technicianOf(id);
+        if (!technician) return null;
+        const who = `${technician.code}号 ${technician.name}`;
+        const ok = await confirmStep(
+          `从名册删除技师 ${who}？删除后工号 ${technician.code} 可分配给新技师；已完成的服务和登记仍记着这位技师的名字。`,
+          "删除技师",
+        );
+        if (!ok) return null;
+        await technicianList((list) => list.filter((t) => t.id !== id));
+        return `已删除技师 ${who}`;
+      });
+    case "removeSampleRoster":
+      return once("roster", target, async () => {
+        const ok = await confirmStep(
+          "删除名册中全部示例技师？删除后请添加本店的技师，平板充值和登记只会显示本店技师。",
+          "删除示例技师",
+        );
+        if (!ok) return null;
+        await technicianList((list) => list.filter((t) => !t.sample));
+        return "示例技师已删除，请添加本店技师";
+      });
     case "clearPayment":
       return once("payment", target, async () => {
         const ok = await confirmStep("清除收款码？清除后平板上的充值将无法显示收款码。", "清除收款码");
@@ -208,10 +254,23 @@ export async function runSubmit(form: HTMLFormElement): Promise<void> {
         desk.redrawSettings();
         return "店铺信息已保存";
       });
+    case "rename": {
+      const id = form.dataset.id ?? "";
+      return once("roster", submit, async () => {
+        const name = value("name");
+        const problem = nameProblem(name);
+        if (problem) throw new Error(problem);
+        const before = technicianOf(id);
+        await technicianList((list) => list.map((t) => (t.id === id ? { ...t, name } : t)));
+        endRename();
+        return before ? `${before.code}号已改名为 ${name}` : "已改名";
+      });
+    }
     case "technician":
       return once("roster", submit, async () => {
         const name = value("name");
-        if (!name) throw new Error("请填写技师姓名");
+        const problem = nameProblem(name);
+        if (problem) throw new Error(problem);
         const code = value("code");
         const id = `tech-${code}-${Date.now().toString(36)}`;
         await technicianList((list) => [...list, { id, code, name, active: true }]);

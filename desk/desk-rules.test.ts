@@ -2,16 +2,18 @@ import { describe, expect, it } from "vitest";
 import type { DeskBoard, DeskRegistration, DeskRoom, DeskTicket } from "../core/desk-board.ts";
 import { PICTURE_MAX_BYTES } from "../core/picture-check.ts";
 import { isPictureAddress } from "../core/text-checks.ts";
+import { setMarkup } from "../tablet/app/html.ts";
 import { cutJpeg, JPEG_BYTES, PNG_BYTES, pictureAddress, wrongCrcPng } from "../test/support/pictures.ts";
 import { ticketLevel, waitingCount } from "./app/escalation.ts";
-import { pairingState, registrationParts, yuan } from "./app/format.ts";
+import { pairingState, registrationParts, technicianLabel, yuan } from "./app/format.ts";
 import { requestsView, ticketAge } from "./board/queue-view.ts";
 import { registrationsView } from "./board/records-view.ts";
 import { codeToFetch, qrPicture, roomDialogView } from "./board/room-dialog.ts";
 import { roomsView } from "./board/rooms-view.ts";
 import { LOCAL_ONLY, NO_TABLET_ADDRESS } from "./pairing/tablet-address.ts";
 import { paymentPicture } from "./settings/payment-picture.ts";
-import { activationProblem, freeCodes, ROSTER_CODES } from "./settings/roster.ts";
+import { activationProblem, freeCodes, nameProblem, ROSTER_CODES } from "./settings/roster.ts";
+import { settingsView } from "./settings/settings-view.ts";
 
 const T0 = Date.UTC(2026, 11, 22, 7, 0, 0);
 const MIN = 60_000;
@@ -124,6 +126,73 @@ describe("the technician roster", () => {
     ["who is not on the roster", "x", null],
   ])("switches back on a technician %s", (_name, id, problem) => {
     expect(activationProblem(roster, id)).toBe(problem);
+  });
+
+  it.each([
+    ["周宁", null],
+    ["", "请填写技师姓名"],
+    ["\u200b\u200b", "技师姓名不能只有空格或看不见的字符，请填写能看清的名字"],
+    ["\u3164", "技师姓名不能只有空格或看不见的字符，请填写能看清的名字"],
+    ["长".repeat(31), "技师姓名不能超过30个字"],
+  ])("takes the name %j only when it shows", (name, problem) => {
+    expect(nameProblem(name)).toBe(problem);
+  });
+
+  it("names a registration's therapist by the entry chosen, not by a number someone else took since", () => {
+    const registration = {
+      therapist: "王芳",
+      technicianId: "gone",
+      technicianCode: "03",
+    } as DeskRegistration;
+    expect(technicianLabel(registration, [tech("new", "03", "孙悦", true)])).toBe("王芳");
+    expect(technicianLabel(registration, [tech("gone", "03", "王芳芳", true)])).toBe("03号 王芳芳");
+  });
+
+  const view = (technicians: DeskBoard["technicians"], renaming: string | null = null) => {
+    const board = {
+      settings: {
+        merchantName: "",
+        businessHours: { open: "", close: "" },
+        paymentCodes: {},
+        samplePayment: false,
+      },
+      technicians,
+      features: { localRegistration: false, serviceGuidance: false },
+      testClock: false,
+    } as unknown as DeskBoard;
+    const root = document.createElement("div");
+    setMarkup(root, settingsView(board, renaming));
+    return root.querySelector(".roster") as HTMLElement;
+  };
+
+  it("marks the sample and offers one button that takes it away; an empty roster says what to do", () => {
+    const sample = view([
+      { ...tech("tech-01", "01", "林悦", true), sample: true },
+      tech("a", "10", "周宁", true),
+    ]);
+    expect(sample.querySelector('[role="note"]')?.textContent).toContain("1 位示例技师");
+    expect(sample.querySelectorAll('[data-action="removeSampleRoster"]')).toHaveLength(1);
+    expect(sample.querySelectorAll(".tag")).toHaveLength(1);
+    expect(view([]).textContent).toContain("名册中还没有技师，请在下方添加本店技师。");
+    expect(view([]).querySelectorAll('[data-action="removeSampleRoster"], table')).toHaveLength(0);
+  });
+
+  it("lets the clerk rename and remove each technician, with the name in a form while renaming", () => {
+    const roster = view([tech("a", "01", "李娜", true), tech("b", "02", "王芳", false)], "b");
+    expect(
+      [...roster.querySelectorAll("[data-action]")].map((b) => b.getAttribute("aria-label") ?? b.textContent),
+    ).toEqual([
+      "给01号 李娜改名",
+      "停用01号 李娜",
+      "删除01号 李娜",
+      "取消",
+      "给02号 王芳改名",
+      "启用02号 王芳",
+      "删除02号 王芳",
+    ]);
+    const input = roster.querySelector<HTMLInputElement>('form[data-form="rename"][data-id="b"] input');
+    expect(input?.value).toBe("王芳");
+    expect(roster.querySelector<HTMLOptionElement>('select[name="code"] option')?.value).toBe("03");
   });
 });
 

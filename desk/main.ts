@@ -36,13 +36,19 @@ let lastChimeAt = 0;
 const chimed = new Set<string>();
 
 function drawSettings(board: DeskBoard): void {
-  const key = JSON.stringify([board.settings, board.technicians, board.features, board.testClock]);
+  const key = JSON.stringify([
+    board.settings,
+    board.technicians,
+    board.features,
+    board.testClock,
+    desk.renaming,
+  ]);
   const section = $("settings");
   // A form the clerk is filling in keeps what they typed; it is drawn afresh once saved.
   const typing = section.contains(document.activeElement) && document.activeElement?.matches(EDITING);
   if (key === settingsKey || desk.settingsDirty || typing) return;
   settingsKey = key;
-  setMarkup(section, settingsView(board));
+  setMarkup(section, settingsView(board, desk.renaming));
   drawIntegrations();
 }
 

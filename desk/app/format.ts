@@ -47,12 +47,17 @@ export function alertTexts(registration: DeskRegistration): string[] {
     .map((a) => (a === "其他" && registration.alertOther ? registration.alertOther : a));
 }
 
-/** The therapist: number and name from the roster, else the name written in. */
+/**
+ * The therapist: number and name from the roster, else the name written in. Found by the entry
+ * chosen, not by its number: a number freed by a removal may belong to someone else by now.
+ */
 export function technicianLabel(
   registration: DeskRegistration,
   technicians: readonly DeskTechnician[],
 ): string {
-  const technician = technicians.find((t) => t.code === registration.technicianCode);
+  const technician = registration.technicianId
+    ? technicians.find((t) => t.id === registration.technicianId)
+    : technicians.find((t) => t.code === registration.technicianCode);
   return technician ? `${technician.code}号 ${technician.name}` : registration.therapist;
 }
 

@@ -31,6 +31,8 @@ export const desk = {
   muted: false,
   /** The clerk is editing a settings form: a new board must not overwrite it. */
   settingsDirty: false,
+  /** The technician whose name the clerk is changing. */
+  renaming: null as string | null,
   redrawDialog: (): void => {},
   redrawSettings: (): void => {},
   redrawMute: (): void => {},

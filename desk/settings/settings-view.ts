@@ -1,6 +1,6 @@
 // Shop settings: the shop's name and hours, the payment code, the technician roster, the host's
 // features and, on a test clock, the clock control.
-import type { DeskBoard } from "../../core/desk-board.ts";
+import type { DeskBoard, DeskTechnician } from "../../core/desk-board.ts";
 import { isPictureAddress } from "../../core/text-checks.ts";
 import { html, type Markup } from "../../tablet/app/html.ts";
 import { timeWithSeconds } from "../app/format.ts";
@@ -52,26 +52,53 @@ function paymentCard(board: DeskBoard): Markup {
   </section>`;
 }
 
-function rosterCard(board: DeskBoard): Markup {
+function technicianRow(t: DeskTechnician, renaming: boolean): Markup {
+  const who = `${t.code}号 ${t.name}`;
+  const name = renaming
+    ? html`<form class="rename" data-form="rename" data-id="${t.id}">
+        <input name="name" maxlength="30" required value="${t.name}" aria-label="${who}的新姓名" />
+        <button type="submit" class="primary">保存</button>
+        <button type="button" class="quiet" data-action="cancelRename">取消</button>
+      </form>`
+    : html`<span dir="auto">${t.name}</span>${t.sample ? html` <span class="tag">示例</span>` : ""}`;
+  return html`<tr class="${t.active ? "" : "inactive"}">
+    <td>${t.code}号</td><td>${name}</td><td>${t.active ? "在岗" : "已停用"}</td>
+    <td><div class="row-actions">
+      <button type="button" class="quiet" data-action="rename" data-id="${t.id}" aria-label="给${who}改名" ${renaming ? "disabled" : ""}>改名</button>
+      <button type="button" class="${t.active ? "quiet" : "secondary"}" data-action="${t.active ? "deactivate" : "activate"}"
+        data-id="${t.id}" aria-label="${t.active ? "停用" : "启用"}${who}">${t.active ? "停用" : "启用"}</button>
+      <button type="button" class="quiet" data-action="removeTechnician" data-id="${t.id}" aria-label="删除${who}">删除</button>
+    </div></td>
+  </tr>`;
+}
+
+function rosterCard(board: DeskBoard, renaming: string | null): Markup {
   const free = freeCodes(board.technicians);
+  const samples = board.technicians.filter((t) => t.sample).length;
   return html`<section class="card roster">
     <h3>技师名册</h3>
-    <table class="records">
-      <thead><tr><th>工号</th><th>姓名</th><th>状态</th><th></th></tr></thead>
-      <tbody>${board.technicians.map(
-        (t) => html`<tr class="${t.active ? "" : "inactive"}">
-          <td>${t.code}号</td><td>${t.name}</td><td>${t.active ? "在岗" : "已停用"}</td>
-          <td><button type="button" class="${t.active ? "quiet" : "secondary"}" data-action="${t.active ? "deactivate" : "activate"}"
-            data-id="${t.id}">${t.active ? "停用" : "启用"}</button></td>
-        </tr>`,
-      )}</tbody>
-    </table>
+    ${
+      samples
+        ? html`<div class="sample-roster" role="note">
+            <p>名册中有 ${samples} 位示例技师（标有“示例”），是主机自带的虚构名字，不是本店员工。</p>
+            <button type="button" class="danger" data-action="removeSampleRoster">删除示例技师</button>
+          </div>`
+        : ""
+    }
+    ${
+      board.technicians.length
+        ? html`<table class="records">
+            <thead><tr><th>工号</th><th>姓名</th><th>状态</th><th>操作</th></tr></thead>
+            <tbody>${board.technicians.map((t) => technicianRow(t, t.id === renaming))}</tbody>
+          </table>`
+        : html`<p class="empty">名册中还没有技师，请在下方添加本店技师。</p>`
+    }
     <form id="technicianForm" class="form row" data-form="technician">
-      <label>工号<select name="code" required>${free.map((code) => html`<option value="${code}">${code}号</option>`)}</select></label>
+      <label>工号<select name="code" required>${free.length ? free.map((code) => html`<option value="${code}">${code}号</option>`) : html`<option value="">无空号</option>`}</select></label>
       <label class="grow">姓名<input name="name" maxlength="30" required placeholder="技师姓名" /></label>
       <button type="submit" class="primary" ${free.length ? "" : "disabled"}>添加技师</button>
     </form>
-    ${free.length ? "" : html`<p class="hint">工号 01 至 10 都已有技师（含已停用的），暂不能添加新技师。</p>`}
+    ${free.length ? "" : html`<p class="hint">工号 01 至 10 都已有技师（含已停用的）。删除不再在店的技师后，其工号可分配给新技师。</p>`}
   </section>`;
 }
 
@@ -97,9 +124,10 @@ function clockCard(board: DeskBoard): Markup {
   </section>`;
 }
 
-export function settingsView(board: DeskBoard): Markup {
+/** `renaming` is the technician whose name the clerk is changing, if any. */
+export function settingsView(board: DeskBoard, renaming: string | null = null): Markup {
   return html`<div class="column">${shopCard(board)}${featuresCard(board)}${clockCard(board)}</div>
     <div class="column">${paymentCard(board)}</div>
-    <div class="column">${rosterCard(board)}</div>
+    <div class="column">${rosterCard(board, renaming)}</div>
     <div class="integrations" id="integrations"></div>`;
 }

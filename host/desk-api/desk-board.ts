@@ -62,6 +62,7 @@ function deskRegistration(r: HostRegistration): DeskRegistration {
     updatedAt: r.updatedAt,
     guestName: r.guestName,
     therapist: r.therapist,
+    technicianId: r.technicianId,
     technicianCode: r.technicianCode,
     strength: r.strength,
     focus: r.focus,
@@ -141,7 +142,7 @@ export function buildDeskBoard(
       paymentCodes,
       samplePayment: isSamplePicture(settings.aggregateQR),
     },
-    technicians: ctx.registrations.technicians(),
+    technicians: ctx.registrations.roster(),
     features: {
       localRegistration: capabilities.localRegistration === 1,
       serviceGuidance: capabilities.serviceGuidance === 1,

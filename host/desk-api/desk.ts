@@ -16,6 +16,7 @@ import { currentRegistrations } from "./desk-board.ts";
 import { deskBody } from "./desk-bodies.ts";
 import { feedRoutes } from "./feed-routes.ts";
 import { createReports } from "./report.ts";
+import { changeRoster } from "./roster.ts";
 import { applyUpgrade, createUpgrade } from "./upgrades.ts";
 
 type Body = Record<string, unknown>;
@@ -251,10 +252,7 @@ export function createDeskRoutes(
     [
       "POST technicians",
       (body) => {
-        const list = body.technicians as Technician[];
-        ctx.registrations.replaceTechnicians(list);
-        ctx.store.putOption("rosterRevision", ctx.store.option("rosterRevision", 1) + 1);
-        ctx.store.touchRooms();
+        changeRoster(ctx, body.technicians as Technician[]);
         const roster = ctx.roster();
         ctx.events.record("roster.changed", {
           revision: roster.revision,

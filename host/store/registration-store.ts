@@ -5,6 +5,8 @@ import type { ConsultationNotice, Registration, StoredRegistration } from "../..
 export type HostRegistration = Registration & StoredRegistration & { technicianCode: string };
 
 export type Technician = { id: string; code: string; name: string; active: boolean };
+/** As the desk sees one: whether it is one of the made-up technicians a new host starts with. */
+export type RosterTechnician = Technician & { sample: boolean };
 
 type Row = {
   id: string;
@@ -72,12 +74,18 @@ export function createRegistrationStore(db: Database.Database) {
       "UPDATE consultation_notices SET viewed_at = ? WHERE registration_id = ? AND revision = ? AND viewed_at IS NULL",
     ),
     removeNotices: db.prepare("DELETE FROM consultation_notices WHERE registration_id = ?"),
-    technicians: db.prepare("SELECT id, code, name, active FROM technicians ORDER BY position"),
+    technicians: db.prepare("SELECT id, code, name, active, sample FROM technicians ORDER BY position"),
     clearTechnicians: db.prepare("DELETE FROM technicians"),
     addTechnician: db.prepare(
-      "INSERT INTO technicians (id, code, name, active, position) VALUES (?, ?, ?, ?, ?)",
+      "INSERT INTO technicians (id, code, name, active, position, sample) VALUES (?, ?, ?, ?, ?, ?)",
     ),
   };
+
+  function rosterRows(): RosterTechnician[] {
+    type TechnicianRow = Omit<RosterTechnician, "active" | "sample"> & { active: number; sample: number };
+    const rows = statements.technicians.all() as TechnicianRow[];
+    return rows.map((row) => ({ ...row, active: row.active === 1, sample: row.sample === 1 }));
+  }
 
   return {
     all: () => (statements.all.all() as Row[]).map(fromRow),
@@ -132,13 +140,14 @@ export function createRegistrationStore(db: Database.Database) {
       statements.remove.run(id);
     },
     technicians(): Technician[] {
-      const rows = statements.technicians.all() as (Omit<Technician, "active"> & { active: number })[];
-      return rows.map((row) => ({ ...row, active: row.active === 1 }));
+      return rosterRows().map(({ sample: _sample, ...technician }) => technician);
     },
-    replaceTechnicians(list: readonly Technician[]): void {
+    /** The roster as the desk keeps it, the sample marks with it. */
+    roster: rosterRows,
+    replaceTechnicians(list: readonly RosterTechnician[]): void {
       statements.clearTechnicians.run();
       list.forEach((t, i) => {
-        statements.addTechnician.run(t.id, t.code, t.name, t.active ? 1 : 0, i + 1);
+        statements.addTechnician.run(t.id, t.code, t.name, t.active ? 1 : 0, i + 1, t.sample ? 1 : 0);
       });
     },
   };

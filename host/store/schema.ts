@@ -236,4 +236,13 @@ export const MIGRATIONS: (string | (() => string))[] = [
   INSERT INTO host_options (key, value) VALUES ('shopId', '"shop-${randomBytes(6).toString("hex")}"')
     ON CONFLICT (key) DO NOTHING;
   `,
+  // The technicians a new host starts with are made up: marked so, the console can say so and take
+  // them away in one go. A shop's own entries, and a sample one it renamed, are its roster.
+  `
+  ALTER TABLE technicians ADD COLUMN sample INTEGER NOT NULL DEFAULT 0;
+  UPDATE technicians SET sample = 1 WHERE id || ' ' || code || ' ' || name IN (
+    'tech-01 01 林悦', 'tech-02 02 陈静', 'tech-03 03 王芳', 'tech-04 04 张敏', 'tech-05 05 李娜',
+    'tech-06 06 赵婷', 'tech-07 07 刘洋', 'tech-08 08 周蕾', 'tech-09 09 吴倩'
+  );
+  `,
 ];

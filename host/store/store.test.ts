@@ -128,7 +128,17 @@ describe("a database from before the history indexes", () => {
       );
       // The shop's own id comes later too, drawn once for its event feed.
       const options = (after.host_options as { key: string }[]).filter((row) => row.key !== "shopId");
-      expect({ ...after, settings: after.settings, tickets, host_options: options, migrations: [] }).toEqual({
+      const technicians = (after.technicians as Record<string, unknown>[]).map(
+        ({ sample: _sample, ...row }) => row,
+      );
+      expect({
+        ...after,
+        settings: after.settings,
+        tickets,
+        technicians,
+        host_options: options,
+        migrations: [],
+      }).toEqual({
         ...before,
         settings: settings(before.settings),
         migrations: [],
@@ -142,6 +152,40 @@ describe("a database from before the history indexes", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it("keeps a shop's roster as it stands, marking only the untouched made-up entries as the sample", () => {
+    const marking = MIGRATIONS.findIndex((step) => String(step).includes("ADD COLUMN sample"));
+    const db = new Database(":memory:");
+    db.exec("CREATE TABLE migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
+    MIGRATIONS.slice(0, marking).forEach((step, i) => {
+      db.exec(typeof step === "string" ? step : step());
+      db.prepare("INSERT INTO migrations VALUES (?, 0)").run(i + 1);
+    });
+    db.exec(`
+      UPDATE technicians SET active = 0 WHERE id = 'tech-02';
+      DELETE FROM technicians WHERE id = 'tech-05';
+      INSERT INTO technicians VALUES ('tech-10-k3', '10', '孙悦', 1, 10), ('tech-05-k4', '05', '林悦', 1, 11);
+    `);
+    const before = db.prepare("SELECT id, code, name, active FROM technicians ORDER BY position").all();
+    db.exec(MIGRATIONS[marking] as string);
+    const after = db
+      .prepare("SELECT id, code, name, active, sample FROM technicians ORDER BY position")
+      .all() as {
+      id: string;
+      sample: number;
+    }[];
+    expect(after.map(({ sample: _sample, ...row }) => row)).toEqual(before);
+    expect(after.filter((t) => t.sample).map((t) => t.id)).toEqual([
+      "tech-01",
+      "tech-02",
+      "tech-03",
+      "tech-04",
+      "tech-06",
+      "tech-07",
+      "tech-08",
+      "tech-09",
+    ]);
   });
 
   it("reads what is open and current through indexes, never by scanning the history", () => {
