@@ -71,6 +71,18 @@ export type DeskTechnician = {
   sample?: boolean;
 };
 
+/** The host looking after itself: its version, its nightly backup, its disk and its latest failures. */
+export type DeskUpkeep = {
+  version: string;
+  startedAt: number;
+  /** The newest backup that checked out; `problem` says what went wrong with the last try or that one is overdue. */
+  backup?: { at: number | null; ok: boolean; problem: string; dir: string };
+  /** Free space where the database lies, in steps of 100 MB so the board does not change with every write. */
+  disk?: { freeBytes: number | null; low: boolean };
+  /** What went wrong lately, newest first, as the log has it. */
+  failures?: { at: number; text: string }[];
+};
+
 export type DeskBoard = {
   /** Changes exactly when anything else here (but `now` and `lastSeenAt`) changes. */
   revision: string;
@@ -96,6 +108,7 @@ export type DeskBoard = {
   /** The latest registration of each room that has one. */
   registrations: DeskRegistration[];
   alerts: { id: string; group: string; text: string; registrationId?: string; revision?: number }[];
+  upkeep?: DeskUpkeep;
 };
 
 /** How long a tablet counts as online after its last poll: a few missed polls of 2.5 s. */

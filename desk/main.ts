@@ -42,6 +42,7 @@ function drawSettings(board: DeskBoard): void {
     board.features,
     board.testClock,
     desk.renaming,
+    board.upkeep,
   ]);
   const section = $("settings");
   // A form the clerk is filling in keeps what they typed; it is drawn afresh once saved.

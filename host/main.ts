@@ -4,6 +4,7 @@ import { createTestClock, runningTime } from "./shop/clock.ts";
 import { describeHost, terminalScreen } from "./start/banner.ts";
 import { runHostCluster } from "./start/cluster.ts";
 import { FlagError, type HostFlags, parseHostFlags } from "./start/flags.ts";
+import { HOST_VERSION } from "./upkeep/version.ts";
 
 /** Why the host did not start, in the words the shop's installer reads in the console window. */
 export function startupMessage(error: unknown, flags?: Pick<HostFlags, "host" | "port" | "db">): string {
@@ -23,6 +24,7 @@ export function startupMessage(error: unknown, flags?: Pick<HostFlags, "host" | 
 /** Starts the host from command-line flags, prints its addresses and codes, and stops on a signal. */
 export async function runHost(argv: readonly string[]): Promise<void> {
   let parsed: HostFlags | undefined;
+  if (argv.includes("--version")) return void console.log(HOST_VERSION);
   try {
     parsed = parseHostFlags(argv);
     if (parsed.workers > 1) return await runHostCluster(parsed, startHost);

@@ -37,6 +37,7 @@ import { DEFAULT_DB_FILE, DEFAULT_DIST_DIR, DEFAULT_HOST, DEFAULT_PORT } from ".
 import { openStore, type PairingCodeRecord, type Room } from "./store/store.ts";
 import { createCommands } from "./tablet-api/commands.ts";
 import { createTabletApi, heldRevision } from "./tablet-api/routes.ts";
+import { HOST_VERSION } from "./upkeep/version.ts";
 
 /**
  * Whether a request path names the desk console or its API, read as the static files read it:
@@ -132,7 +133,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const commands = options.commands ?? createCommands(ctx);
   let port = 0;
   const addresses = () => tabletAddresses(port, options.advertise, options.interfaces?.());
-  const events = createDeskEvents(ctx, onError, options.streamStallMs);
+  const startedAt = clock.now();
+  const events = createDeskEvents(ctx, onError, options.streamStallMs, () => ({
+    version: HOST_VERSION,
+    startedAt,
+  }));
   const tablets = createTabletApi(ctx, { commands, heard: (roomId) => events.seen(roomId), wait });
   const desk = new Map([
     ...createDeskRoutes(ctx, () => ({ addresses: addresses(), localOnly: listensLocally(host) })),

@@ -127,6 +127,17 @@ describe("layers", () => {
     ],
     ["host/desk-api/feed-routes.ts", 'import { createSubscription } from "../feed/subscriptions.ts";', []],
     ["host/start/cluster.ts", 'import { startHost } from "../server.ts";', ["host/server.ts"]],
+    // The upkeep reads the store and tells the desk through the server, never the other way round.
+    [
+      "host/upkeep/backup.ts",
+      'import { buildDeskBoard } from "../desk-api/desk-board.ts";\nimport { openStore } from "../store/store.ts";',
+      ["host/desk-api/desk-board.ts"],
+    ],
+    [
+      "host/tablet-api/routes.ts",
+      'import { HOST_VERSION } from "../upkeep/version.ts";',
+      ["host/upkeep/version.ts"],
+    ],
     ["host/shop/retention.ts", 'import { seedShop } from "../testing/shop.ts";', ["host/testing/shop.ts"]],
     [
       "host/desk-api/report.ts",

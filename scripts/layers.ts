@@ -40,9 +40,11 @@ const HOST_FLOORS: Record<string, readonly string[]> = {
   pairing: ["store", "http", "pictures"],
   shop: ["pairing", "store", "http", "pictures"],
   feed: ["shop", "pairing", "store", "http", "pictures"],
+  // Backups, health and the log: they look after the store and know nothing of the shop's rules.
+  upkeep: ["store", "http", "pictures"],
   "tablet-api": ["shop", "pairing", "store", "http", "pictures"],
-  "desk-api": ["feed", "shop", "pairing", "store", "http", "pictures"],
-  start: ["feed", "shop", "pairing", "store", "http", "pictures"],
+  "desk-api": ["feed", "shop", "upkeep", "pairing", "store", "http", "pictures"],
+  start: ["feed", "shop", "upkeep", "pairing", "store", "http", "pictures"],
 };
 const HOST_TOP = new Set(["host/main.ts", "host/server.ts"]);
 const HOST_NO_FLOOR = new Set(["testing", "seed"]);

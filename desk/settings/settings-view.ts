@@ -5,6 +5,7 @@ import { isPictureAddress } from "../../core/text-checks.ts";
 import { html, type Markup } from "../../tablet/app/html.ts";
 import { timeWithSeconds } from "../app/format.ts";
 import { freeCodes } from "./roster.ts";
+import { upkeepCard } from "./upkeep-view.ts";
 
 function shopCard(board: DeskBoard): Markup {
   const { merchantName, businessHours } = board.settings;
@@ -127,7 +128,7 @@ function clockCard(board: DeskBoard): Markup {
 /** `renaming` is the technician whose name the clerk is changing, if any. */
 export function settingsView(board: DeskBoard, renaming: string | null = null): Markup {
   return html`<div class="column">${shopCard(board)}${featuresCard(board)}${clockCard(board)}</div>
-    <div class="column">${paymentCard(board)}</div>
+    <div class="column">${paymentCard(board)}${upkeepCard(board)}</div>
     <div class="column">${rosterCard(board, renaming)}</div>
     <div class="integrations" id="integrations"></div>`;
 }

@@ -6,6 +6,7 @@ import type {
   DeskRoom,
   DeskSession,
   DeskTicket,
+  DeskUpkeep,
 } from "../../core/desk-board.ts";
 import { TABLET_ONLINE_MS } from "../../core/desk-board.ts";
 import { consultationAlerts, type RegistrationHostState } from "../../core/guest-registration.ts";
@@ -92,6 +93,7 @@ export function buildDeskBoard(
   ctx: HostContext,
   seen: TabletSightings,
   extraAlerts: { id: string; group: string; text: string }[],
+  upkeep?: DeskUpkeep,
 ): Omit<DeskBoard, "revision"> {
   const now = ctx.now();
   const projects = ctx.projects as Project[];
@@ -158,6 +160,7 @@ export function buildDeskBoard(
         revision,
       })),
     ],
+    upkeep,
   };
 }
 

@@ -3,7 +3,7 @@
 // gets the board again only when something changed meanwhile; nothing can be missed in between.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
-import { type DeskBoard, TABLET_ONLINE_MS } from "../../core/desk-board.ts";
+import { type DeskBoard, type DeskUpkeep, TABLET_ONLINE_MS } from "../../core/desk-board.ts";
 import { HttpError } from "../http/http.ts";
 import type { HostContext } from "../shop/context.ts";
 import { pairingAlerts } from "./desk.ts";
@@ -32,7 +32,12 @@ type Client = { res: ServerResponse; stalledSince: number | null; pending: Buffe
 
 export type DeskEvents = ReturnType<typeof createDeskEvents>;
 
-export function createDeskEvents(ctx: HostContext, onError: (error: unknown) => void, stallMs = STALL_MS) {
+export function createDeskEvents(
+  ctx: HostContext,
+  onError: (error: unknown) => void,
+  stallMs = STALL_MS,
+  upkeep?: () => DeskUpkeep,
+) {
   const seen = new Map<string, number>();
   const clients = new Set<Client>();
   let held: DeskBoard | null = null;
@@ -56,7 +61,7 @@ export function createDeskEvents(ctx: HostContext, onError: (error: unknown) => 
   }
 
   function board(): DeskBoard {
-    const content = buildDeskBoard(ctx, seen, pairingAlerts(ctx));
+    const content = buildDeskBoard(ctx, seen, pairingAlerts(ctx), upkeep?.());
     return { ...content, revision: boardRevision(content, ctx.clock.moved?.()) };
   }
 

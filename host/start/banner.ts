@@ -3,11 +3,14 @@ import { shopTimeOfDay as timeOfDay } from "../../core/shop-time.ts";
 import { listensLocally } from "../pairing/pairing-qr.ts";
 import { isSamplePicture, qrTerminal } from "../pictures/qr.ts";
 import type { PairingCodeRecord, Store } from "../store/store.ts";
+import { HOST_VERSION } from "../upkeep/version.ts";
 
 export type BannerRoom = { id: string; name: string; paired: boolean; code: string; expiresAt: number };
 
 /** What the workstation's console prints once the host listens. */
 export type HostBanner = {
+  /** The host's version, which the shop reads out when it asks for help. */
+  version?: string;
   /** The page's address on this machine. */
   url: string;
   testClock: boolean;
@@ -42,6 +45,7 @@ export function hostBanner(
 ): HostBanner {
   const tablets = store.pairingCounts();
   return {
+    version: HOST_VERSION,
     url: at.url,
     testClock: at.testClock,
     tabletAddresses: at.tabletAddresses,
@@ -115,7 +119,7 @@ function blockRows(blocks: Block[], perRow: number): string[] {
 export function describeHost(banner: HostBanner, screen: Screen = {}): string {
   const desk = `${banner.url}desk/`;
   const lines = [
-    "房间助手主机已启动",
+    banner.version ? `房间助手主机 ${banner.version} 已启动` : "房间助手主机已启动",
     `${INDENT}房间助手页面：${banner.url}`,
     `${INDENT}模拟器：${banner.url}sim/`,
     `${INDENT}前台控制台：${desk}（在本机浏览器打开）`,

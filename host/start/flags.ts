@@ -9,12 +9,16 @@ export type HostFlags = {
   workers: number;
   /** The shop-network address the pairing QR names, for a workstation on several networks. */
   advertise?: string;
+  /** Where the nightly backups go; `backup/` beside the host otherwise. */
+  backupDir?: string;
+  /** Where the host's log goes; `log/` beside the host otherwise. */
+  logDir?: string;
 };
 
-const OPTIONS = ["--host", "--port", "--db", "--workers", "--advertise"];
+const OPTIONS = ["--host", "--port", "--db", "--workers", "--advertise", "--backup-dir", "--log-dir"];
 
 export const USAGE =
-  "用法：npm start -- [--host 监听地址] [--port 端口] [--db 数据库文件] [--advertise 店内地址] [--workers 进程数] [--test-clock]";
+  "用法：npm start -- [--host 监听地址] [--port 端口] [--db 数据库文件] [--advertise 店内地址] [--workers 进程数] [--backup-dir 备份文件夹] [--log-dir 日志文件夹] [--test-clock] [--version]";
 
 /** A mistake in the command line, told with the usage line under it. */
 export class FlagError extends Error {
@@ -24,7 +28,7 @@ export class FlagError extends Error {
 }
 
 /**
- * Reads `--host`, `--port`, `--db`, `--workers` and `--advertise` (as `--name value` or
+ * Reads `--host`, `--port`, `--db`, `--workers`, `--advertise`, `--backup-dir` and `--log-dir` (as `--name value` or
  * `--name=value`) and the switch `--test-clock`; anything else is refused.
  */
 export function parseHostFlags(argv: readonly string[]): HostFlags {
@@ -66,7 +70,9 @@ export function parseHostFlags(argv: readonly string[]): HostFlags {
         );
       }
       flags.advertise = value;
-    } else if (name === "--host") flags.host = value;
+    } else if (name === "--backup-dir") flags.backupDir = value;
+    else if (name === "--log-dir") flags.logDir = value;
+    else if (name === "--host") flags.host = value;
     else flags.db = value;
   }
   // The tablets take no pairing address on a port below 1024, so such a QR could never pair.
