@@ -293,11 +293,15 @@ describe("recharges and pairing", () => {
     const [, addressLabel] = /<label>(\S+地址)\s*<input name="base"/.exec(source("pairing/install.ts")) ?? [];
     const [, settingsPath] = /Windows「([^」]+)」/.exec(source("recharge/view.ts")) ?? [];
     const [tab, paymentSection] = (settingsPath ?? "").split(" → ");
-    expect([section, addressLabel, tab, paymentSection]).toEqual([
+    const [, paymentCode] = /请前台设置(\S+收款码)/.exec(source("recharge/view.ts")) ?? [];
+    const [, roster] = /请联系前台核对(\S+名册)/.exec(source("recharge/view.ts")) ?? [];
+    expect([section, addressLabel, tab, paymentSection, paymentCode, roster]).toEqual([
       "平板连接",
       "Windows主机地址",
       "门店设置",
       "收款设置",
+      "聚合收款码",
+      "技师名册",
     ]);
 
     const desk = await openConsole(suite.browser, suite.host.url);
@@ -308,7 +312,11 @@ describe("recharges and pairing", () => {
     await expect.poll(() => dialog.locator(".address-label").innerText()).toBe(`${addressLabel}：`);
     await desk.click('[data-action="closeDialog"]');
     await desk.click(`.tabs button:text-is("${tab}")`);
-    expect(await desk.locator("#settings h3").allInnerTexts()).toContain(paymentSection);
+    const headings = await desk.locator("#settings h3").allInnerTexts();
+    expect(headings).toEqual(expect.arrayContaining([paymentSection, roster]));
+    expect(await desk.locator("#settings .card", { hasText: paymentSection }).innerText()).toContain(
+      paymentCode,
+    );
     await desk.context().close();
   });
 });
