@@ -60,3 +60,30 @@ export function addDays(day: string, days: number): string {
   if (midnight === undefined) throw new RangeError(`not a day: ${day}`);
   return shopDate(midnight + days * DAY_MS);
 }
+
+/** The business day's window when the day before was closed with other hours: it starts where that one ended. */
+export function dayWindow(day: string, hours: BusinessHours, previousEnd?: number): BusinessDay {
+  const own = businessDay(day, hours);
+  return previousEnd === undefined || previousEnd >= own.to ? own : { ...own, from: previousEnd };
+}
+
+/** The opening hours of the day, as a span of time: from opening to closing. */
+export function openSpan(day: string, hours: BusinessHours): { from: number; to: number } {
+  const { from, openMinutes } = businessDay(day, hours);
+  return { from, to: from + openMinutes * 60_000 };
+}
+
+/** The same date a year before; 29 February falls back to the 28th. */
+export function yearBefore(day: string): string {
+  const year = String(Number(day.slice(0, 4)) - 1);
+  const same = `${year}${day.slice(4)}`;
+  return isDay(same) ? same : `${year}-02-28`;
+}
+
+/** Whole days from `from` to `to` (negative when `to` comes first). */
+export function daysBetween(from: string, to: string): number {
+  const a = shopMidnight(from);
+  const b = shopMidnight(to);
+  if (a === undefined || b === undefined) throw new RangeError(`not a day: ${from}, ${to}`);
+  return Math.round((b - a) / DAY_MS);
+}

@@ -30,6 +30,7 @@ import {
 import { type HostClock, systemClock } from "./shop/clock.ts";
 import type { CommandTable } from "./shop/commands/handler.ts";
 import { createHostContext } from "./shop/context.ts";
+import { CLOSE_SWEEP_MS, createDays } from "./shop/days.ts";
 import { DEFAULT_PROJECTS_FILE, loadProjects } from "./shop/projects.ts";
 import { createRetention, RETENTION_SWEEP_MS } from "./shop/retention.ts";
 import { type HostBanner, hostBanner } from "./start/banner.ts";
@@ -161,6 +162,17 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       : createDelivery({ feed: ctx.feed, transaction: store.transaction, now: () => clock.now(), onError });
   const stopDelivery = delivery?.start();
   const unlisten = delivery ? ctx.events.written(delivery.wake) : undefined;
+  // Days nobody closed at the desk are closed on time, and those that ended while the host was off at once.
+  const days = createDays(ctx);
+  const closeDue = () => {
+    try {
+      days.closeDue(clock.now());
+    } catch (error) {
+      onError(error);
+    }
+  };
+  closeDue();
+  const closer = setInterval(closeDue, CLOSE_SWEEP_MS).unref();
   // Codes shown at start are fresh, whatever an earlier run left behind.
   if (options.issueCodesAtStart !== false) for (const room of store.rooms()) pairing.issueCode(room.id);
 
@@ -257,6 +269,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     clearInterval(sweeper);
     unlisten?.();
     await stopDelivery?.();
+    clearInterval(closer);
     store.close();
     throw error;
   }
@@ -284,6 +297,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     clock,
     async close() {
       clearInterval(sweeper);
+      clearInterval(closer);
       events.close();
       unlisten?.();
       await new Promise<void>((resolve) => {

@@ -6,6 +6,7 @@ import { html, setMarkup } from "../../tablet/app/html.ts";
 import { get, post } from "../app/api.ts";
 import { notice } from "../app/notices.ts";
 import { once } from "../app/once.ts";
+import { deskRequestId } from "../app/request-id.ts";
 import { desk } from "../app/state.ts";
 import { csvFileName, reportCsv } from "./csv.ts";
 import { handoverView } from "./handover-view.ts";
@@ -14,6 +15,8 @@ import { reportView } from "./view.ts";
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 
 let shown: DayReport | null = null;
+/** The open handover dialog's request: one per opening, so a retry records the handover once. */
+let handoverRequest = "";
 /** Each load draws only if no later one was asked for meanwhile. */
 let asked = 0;
 
@@ -59,6 +62,7 @@ function download(report: DayReport): void {
 async function openHandover(): Promise<void> {
   const dialog = $("handoverDialog") as HTMLDialogElement;
   const report = await fetchReport();
+  handoverRequest = deskRequestId();
   setMarkup(dialog, handoverView(report));
   if (!dialog.open) dialog.showModal();
   $("handoverClerk").focus();
@@ -73,7 +77,7 @@ async function submitHandover(form: HTMLFormElement): Promise<void> {
   const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
   if (submit) submit.disabled = true;
   try {
-    const done = await post<Handover>("handover", { clerk });
+    const done = await post<Handover>("handover", { clerk, requestId: handoverRequest });
     ($("handoverDialog") as HTMLDialogElement).close();
     notice(`${done.clerk} 已交班`);
     if (!$("report").hidden) void load(shown?.day);

@@ -18,6 +18,7 @@ import {
 } from "../http/forms.ts";
 import { HttpError, isRecord } from "../http/http.ts";
 import { MAX_CLOCK_ADVANCE_MS } from "../shop/clock.ts";
+import { REQUEST_ID } from "../shop/commands/request-id.ts";
 import { CAPABILITY_NAMES } from "../shop/snapshot.ts";
 import type { Technician } from "../store/registration-store.ts";
 
@@ -199,7 +200,12 @@ export const DESK_BODIES: Readonly<Record<string, (body: unknown) => Body>> = {
     ),
   }),
   "POST technicians": form({ technicians: required(technicians) }),
-  "POST handover": form({ clerk: required(clerkName) }),
+  "POST handover": form({ clerk: required(clerkName), requestId: text(REQUEST_ID, "请求编号无效") }),
+  "POST day-close": form({
+    day: text(/^\d{4}-\d{2}-\d{2}$/, "日期无效：请写成 YYYY-MM-DD，例如 2026-12-22"),
+    clerk: required(clerkName),
+    requestId: text(REQUEST_ID, "请求编号无效"),
+  }),
   "POST webhooks": form({ url: anyValue, events: anyValue, personalData: anyValue }),
   "POST webhooks/:id/test": byId,
   "POST webhooks/:id/pause": byId,

@@ -193,20 +193,9 @@ export function createDeskRoutes(
       }),
     ],
     ["GET report", (_body, query) => reports.day(query.get("day"))],
-    [
-      "POST handover",
-      (body) => {
-        const handover = reports.handover(body.clerk as string);
-        const iso = (at: number) => new Date(at).toISOString();
-        ctx.events.record("handover.made", {
-          ...handover,
-          at: iso(handover.at),
-          from: iso(handover.from),
-          to: iso(handover.to),
-        });
-        return handover;
-      },
-    ],
+    ["GET report/range", (_body, query) => reports.range(query.get("from"), query.get("to"))],
+    ["POST day-close", (body) => reports.close(body as { day: string; clerk: string; requestId: string })],
+    ["POST handover", (body) => reports.handover(body as { clerk: string; requestId: string })],
     ["GET clock", () => ({ now: ctx.now(), test: Boolean(ctx.clock.advance) })],
     [
       "POST clock/advance",

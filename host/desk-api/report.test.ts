@@ -1,6 +1,7 @@
 // The day's report and the shift handover over a day played through the host's own commands on
 // its test clock; every figure below is worked out by hand from the timeline of `playDay`.
 import { describe, expect, it } from "vitest";
+import { addDays } from "../../core/business-day.ts";
 import type { DayReport } from "../../core/day-report.ts";
 import { startTestHost } from "../../test/support/host.ts";
 import { at, call, clockTo, MIN, OPENING, playDay, start } from "../testing/report-day.ts";
@@ -15,11 +16,22 @@ const NO_CALLS = {
   acceptMedianSeconds: null,
   acceptP90Seconds: null,
   finishMedianSeconds: null,
+  finishP90Seconds: null,
   longestWaitSeconds: null,
   over2Minutes: 0,
   over5Minutes: 0,
+  earlierClosed: 0,
 };
-const NO_RECHARGES = { count: 0, verified: 0, verifiedCents: 0, claimedUnverified: 0, cancelled: 0 };
+const NO_RECHARGES = {
+  count: 0,
+  verified: 0,
+  verifiedCents: 0,
+  claimedUnverified: 0,
+  cancelled: 0,
+  verifiedInWindow: 0,
+  verifiedInWindowCents: 0,
+  awaitingPayment: [],
+};
 
 describe("the day's report", () => {
   it("gives every figure of a day played through the host", async () => {
@@ -38,11 +50,23 @@ describe("the day's report", () => {
       acceptMedianSeconds: 180,
       acceptP90Seconds: 400,
       finishMedianSeconds: 300,
+      finishP90Seconds: 600,
       longestWaitSeconds: 600,
       over2Minutes: 3,
       over5Minutes: 2,
+      earlierClosed: 0,
     };
-    const recharges = { count: 2, verified: 1, verifiedCents: 20_000, claimedUnverified: 1, cancelled: 0 };
+    const r2 = { id: day.r2, roomId: "room-1", room: "1号房", amount: 15_000, createdAt: at(16, 5) };
+    const recharges = {
+      count: 2,
+      verified: 1,
+      verifiedCents: 20_000,
+      claimedUnverified: 1,
+      cancelled: 0,
+      verifiedInWindow: 1,
+      verifiedInWindowCents: 20_000,
+      awaitingPayment: [{ ...r2, status: "claimed" }],
+    };
     expect(handover).toEqual({
       id: expect.any(Number),
       at: at(16, 20),
@@ -58,6 +82,7 @@ describe("the day's report", () => {
       name: `${n}号房`,
       sessions: 0,
       servedMinutes: 0,
+      outsideHoursMinutes: 0,
       occupancy: 0,
     });
     expect(report).toEqual({
@@ -65,14 +90,34 @@ describe("the day's report", () => {
       from: OPENING,
       to: OPENING + 24 * 60 * MIN,
       // 14:00 to 05:00 the next morning.
+      hours: { open: "14:00", close: "05:00" },
       openMinutes: 900,
+      asOf: at(16, 30),
+      closed: null,
       now: at(16, 30),
       today: "2026-12-22",
+      carriedOver: [],
+      // The shop's history begins this day.
+      compare: { previous: null, week: null, year: null },
       rooms: [
         // A: 15:00–15:20 and 15:25–16:00 is 55 minutes; C: 16:00–16:30 is 30. 85 / 900 = 0.0944…
-        { roomId: "room-1", name: "1号房", sessions: 2, servedMinutes: 85, occupancy: 0.094 },
+        {
+          roomId: "room-1",
+          name: "1号房",
+          sessions: 2,
+          servedMinutes: 85,
+          outsideHoursMinutes: 0,
+          occupancy: 0.094,
+        },
         // B: 15:10–16:10. 60 / 900 = 0.0666…
-        { roomId: "room-2", name: "2号房", sessions: 1, servedMinutes: 60, occupancy: 0.067 },
+        {
+          roomId: "room-2",
+          name: "2号房",
+          sessions: 1,
+          servedMinutes: 60,
+          outsideHoursMinutes: 0,
+          occupancy: 0.067,
+        },
         idle(3),
         idle(4),
         idle(5),
@@ -118,9 +163,10 @@ describe("the day's report", () => {
         from: at(16, 20),
         to: at(16, 30),
         previous: { at: at(16, 20), clerk: "李娜" },
+        // C runs on across the handover: its minutes since 16:20 are this shift's.
         figures: {
           sessions: 0,
-          servedMinutes: 0,
+          servedMinutes: 10,
           calls: NO_CALLS,
           recharges: NO_RECHARGES,
         },
@@ -137,6 +183,10 @@ describe("the day's report", () => {
             at(16, 0),
             "ended",
             55,
+            [
+              [at(15, 0), at(15, 20)],
+              [at(15, 25), at(16, 0)],
+            ],
           ),
           session(
             day.b.sessionId,
@@ -148,8 +198,11 @@ describe("the day's report", () => {
             at(16, 10),
             "ended",
             60,
+            [[at(15, 10), at(16, 10)]],
           ),
-          session(day.c.sessionId, "room-1", "p1", "头部舒压", "03号 王芳", at(16, 0), null, "running", 30),
+          session(day.c.sessionId, "room-1", "p1", "头部舒压", "03号 王芳", at(16, 0), null, "running", 30, [
+            [at(16, 0), at(16, 30)],
+          ]),
         ],
         calls: [
           callEntry(
@@ -201,6 +254,19 @@ describe("the day's report", () => {
             600,
           ),
         ],
+        recharges: [
+          {
+            id: day.r1,
+            roomId: "room-2",
+            room: "2号房",
+            amount: 20_000,
+            status: "done",
+            technician: "03号",
+            createdAt: at(15, 40),
+            verifiedAt: at(15, 45),
+          },
+          { ...r2, status: "claimed", technician: "03号", verifiedAt: null },
+        ],
       },
     });
   });
@@ -241,9 +307,22 @@ function session(
   endedAt: number | null,
   status: string,
   servedMinutes: number,
+  runs: [number, number][],
 ) {
   const room = `${roomId.slice(5)}号房`;
-  return { id, roomId, room, projectId, projectName, technician, startedAt, endedAt, status, servedMinutes };
+  return {
+    id,
+    roomId,
+    room,
+    projectId,
+    projectName,
+    technician,
+    startedAt,
+    endedAt,
+    status,
+    servedMinutes,
+    runs,
+  };
 }
 
 function callEntry(
@@ -283,9 +362,7 @@ describe("the business day at its edges", () => {
     const host = await startTestHost({ testClock: true, clockStart: time });
     try {
       await call(await pairTablet(host, "room-1"), "毛巾 2 条");
-      const [own, other] = await Promise.all(
-        [day, day === "2026-12-22" ? "2026-12-23" : "2026-12-22"].map((d) => host.desk.report(d)),
-      );
+      const [own, other] = await Promise.all([day, addDays(day, -1)].map((d) => host.desk.report(d)));
       expect(own.calls.count).toBe(1);
       expect(other.calls.count).toBe(0);
       expect((await host.desk.report()).day).toBe(day);

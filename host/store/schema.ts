@@ -9,9 +9,9 @@ export const OPEN_TICKET = "status IN ('new', 'accepted', 'awaiting_payment', 'c
 
 /**
  * Applied in order; each entry runs once and its index + 1 is recorded as the schema version. An
- * entry may be a function that writes its SQL, for data drawn when the step runs.
+ * entry may be a function that writes its SQL, for data drawn when the step runs, at the host's time.
  */
-export const MIGRATIONS: (string | (() => string))[] = [
+export const MIGRATIONS: (string | ((now?: number) => string))[] = [
   `
   CREATE TABLE rooms (
     id TEXT PRIMARY KEY,
@@ -244,5 +244,26 @@ export const MIGRATIONS: (string | (() => string))[] = [
     'tech-01 01 林悦', 'tech-02 02 陈静', 'tech-03 03 王芳', 'tech-04 04 张敏', 'tech-05 05 李娜',
     'tech-06 06 赵婷', 'tech-07 07 刘洋', 'tech-08 08 周蕾', 'tech-09 09 吴倩'
   );
+  `,
+  // Closed business days keep their figures as they stood at the close. Recharges learn when they
+  // were claimed, so a day read as of its close knows which were paid by then. The days that ended
+  // before this step are closed by the host's closer as it starts, as of this step's time.
+  (now = Date.now()) => `
+  CREATE TABLE day_closes (
+    day TEXT PRIMARY KEY,
+    closed_at INTEGER NOT NULL,
+    closed_by TEXT NOT NULL,
+    request_id TEXT UNIQUE,
+    summary TEXT NOT NULL,
+    record TEXT NOT NULL
+  );
+  ALTER TABLE tickets ADD COLUMN claimed_at INTEGER;
+  UPDATE tickets SET claimed_at = updated_at WHERE kind = 'recharge' AND status = 'claimed';
+  CREATE INDEX tickets_kind_closed ON tickets(kind, closed_at) WHERE closed_at IS NOT NULL;
+  CREATE INDEX sessions_ended ON sessions(ended_at) WHERE ended_at IS NOT NULL;
+  ALTER TABLE handovers ADD COLUMN request_id TEXT;
+  CREATE UNIQUE INDEX handovers_request ON handovers(request_id) WHERE request_id IS NOT NULL;
+  INSERT INTO host_options (key, value) VALUES ('daysClosedBefore', '${Math.floor(now)}')
+    ON CONFLICT (key) DO NOTHING;
   `,
 ];

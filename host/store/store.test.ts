@@ -122,12 +122,15 @@ describe("a database from before the history indexes", () => {
       const store = openStore(file, () => 99);
       const after = dump(store.db);
       const settings = (rows: unknown[]) => (rows as { key: string }[]).filter((r) => r.key !== "junkQR");
-      // The report's ticket times come later, as columns of their own; the rest stays as it was.
+      // The report's ticket times come later, as columns of their own, and the day close's own
+      // option; the rest stays as it was.
       const tickets = (after.tickets as Record<string, unknown>[]).map(
-        ({ accepted_at: _accepted, closed_at: _closed, ...row }) => row,
+        ({ accepted_at: _accepted, closed_at: _closed, claimed_at: _claimed, ...row }) => row,
       );
-      // The shop's own id comes later too, drawn once for its event feed.
-      const options = (after.host_options as { key: string }[]).filter((row) => row.key !== "shopId");
+      // The shop's own id comes later too, drawn once for its event feed, and the day close's option.
+      const options = (after.host_options as { key: string }[]).filter(
+        (row) => row.key !== "shopId" && row.key !== "daysClosedBefore",
+      );
       const technicians = (after.technicians as Record<string, unknown>[]).map(
         ({ sample: _sample, ...row }) => row,
       );

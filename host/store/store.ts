@@ -234,7 +234,7 @@ function migrate(db: Database.Database, now: number): void {
   for (let version = current + 1; version <= MIGRATIONS.length; version++) {
     db.transaction(() => {
       const step = MIGRATIONS[version - 1];
-      db.exec(typeof step === "string" ? step : step());
+      db.exec(typeof step === "string" ? step : step(now));
       record.run(version, now);
     })();
   }

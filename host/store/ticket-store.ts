@@ -33,10 +33,11 @@ function fromRow(row: Row): HostTicket {
   });
 }
 
-/** A new status and its time, with the report's times: the first acceptance, and the finish or cancel. */
+/** A new status and its time, with the report's times: the first acceptance or claim, and the finish or cancel. */
 const MOVE =
   "status = @status, updated_at = @at, " +
   "accepted_at = CASE WHEN @status = 'accepted' THEN COALESCE(accepted_at, @at) ELSE accepted_at END, " +
+  "claimed_at = CASE WHEN @status = 'claimed' THEN COALESCE(claimed_at, @at) ELSE claimed_at END, " +
   "closed_at = CASE WHEN @status IN ('done', 'cancelled') THEN @at ELSE closed_at END";
 
 export function createTicketStore(db: Database.Database) {

@@ -98,3 +98,61 @@ export async function playDay(host: TestHost, room1: Tablet) {
   await b.command("session.end", { reason: "手动确认结束服务" });
   return { a, b, c, calls: [c1, c2, c3, c4], r1, r2 };
 }
+
+/** A session command with fresh staff access: the fixture runs for hours, longer than access lasts. */
+async function staffCommand(
+  tablet: Tablet,
+  sessionId: string,
+  action: string,
+  input: Record<string, unknown> = {},
+) {
+  return tablet.ok(action, { sessionId, staffToken: await tablet.unlock(), ...input });
+}
+
+/**
+ * Two business days, 2026-12-22 and 2026-12-23, played through the host's commands; every time is
+ * on `at` (hours past 24 run into the next days). Room 1's session runs from 15:00 across the first
+ * window's end (14:00 next day) and past its closing (05:00) until 15:00 on day 2; room 2's runs
+ * 04:00–06:00, is paused across the 07:00 handover and runs again 08:00–09:00. A recharge is claimed
+ * on day 1 and verified on day 2; a call made at 13:50 (day 1) is accepted at 13:55 and finished on
+ * day 2 at 14:10. Day 1 is closed at the desk at 14:05 on day 2; the hours change at 14:20.
+ */
+export async function playTwoDays(host: TestHost, room1: Tablet) {
+  const room2 = await pairTablet(host, "room-2");
+  const { desk } = host;
+  const s1 = await start(room1, "p1", "03号 王芳");
+  clockTo(host, at(22, 0));
+  const recharged = await recharge(room1, 8_560_000);
+  clockTo(host, at(28, 0));
+  const s2 = await start(room2, "p2", "05号 李娜");
+  clockTo(host, at(30, 0));
+  await staffCommand(room2, s2.sessionId, "session.pause", { reason: "技师暂停，等待顾客就位" });
+  clockTo(host, at(31, 0));
+  const handover = await desk.handover("夜班 张敏");
+  clockTo(host, at(32, 0));
+  await staffCommand(room2, s2.sessionId, "session.resume", { stageIndex: 0 });
+  clockTo(host, at(33, 0));
+  await staffCommand(room2, s2.sessionId, "session.end", { reason: "手动确认结束服务" });
+  clockTo(host, at(37, 50));
+  const late = await call(room1, "加一条毯子");
+  clockTo(host, at(37, 55));
+  await desk.acceptTicket(late);
+  return {
+    s1,
+    s2,
+    recharge: recharged,
+    late,
+    handover,
+    /** The rest of day 2's morning, after day 1 is read (and closed) at 14:05. */
+    async afterClose() {
+      clockTo(host, at(38, 10));
+      await desk.finishTicket(late);
+      clockTo(host, at(38, 20));
+      await desk.setSettings({ businessHours: { open: "12:00", close: "02:00" } });
+      clockTo(host, at(38, 30));
+      await desk.verifyRecharge(recharged);
+      clockTo(host, at(39, 0));
+      await staffCommand(room1, s1.sessionId, "session.end", { reason: "手动确认结束服务" });
+    },
+  };
+}

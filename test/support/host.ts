@@ -1,7 +1,7 @@
 // Starts the real front-desk host in-process for browser tests: a free loopback port, an in-memory
 // database and the built pages of dist/. The desk client drives the host as the front desk would.
 
-import type { DayReport, Handover } from "../../core/day-report.ts";
+import type { DayReport, DaySummary, Handover } from "../../core/day-report.ts";
 import type { ClockReading, Session, Stage } from "../../core/types.ts";
 import { type HostOptions, type RunningHost, startHost } from "../../host/server.ts";
 import { createTestClock } from "../../host/shop/clock.ts";
@@ -80,8 +80,22 @@ export type DeskClient = {
   alerts(): Promise<{ id: string; group: string; text: string }[]>;
   /** The report of a business day (YYYY-MM-DD), or of the day under way. */
   report(day?: string): Promise<DayReport>;
-  handover(clerk: string): Promise<Handover>;
+  /** A new request id on each call unless one is given, as the console's dialogs send them. */
+  handover(clerk: string, requestId?: string): Promise<Handover>;
+  closeDay(day: string, clerk: string, requestId?: string): Promise<DayReport>;
+  range(from: string, to: string): Promise<DayRange>;
 };
+
+export type DayRange = {
+  from: string;
+  to: string;
+  today: string;
+  days: DaySummary[];
+  totals: DaySummary & { days: number; closed: number };
+};
+
+let requests = 0;
+const requestId = () => `desk-${process.pid}-${String(++requests).padStart(6, "0")}`;
 
 export function deskClient(baseUrl: string): DeskClient {
   async function call<T>(method: "GET" | "POST", name: string, body?: unknown): Promise<T> {
@@ -129,7 +143,9 @@ export function deskClient(baseUrl: string): DeskClient {
       get(roomId ? `registrations?roomId=${encodeURIComponent(roomId)}` : "registrations"),
     alerts: () => get("alerts"),
     report: (day) => get(day === undefined ? "report" : `report?day=${encodeURIComponent(day)}`),
-    handover: (clerk) => post("handover", { clerk }),
+    handover: (clerk, id = requestId()) => post("handover", { clerk, requestId: id }),
+    closeDay: (day, clerk, id = requestId()) => post("day-close", { day, clerk, requestId: id }),
+    range: (from, to) => get(`report/range?from=${from}&to=${to}`),
   };
 }
 

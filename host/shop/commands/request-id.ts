@@ -2,7 +2,7 @@ import { hash } from "node:crypto";
 import { HttpError, isRecord } from "../../http/http.ts";
 
 /** The tablet's request identifiers: a UUID, or time and random hex; the key of a request applied once. */
-const REQUEST_ID = /^[A-Za-z0-9_-]{8,100}$/;
+export const REQUEST_ID = /^[A-Za-z0-9_-]{8,100}$/;
 
 export const STABLE_REQUEST = "此请求已尝试发送，请先向前台核对本次请求，再关闭窗口重新填写";
 
