@@ -374,6 +374,14 @@ function rechargeFigures(
   };
 }
 
+const callEntry = (c: ReportCall, room: string, now: number): CallEntry => ({
+  ...c,
+  room,
+  acceptSeconds: c.acceptedAt === null ? null : seconds(c.acceptedAt - c.createdAt),
+  finishSeconds: c.status === "done" && c.closedAt !== null ? seconds(c.closedAt - c.createdAt) : null,
+  waitSeconds: seconds(waitMs(c, now)),
+});
+
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const technicianOf = (s: Pick<ReportSession, "technician">) => s.technician.trim() || NO_TECHNICIAN;
 const namer = (rooms: readonly { id: string; name: string }[]) => {
@@ -557,18 +565,7 @@ export function dayRecord(input: {
           runs: runs.get(s.id) ?? [],
         };
       }),
-      calls: calls
-        .filter((c) => inWindow(c.createdAt))
-        .map(
-          (c): CallEntry => ({
-            ...c,
-            room: room(c.roomId),
-            acceptSeconds: c.acceptedAt === null ? null : seconds(c.acceptedAt - c.createdAt),
-            finishSeconds:
-              c.status === "done" && c.closedAt !== null ? seconds(c.closedAt - c.createdAt) : null,
-            waitSeconds: seconds(waitMs(c, asOf)),
-          }),
-        ),
+      calls: calls.filter((c) => inWindow(c.createdAt)).map((c) => callEntry(c, room(c.roomId), asOf)),
       recharges: recharges
         .filter(
           (r) =>
@@ -665,5 +662,187 @@ export function shiftFigures(
     ),
     calls: callFigures(calls, madeFrom, madeTo, asOf),
     recharges: rechargeFigures(recharges, madeFrom, madeTo, room),
+  };
+}
+
+// ---- Records counted whole ---------------------------------------------------------------------
+// The head office still works its open days out of rows it has cut to a window itself, each session
+// and call counted whole where it started; these keep that reading until it moves to `dayRecord`.
+
+export type WholeCallFigures = Omit<CallFigures, "finishP90Seconds" | "earlierClosed">;
+export type WholeRechargeFigures = Omit<
+  RechargeFigures,
+  "verifiedInWindow" | "verifiedInWindowCents" | "awaitingPayment"
+>;
+
+function wholeCallFigures(calls: readonly ReportCall[], now: number): WholeCallFigures {
+  const {
+    finishP90Seconds: _p90,
+    earlierClosed: _earlier,
+    ...whole
+  } = callFigures(calls, -Infinity, Infinity, now);
+  return whole;
+}
+
+function wholeRechargeFigures(recharges: readonly ReportRecharge[]): WholeRechargeFigures {
+  const {
+    verifiedInWindow: _count,
+    verifiedInWindowCents: _cents,
+    awaitingPayment: _awaiting,
+    ...whole
+  } = rechargeFigures(recharges, -Infinity, Infinity, String);
+  return whole;
+}
+
+/** Sessions and running time summed by a key; the first session of each group names it. */
+function groups<T>(
+  sessions: readonly ReportSession[],
+  served: ReadonlyMap<string, number>,
+  key: (s: ReportSession) => string,
+  make: (s: ReportSession, count: number, ms: number) => T,
+): T[] {
+  const found = new Map<string, { first: ReportSession; count: number; ms: number }>();
+  for (const session of sessions) {
+    const group = found.get(key(session)) ?? { first: session, count: 0, ms: 0 };
+    group.count++;
+    group.ms += served.get(session.id) ?? 0;
+    found.set(key(session), group);
+  }
+  return [...found.values()].map((g) => make(g.first, g.count, g.ms));
+}
+
+/** The figures over records already cut to one window, each counted whole. */
+export function dayFigures(
+  input: {
+    rooms: readonly { id: string; name: string }[];
+    sessions: readonly ReportSession[];
+    calls: readonly ReportCall[];
+    recharges: readonly ReportRecharge[];
+    openMinutes: number;
+  },
+  now: number,
+) {
+  const { rooms, sessions, calls } = input;
+  const served = new Map(sessions.map((s) => [s.id, runningMs(s, now)]));
+  const roomName = new Map(rooms.map((r) => [r.id, r.name]));
+  const perRoom = rooms.map((room): Omit<RoomFigures, "outsideHoursMinutes"> => {
+    const own = sessions.filter((s) => s.roomId === room.id);
+    const servedMinutes = minutes(own.reduce((sum, s) => sum + (served.get(s.id) ?? 0), 0));
+    return {
+      roomId: room.id,
+      name: room.name,
+      sessions: own.length,
+      servedMinutes,
+      occupancy: round(servedMinutes / input.openMinutes, 3),
+    };
+  });
+  const technicians = groups(sessions, served, technicianOf, (s, count, ms) => ({
+    technician: technicianOf(s),
+    sessions: count,
+    servedMinutes: minutes(ms),
+  })).sort(
+    (a, b) =>
+      b.servedMinutes - a.servedMinutes || b.sessions - a.sessions || byText(a.technician, b.technician),
+  );
+  const projects = groups(
+    sessions,
+    served,
+    (s) => s.projectId,
+    (s, count) => ({
+      projectId: s.projectId,
+      name: s.projectName,
+      sessions: count,
+    }),
+  ).sort((a, b) => b.sessions - a.sessions || byText(a.projectId, b.projectId));
+  const room = (id: string) => roomName.get(id) ?? id;
+  return {
+    rooms: perRoom,
+    technicians,
+    projects,
+    calls: wholeCallFigures(calls, now),
+    recharges: wholeRechargeFigures(input.recharges),
+    log: {
+      sessions: sessions.map(
+        ({ events: _events, ...s }): Omit<SessionEntry, "runs"> => ({
+          ...s,
+          room: room(s.roomId),
+          technician: technicianOf(s),
+          status: s.endedAt === null ? s.status : "ended",
+          servedMinutes: minutes(served.get(s.id) ?? 0),
+        }),
+      ),
+      calls: calls.map((c) => callEntry(c, room(c.roomId), now)),
+    },
+  };
+}
+
+/** What is open now across the shop, each item named by its room, as the report lists it. */
+export function wholeOpenFigures(
+  open: {
+    sessions: readonly ReportSession[];
+    calls: readonly ReportCall[];
+    recharges: readonly ReportRecharge[];
+  },
+  names: ReadonlyMap<string, string>,
+): OpenFigures {
+  const item = (fields: Omit<OpenItem, "room">): OpenItem => ({
+    ...fields,
+    room: names.get(fields.roomId) ?? fields.roomId,
+  });
+  const items = [
+    ...open.sessions.map((s) =>
+      item({
+        kind: "session",
+        id: s.id,
+        roomId: s.roomId,
+        since: s.startedAt,
+        text: s.projectName,
+        status: s.status,
+      }),
+    ),
+    ...open.calls.map((c) =>
+      item({
+        kind: "call",
+        id: c.id,
+        roomId: c.roomId,
+        since: c.createdAt,
+        text: c.message,
+        status: c.status,
+      }),
+    ),
+    ...open.recharges.map((r) =>
+      item({
+        kind: "recharge",
+        id: r.id,
+        roomId: r.roomId,
+        since: r.createdAt,
+        text: "",
+        amount: r.amount,
+        status: r.status,
+      }),
+    ),
+  ];
+  return {
+    sessions: open.sessions.length,
+    calls: open.calls.length,
+    recharges: open.recharges.length,
+    items,
+  };
+}
+
+/** A shift's figures over the records of its window. */
+export function wholeShiftFigures(
+  input: {
+    sessions: readonly ReportSession[];
+    calls: readonly ReportCall[];
+    recharges: readonly ReportRecharge[];
+  },
+  now: number,
+): { sessions: number; servedMinutes: number; calls: WholeCallFigures; recharges: WholeRechargeFigures } {
+  return {
+    sessions: input.sessions.length,
+    servedMinutes: minutes(input.sessions.reduce((sum, s) => sum + runningMs(s, now), 0)),
+    calls: wholeCallFigures(input.calls, now),
+    recharges: wholeRechargeFigures(input.recharges),
   };
 }

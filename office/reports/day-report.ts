@@ -5,11 +5,11 @@ import {
   type DayReport,
   dayFigures,
   type Handover,
-  openFigures,
   type ReportCall,
   type ReportRecharge,
   type ReportSession,
-  shiftFigures,
+  wholeOpenFigures,
+  wholeShiftFigures,
 } from "../../core/day-report.ts";
 import { closedDayFigures } from "../feed/records.ts";
 import { OfficeError } from "../http/http.ts";
@@ -98,13 +98,13 @@ export async function computedDay(
     now,
     today,
     ...figures,
-    open: openFigures(rows.open, names),
+    open: wholeOpenFigures(rows.open, names),
     handovers: rows.handovers,
     shift: {
       from: rows.last?.at ?? businessDay(today, hours).from,
       to: now,
       previous: rows.last ? { at: rows.last.at, clerk: rows.last.clerk } : null,
-      figures: shiftFigures(shiftRows.window, now),
+      figures: wholeShiftFigures(shiftRows.window, now),
     },
   };
 }
