@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -79,6 +79,27 @@ describe("durability", () => {
       // 2 is FULL; SQLite drops a WAL connection to NORMAL unless told otherwise.
       expect(store.db.pragma("synchronous", { simple: true })).toBe(2);
       store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a database from a newer host", () => {
+  it("is refused before anything writes to it: the file stays byte for byte as it was", () => {
+    const dir = mkdtempSync(join(tmpdir(), "quenlo-store-"));
+    try {
+      const file = join(dir, "host.sqlite");
+      const db = new Database(file);
+      db.pragma("journal_mode = DELETE");
+      db.exec("CREATE TABLE migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
+      db.prepare("INSERT INTO migrations VALUES (?, 0)").run(MIGRATIONS.length + 1);
+      db.close();
+      const before = readFileSync(file);
+      expect(() => openStore(file, () => 0)).toThrow(
+        `数据库来自更新版本的主机（结构版本 ${MIGRATIONS.length + 1}），请先更新本主机的程序`,
+      );
+      expect(readFileSync(file).equals(before)).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

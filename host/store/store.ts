@@ -19,6 +19,14 @@ export type Store = ReturnType<typeof openStore>;
 export function openStore(file: string, now: () => number) {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  // A database a newer host wrote is refused before anything here touches it: even switching the
+  // journal mode would rewrite its header.
+  try {
+    refuseNewer(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   db.pragma("journal_mode = WAL");
   // A tablet told that its command succeeded must find it after a power cut too: under WAL,
   // NORMAL (the WAL default of this SQLite build) may roll back the last commits, FULL may not.
@@ -221,15 +229,23 @@ export function openStore(file: string, now: () => number) {
   };
 }
 
-function migrate(db: Database.Database, now: number): void {
-  db.exec("CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
-  const row = db.prepare("SELECT MAX(version) AS version FROM migrations").get() as {
-    version: number | null;
-  };
-  const current = row.version ?? 0;
+/** The schema version the file records, read without writing anything; 0 for a new file. */
+function schemaVersion(db: Database.Database): number {
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get();
+  if (!table) return 0;
+  return (db.prepare("SELECT MAX(version) FROM migrations").pluck().get() as number | null) ?? 0;
+}
+
+function refuseNewer(db: Database.Database): void {
+  const current = schemaVersion(db);
   if (current > MIGRATIONS.length) {
     throw new Error(`数据库来自更新版本的主机（结构版本 ${current}），请先更新本主机的程序`);
   }
+}
+
+function migrate(db: Database.Database, now: number): void {
+  db.exec("CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
+  const current = schemaVersion(db);
   const record = db.prepare("INSERT INTO migrations (version, applied_at) VALUES (?, ?)");
   for (let version = current + 1; version <= MIGRATIONS.length; version++) {
     db.transaction(() => {
