@@ -17,6 +17,7 @@ import { roomLive, roomsView } from "./board/rooms-view.ts";
 import { installReport, showReport } from "./report/tab.ts";
 import { drawIntegrations, installIntegrations, loadIntegrations } from "./settings/integrations.ts";
 import { settingsView } from "./settings/settings-view.ts";
+import { upkeepWarning } from "./settings/upkeep-view.ts";
 
 /** A red request chimes when it turns red, and again this often while any stays red. */
 const CHIME_AGAIN_MS = 60_000;
@@ -94,6 +95,9 @@ function draw(board: DeskBoard): void {
   $("callCount").textContent = calls ? String(calls) : "";
   $("rechargeCount").textContent = recharges ? String(recharges) : "";
   drawSettings(board);
+  const warning = upkeepWarning(board.upkeep);
+  $("upkeepBanner").hidden = !warning;
+  setElementText($("upkeepBanner"), warning);
   drawDialog();
   // Tickets gone from the board take their alert with them.
   for (const id of chimed) if (!tickets.has(id)) chimed.delete(id);

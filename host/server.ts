@@ -38,7 +38,7 @@ import { DEFAULT_DB_FILE, DEFAULT_DIST_DIR, DEFAULT_HOST, DEFAULT_PORT } from ".
 import { openStore, type PairingCodeRecord, type Room } from "./store/store.ts";
 import { createCommands } from "./tablet-api/commands.ts";
 import { createTabletApi, heldRevision } from "./tablet-api/routes.ts";
-import { HOST_VERSION } from "./upkeep/version.ts";
+import { createUpkeep } from "./upkeep/upkeep.ts";
 
 /**
  * Whether a request path names the desk console or its API, read as the static files read it:
@@ -81,6 +81,8 @@ export type HostOptions = {
   /** Set by the primary of several host processes, which also issues the codes shown at start. */
   bootId?: string;
   issueCodesAtStart?: boolean;
+  /** Where the nightly backups go; beside the database otherwise (`backup/` for the default one). */
+  backupDir?: string;
   /** Whether this process delivers the webhooks; of several processes on one database, only the primary does. */
   deliver?: boolean;
 };
@@ -97,6 +99,8 @@ export type RunningHost = {
   /** What the workstation's console prints at start. */
   banner(): HostBanner;
   clock: HostClock;
+  /** Runs the nightly backup if it is due now, for tests that move the clock past closing. */
+  checkUpkeep(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -134,11 +138,17 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const commands = options.commands ?? createCommands(ctx);
   let port = 0;
   const addresses = () => tabletAddresses(port, options.advertise, options.interfaces?.());
-  const startedAt = clock.now();
-  const events = createDeskEvents(ctx, onError, options.streamStallMs, () => ({
-    version: HOST_VERSION,
-    startedAt,
-  }));
+  const upkeep = createUpkeep({
+    store,
+    db: options.db ?? DEFAULT_DB_FILE,
+    defaultDb: DEFAULT_DB_FILE,
+    backupDir: options.backupDir,
+    now: () => clock.now(),
+    log: { info: (text) => console.log(text), fail: (text) => onError(new Error(text)) },
+    onError,
+    changed: () => events.changed(),
+  });
+  const events = createDeskEvents(ctx, onError, options.streamStallMs, upkeep.status);
   const tablets = createTabletApi(ctx, { commands, heard: (roomId) => events.seen(roomId), wait });
   const desk = new Map([
     ...createDeskRoutes(ctx, () => ({ addresses: addresses(), localOnly: listensLocally(host) })),
@@ -267,6 +277,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     });
   } catch (error) {
     clearInterval(sweeper);
+    await upkeep.close();
     unlisten?.();
     await stopDelivery?.();
     clearInterval(closer);
@@ -295,6 +306,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         testClock: Boolean(clock.advance),
       }),
     clock,
+    checkUpkeep: async () => upkeep.backups?.check(),
     async close() {
       clearInterval(sweeper);
       clearInterval(closer);
@@ -305,6 +317,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         server.closeAllConnections();
       });
       await stopDelivery?.();
+      await upkeep.close();
       store.close();
     },
   };

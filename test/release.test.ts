@@ -1,6 +1,6 @@
 // The shop's archive as a shop gets it: unpacked in a folder of its own, installed with the
 // run-time packages only, started with `npm start`, a tablet paired and a call made.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,6 +38,13 @@ describe("the shop's release", () => {
     expect(
       execFileSync("node", ["host/bin/host.mjs", "--version"], { cwd: dir, encoding: "utf8" }).trim(),
     ).toBe(version);
+
+    // The restore finds the release's own database, and says so when the copy named is not there.
+    const restore = spawnSync("npm", ["run", "--silent", "restore", "--", "nosuch.sqlite", "--port", "1"], {
+      cwd: dir,
+      encoding: "utf8",
+    });
+    expect(restore.stderr).toContain(`找不到备份文件 ${join(dir, "nosuch.sqlite")}`);
 
     host = await startRelease(dir, ["--port", "0"]);
     const { url, code, banner } = host;

@@ -88,11 +88,12 @@ export async function makeRelease({ out = join(root, "release"), build: buildPag
   if (buildPages) execSync("npm run --silent build -- --logLevel warn", { cwd: root, stdio: "inherit" });
   cpSync(join(root, "dist"), join(stage, "dist"), { recursive: true });
   cpSync(join(root, "host/seed"), join(stage, "host/seed"), { recursive: true });
-  // The bundle lies one folder under host/, as host/main.ts does, so that its paths to the data,
-  // the pages and the catalogue name the same places in the release as in the tree.
+  // The host's bundles lie one folder under host/, as host/main.ts does, so that their paths to the
+  // data, the pages and the catalogue name the same places in the release as in the tree.
   const imported = [
     ...(await bundle("host/main.ts", join(stage, "host/bin/host.mjs"))),
     ...(await bundle("scripts/service/service.ts", join(stage, "scripts/service.mjs"))),
+    ...(await bundle("scripts/restore.ts", join(stage, "host/bin/restore.mjs"))),
   ];
   cpSync(join(root, "scripts/release/trim-addon.mjs"), join(stage, "scripts/trim-addon.mjs"));
   cpSync(join(root, "scripts/release/README.md"), join(stage, "README.md"));
@@ -108,6 +109,7 @@ export async function makeRelease({ out = join(root, "release"), build: buildPag
     scripts: {
       start: "node host/bin/host.mjs",
       service: "node scripts/service.mjs",
+      restore: "node host/bin/restore.mjs",
       postinstall: "node scripts/trim-addon.mjs",
     },
     dependencies,

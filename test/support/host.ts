@@ -158,7 +158,7 @@ export type TestHost = RunningHost & {
   now(): number;
 };
 
-export type TestHostOptions = Omit<HostOptions, "host" | "port" | "db" | "clock"> & {
+export type TestHostOptions = Omit<HostOptions, "host" | "port" | "clock"> & {
   /** Start a test clock at 2026-12-22 15:00 Asia/Shanghai (or at `clockStart`) that only moves when told. */
   testClock?: boolean;
   clockStart?: number;
@@ -170,11 +170,11 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const { testClock, clockStart, clockElapsed, ...rest } = options;
   const clock = testClock ? createTestClock(clockStart, clockElapsed) : undefined;
   const host = await startHost({
+    db: ":memory:",
     ...rest,
     ...(clock ? { clock } : {}),
     host: "127.0.0.1",
     port: 0,
-    db: ":memory:",
   });
   return {
     ...host,
