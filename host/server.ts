@@ -78,6 +78,8 @@ export type HostOptions = {
   interfaces?: () => Interfaces;
   /** How long a console stream may go undrained before it is closed; tests shorten it. */
   streamStallMs?: number;
+  /** Commands one tablet may have carried out in a minute. */
+  commandsPerMinute?: number;
   /** Set by the primary of several host processes, which also issues the codes shown at start. */
   bootId?: string;
   issueCodesAtStart?: boolean;
@@ -149,7 +151,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     changed: () => events.changed(),
   });
   const events = createDeskEvents(ctx, onError, options.streamStallMs, upkeep.status);
-  const tablets = createTabletApi(ctx, { commands, heard: (roomId) => events.seen(roomId), wait });
+  const tablets = createTabletApi(ctx, {
+    commands,
+    heard: (roomId) => events.seen(roomId),
+    wait,
+    commandsPerMinute: options.commandsPerMinute,
+  });
   const desk = new Map([
     ...createDeskRoutes(ctx, () => ({ addresses: addresses(), localOnly: listensLocally(host) })),
     // The console's fallback while its event stream is down: the same board, or "unchanged".

@@ -8,6 +8,7 @@ import { parsePairRequest } from "../pairing/pairing-service.ts";
 import type { CommandTable } from "../shop/commands/handler.ts";
 import type { HostContext } from "../shop/context.ts";
 import { roomRevision } from "../shop/snapshot.ts";
+import { createCommandBudget } from "./command-budget.ts";
 import { parseEnvelope, runCommand } from "./commands.ts";
 import { createSnapshotCache } from "./snapshot-cache.ts";
 
@@ -25,11 +26,18 @@ export type TabletApiOptions = {
   heard(roomId: string): void;
   /** How an answer is held back for a while. */
   wait(ms: number): Promise<void>;
+  /** Commands one tablet may have carried out in a minute. */
+  commandsPerMinute?: number;
 };
 
-export function createTabletApi(ctx: HostContext, { commands, heard, wait }: TabletApiOptions) {
+export function createTabletApi(
+  ctx: HostContext,
+  { commands, heard, wait, commandsPerMinute }: TabletApiOptions,
+) {
   const { store, pairing } = ctx;
   const snapshots = createSnapshotCache();
+  // Counted on the host's own running time, which a training clock's jumps do not move.
+  const budget = createCommandBudget(() => performance.now(), commandsPerMinute);
 
   /** The poll, several times a second from every tablet: synchronous, and nothing read that it can skip. */
   function answerState(req: IncomingMessage, res: ServerResponse, held: string | null): void {
@@ -67,12 +75,13 @@ export function createTabletApi(ctx: HostContext, { commands, heard, wait }: Tab
     const roomId = pairing.roomOf(req.headers.authorization);
     heard(roomId);
     const envelope = parseEnvelope(await readJsonBody(req));
+    // Each pairing is one tablet: its token is what it is known by.
+    const tablet = req.headers.authorization ?? roomId;
+    budget.check(tablet, envelope.action);
     // One transaction a command: a refusal leaves nothing half-applied.
-    sendJson(
-      res,
-      200,
-      store.transaction(() => runCommand(commands, roomId, envelope)),
-    );
+    const answer = store.transaction(() => runCommand(commands, roomId, envelope));
+    budget.spend(tablet, envelope.action);
+    sendJson(res, 200, answer);
   }
 
   return { answerState, pair, command };
