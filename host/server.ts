@@ -5,7 +5,7 @@ import { posix } from "node:path";
 import { createDeskRoutes } from "./desk-api/desk.ts";
 import { createDeskEvents } from "./desk-api/desk-events.ts";
 import { recordRoute } from "./desk-api/feed-routes.ts";
-import { createDelivery } from "./feed/delivery.ts";
+import { runDelivery } from "./feed/delivery-thread.ts";
 import { createFeedPull } from "./feed/pull.ts";
 import { requireSameOrigin } from "./http/desk-origin.ts";
 import {
@@ -173,11 +173,19 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   sweep();
   const sweeper = setInterval(sweep, RETENTION_SWEEP_MS).unref();
   const feedPull = createFeedPull(ctx, wait);
+  const db = options.db ?? DEFAULT_DB_FILE;
   const delivery =
     options.deliver === false
       ? undefined
-      : createDelivery({ feed: ctx.feed, transaction: store.transaction, now: () => clock.now(), onError });
-  const stopDelivery = delivery?.start();
+      : runDelivery({
+          db,
+          ownThread: db !== ":memory:" && clock === systemClock,
+          feed: ctx.feed,
+          transaction: store.transaction,
+          now: () => clock.now(),
+          onError,
+        });
+  const stopDelivery = delivery?.stop;
   const unlisten = delivery ? ctx.events.written(delivery.wake) : undefined;
   // Days nobody closed at the desk are closed on time, and those that ended while the host was off at once.
   const days = createDays(ctx);

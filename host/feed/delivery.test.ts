@@ -129,7 +129,7 @@ describe("webhook delivery", () => {
     await receiver.until((got) => got.length === 1);
     expect((await desk()("POST", `webhooks/${id}/test`)).body).toEqual({ id, ping: "queued" });
     await receiver.until((got) => got.length === 2);
-    expect(receiver.received[1]).toMatchObject({ type: "ping", seq: null, data: {} });
+    expect(receiver.received[1]).toMatchObject({ type: "ping", seq: null, data: { waiting: 0 } });
     receiver.answer = 302;
     await call();
     await expect

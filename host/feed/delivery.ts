@@ -120,7 +120,7 @@ export function createDelivery(options: DeliveryOptions) {
         type: "ping",
         time: new Date(now()).toISOString(),
         shop: feed.shop(),
-        data: {},
+        data: { waiting: feed.waiting(sub.deliveredSeq, sub.events) },
       });
       await attempt(id, null, body);
       if (sub.nextAt > now()) return flush();

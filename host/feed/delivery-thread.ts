@@ -1,0 +1,44 @@
+// Where the delivery loop runs: in a worker thread for a database file on the system clock (the
+// shop's case), in the host's own thread for an in-memory database or a test clock, which a
+// thread cannot share.
+import { Worker } from "node:worker_threads";
+import type { FeedStore } from "../store/feed-store.ts";
+import { createDelivery } from "./delivery.ts";
+
+export type DeliveryRun = { wake(): void; stop(): Promise<void> };
+
+export type DeliveryPlace = {
+  db: string;
+  ownThread: boolean;
+  feed: FeedStore;
+  transaction<T>(work: () => T): T;
+  now(): number;
+  onError(error: unknown): void;
+};
+
+export function runDelivery(place: DeliveryPlace): DeliveryRun {
+  if (!place.ownThread) {
+    const delivery = createDelivery(place);
+    const stop = delivery.start();
+    return { wake: delivery.wake, stop };
+  }
+  // A thread does not inherit the host's TypeScript loader: it registers tsx's before loading.
+  const entry = JSON.stringify(new URL("./delivery-worker.ts", import.meta.url).href);
+  const worker = new Worker(
+    `import("tsx/esm/api").then(({ register }) => { register(); return import(${entry}); });`,
+    { eval: true, workerData: { db: place.db } },
+  );
+  const exited = new Promise<void>((done) => worker.once("exit", () => done()));
+  worker.on("message", (message: { error?: string }) => {
+    if (message.error) place.onError(new Error(message.error));
+  });
+  worker.on("error", place.onError);
+  // The thread looks for new events every 100 ms; a write of this process tells it at once.
+  return {
+    wake: () => worker.postMessage("wake"),
+    async stop() {
+      worker.postMessage("stop");
+      await exited;
+    },
+  };
+}
