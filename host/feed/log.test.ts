@@ -123,6 +123,32 @@ describe("the log", () => {
     expect(events[4].data).toMatchObject({ room: { id: "room-1" }, tablets: 1 });
   });
 
+  it("tells of a closed day once, with the day's record, and of no close refused", async () => {
+    const desk = env.host.desk;
+    await env.tablet.ok("ticket.create", {
+      requestId: "call-00000009",
+      kind: "call",
+      message: "请送毛巾",
+      source: "voice",
+    });
+    await expect(desk.closeDay("2026-12-22", "王店长")).rejects.toThrow("该营业日尚未结束");
+    env.host.advanceClock(24 * 3_600_000);
+    const closed = await desk.closeDay("2026-12-22", "王店长", "close-000001");
+    await desk.closeDay("2026-12-22", "王店长", "close-000001");
+    const { body } = await (await feedReader(env.host.url)).read(2);
+    const events = body.events as Received[];
+    expect(events.map((e) => e.type)).toEqual(["day.closed"]);
+    // The open call is carried over and logged; its words go to personal readers only.
+    expect(JSON.stringify(events[0])).not.toContain("请送毛巾");
+    const personal = (await (await feedReader(env.host.url, true)).read(2)).body.events as Received[];
+    expect(JSON.stringify(personal[0].data.record)).toContain("请送毛巾");
+    expect(events[0].data).toMatchObject({
+      day: "2026-12-22",
+      closed: { at: new Date(env.host.now()).toISOString(), by: "王店长" },
+      record: { day: "2026-12-22", from: closed.from, to: closed.to },
+    });
+  });
+
   it("writes no event for a change that is refused or rolled back", async () => {
     const staffToken = await env.tablet.unlock();
     const refused = await env.tablet.command("session.start", {

@@ -19,6 +19,7 @@ import {
 import { isTimeOfDay } from "../../core/text-checks.ts";
 import { type ClosedDay, createReportStore } from "../store/report-store.ts";
 import type { HostContext } from "./context.ts";
+import { dayClosedEvent } from "./events.ts";
 
 /** The hours the shop opens with, should its settings hold none that read. */
 const DEFAULT_HOURS: BusinessHours = { open: "14:00", close: "05:00" };
@@ -74,7 +75,7 @@ export function createDays(ctx: HostContext) {
       const record = compute(day, at, hours());
       const closed: ClosedDay = { at, by, record };
       store.addClose({ ...closed, requestId }, daySummary(record, true));
-      ctx.events.record("day.closed", { day, closed: { at: new Date(at).toISOString(), by }, record });
+      ctx.events.record("day.closed", ...dayClosedEvent(day, closed, record));
       return closed;
     });
   }

@@ -2,6 +2,7 @@
 // context, inside the change's own transaction, so a rolled-back change leaves no event and a
 // committed one never lacks its event. What the log does with the events lives in `feed/`.
 import { clock } from "../../core/clock.ts";
+import type { DayRecord } from "../../core/day-report.ts";
 import type { FeedEventType } from "../../core/feed-events.ts";
 import type { HostRegistration } from "../store/registration-store.ts";
 import type { HostSession } from "../store/session-store.ts";
@@ -97,4 +98,22 @@ export function settingsEvent(patch: Members): Members {
     else settings[key] = value;
   }
   return { settings, pictures };
+}
+
+/**
+ * A closed day's event: the day's record, with the words guests typed in their calls (the call log,
+ * and the calls carried over) only for personal readers.
+ */
+export function dayClosedEvent(
+  day: string,
+  closed: { at: number; by: string },
+  record: DayRecord,
+): [Members, Members] {
+  const plain: DayRecord = {
+    ...record,
+    carriedOver: record.carriedOver.map((item) => (item.kind === "call" ? { ...item, text: "" } : item)),
+    log: { ...record.log, calls: record.log.calls.map((call) => ({ ...call, message: "" })) },
+  };
+  const when = { at: iso(closed.at), by: closed.by };
+  return [{ day, closed: when, record: plain }, { record }];
 }
