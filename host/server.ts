@@ -36,6 +36,7 @@ import { createRetention, RETENTION_SWEEP_MS } from "./shop/retention.ts";
 import { type HostBanner, hostBanner } from "./start/banner.ts";
 import { DEFAULT_DB_FILE, DEFAULT_DIST_DIR, DEFAULT_HOST, DEFAULT_PORT } from "./start/defaults.ts";
 import { openStore, type PairingCodeRecord, type Room } from "./store/store.ts";
+import { DISK_FULL, isDiskFull } from "./store/store-errors.ts";
 import { createCommands } from "./tablet-api/commands.ts";
 import { createTabletApi, heldRevision } from "./tablet-api/routes.ts";
 import { createUpkeep } from "./upkeep/upkeep.ts";
@@ -131,7 +132,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const onError =
     options.onError ??
     ((error: unknown) =>
-      console.error(`主机内部错误：${error instanceof Error ? error.message : String(error)}`));
+      console.error(
+        isDiskFull(error)
+          ? DISK_FULL
+          : `主机内部错误：${error instanceof Error ? error.message : String(error)}`,
+      ));
   const projects = loadProjects(options.projectsFile ?? DEFAULT_PROJECTS_FILE);
 
   const store = openStore(options.db ?? DEFAULT_DB_FILE, () => clock.now());
@@ -257,6 +262,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (res.headersSent || req.socket.destroyed) return void res.destroy();
     if (error instanceof HttpError) return void sendError(res, error);
     onError(error);
+    // Said in Chinese on both sides: the clerk reads it at the desk, the installer in the window.
+    if (isDiskFull(error)) return void sendError(res, new HttpError(507, DISK_FULL));
     sendError(res, new HttpError(500, "主机内部错误"));
   }
 

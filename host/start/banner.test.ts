@@ -62,6 +62,13 @@ describe("what the banner prints above the codes", () => {
       ],
     ],
     [
+      "none, on a port a tablet cannot take",
+      { url: "http://127.0.0.1/", tabletAddresses: [] },
+      [
+        "  平板地址：无。平板只能连接 1024 至 65535 的端口，主机现在用的是端口 80；请用 --port 换一个端口，例如 npm start -- --host 0.0.0.0 --port 17780",
+      ],
+    ],
+    [
       "a host on this machine only, and the sample payment code",
       { localOnly: true, samplePayment: true },
       [

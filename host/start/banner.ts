@@ -77,7 +77,13 @@ const screenRows = (line: string, columns: number | undefined) =>
 function addressLines(banner: HostBanner): string[] {
   const lines: string[] = [];
   const [only, ...more] = banner.tabletAddresses;
-  if (!only) {
+  // A tablet takes no pairing address on a port under 1024: the network is not what is missing then.
+  const port = Number(new URL(banner.url).port || 80);
+  if (!only && port < 1024) {
+    lines.push(
+      `${INDENT}平板地址：无。平板只能连接 1024 至 65535 的端口，主机现在用的是端口 ${port}；请用 --port 换一个端口，例如 npm start -- --host 0.0.0.0 --port 17780`,
+    );
+  } else if (!only) {
     lines.push(
       `${INDENT}平板地址：未找到店内网络地址。连接店内网络后重新启动主机，或用 --advertise 指定本机的店内地址，例如 npm start -- --host 0.0.0.0 --advertise 192.168.1.20`,
     );
