@@ -39,7 +39,8 @@ import { openStore, type PairingCodeRecord, type Room } from "./store/store.ts";
 import { DISK_FULL, isDiskFull } from "./store/store-errors.ts";
 import { createCommands } from "./tablet-api/commands.ts";
 import { createTabletApi, heldRevision } from "./tablet-api/routes.ts";
-import { createUpkeep } from "./upkeep/upkeep.ts";
+import { createUpkeep, type Upkeep } from "./upkeep/upkeep.ts";
+import { HOST_VERSION } from "./upkeep/version.ts";
 
 /**
  * Whether a request path names the desk console or its API, read as the static files read it:
@@ -86,6 +87,8 @@ export type HostOptions = {
   issueCodesAtStart?: boolean;
   /** Where the nightly backups go; beside the database otherwise (`backup/` for the default one). */
   backupDir?: string;
+  /** Where the log file goes, likewise (`log/`); a database in memory keeps none unless told. */
+  logDir?: string;
   /** Whether this process delivers the webhooks; of several processes on one database, only the primary does. */
   deliver?: boolean;
 };
@@ -129,7 +132,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const wait = options.wait ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms).unref()));
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   // One line on the workstation: the request already got its answer, and a stack helps nobody there.
-  const onError =
+  // The log file keeps the cause in full.
+  const report =
     options.onError ??
     ((error: unknown) =>
       console.error(
@@ -137,6 +141,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
           ? DISK_FULL
           : `主机内部错误：${error instanceof Error ? error.message : String(error)}`,
       ));
+  const onError = (error: unknown) => {
+    upkeep?.log.fail(`主机内部错误：${error instanceof Error ? error.message : String(error)}`, error);
+    report(error);
+  };
+  let upkeep: Upkeep | undefined;
   const projects = loadProjects(options.projectsFile ?? DEFAULT_PROJECTS_FILE);
 
   const store = openStore(options.db ?? DEFAULT_DB_FILE, () => clock.now());
@@ -145,16 +154,16 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const commands = options.commands ?? createCommands(ctx);
   let port = 0;
   const addresses = () => tabletAddresses(port, options.advertise, options.interfaces?.());
-  const upkeep = createUpkeep({
+  upkeep = createUpkeep({
     store,
     db: options.db ?? DEFAULT_DB_FILE,
     defaultDb: DEFAULT_DB_FILE,
     backupDir: options.backupDir,
+    logDir: options.logDir,
     now: () => clock.now(),
-    log: { info: (text) => console.log(text), fail: (text) => onError(new Error(text)) },
-    onError,
     changed: () => events.changed(),
   });
+  const { log } = upkeep;
   const events = createDeskEvents(ctx, onError, options.streamStallMs, upkeep.status);
   const tablets = createTabletApi(ctx, {
     commands,
@@ -211,6 +220,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     const path = url.pathname;
 
     if (path === "/v1/pair") return tablets.pair(req, res);
+    if (path === "/healthz") {
+      // For a watchdog on the workstation; the shop network learns nothing of the host from it.
+      if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, "仅限前台主机本机使用");
+      requireMethod(req, "GET", "HEAD");
+      const answer = (upkeep as Upkeep).health();
+      return sendJson(res, answer.ok ? 200 : 503, answer);
+    }
     if (path === "/v1/state") return tablets.answerState(req, res, url.searchParams.get("revision"));
     if (path === "/v1/command") return tablets.command(req, res);
     // The feed's readers are on the shop network like the tablets, and show nothing but their token.
@@ -299,7 +315,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     });
   } catch (error) {
     clearInterval(sweeper);
-    await upkeep.close();
+    await (upkeep as Upkeep).close();
     unlisten?.();
     await stopDelivery?.();
     clearInterval(closer);
@@ -307,6 +323,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     throw error;
   }
   port = (server.address() as AddressInfo).port;
+  log.info(`主机 ${HOST_VERSION} 已启动`, {
+    port,
+    host,
+    db: options.db ?? DEFAULT_DB_FILE,
+    pid: process.pid,
+  });
   const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
   const url = `http://${shown}:${port}/`;
   const pairingQr = (roomId: string) =>
@@ -328,7 +350,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         testClock: Boolean(clock.advance),
       }),
     clock,
-    checkUpkeep: async () => upkeep.backups?.check(),
+    checkUpkeep: async () => (upkeep as Upkeep).backups?.check(),
     async close() {
       clearInterval(sweeper);
       clearInterval(closer);
@@ -339,7 +361,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         server.closeAllConnections();
       });
       await stopDelivery?.();
-      await upkeep.close();
+      log.info("主机已停止");
+      await (upkeep as Upkeep).close();
       store.close();
     },
   };

@@ -29,7 +29,13 @@ describe("the shop's release", () => {
     const manifest = JSON.parse(readFileSync(join(dir, "package.json"), "utf8"));
     // What the host imports, and nothing the head office or the tools need.
     expect(Object.keys(manifest.dependencies)).toEqual(
-      expect.arrayContaining(["better-sqlite3", "qrcode", "standardwebhooks"]),
+      expect.arrayContaining([
+        "better-sqlite3",
+        "pino",
+        "qrcode",
+        "rotating-file-stream",
+        "standardwebhooks",
+      ]),
     );
     expect(Object.keys(manifest.dependencies)).not.toContain("pg");
     expect(manifest.devDependencies).toBeUndefined();
