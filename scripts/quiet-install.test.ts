@@ -28,7 +28,7 @@ function screen(isTTY: boolean) {
 /** An installer that prints `lines` lines of npm-like English and ends with `code`. */
 const fakeInstall = (lines: number, code: number) => [
   "-e",
-  `for (let i = 1; i <= ${lines}; i++) (i % 3 ? console.log : console.error)("npm http fetch GET 200 https://registry/pkg-" + i);process.exit(${code});`,
+  `for (let i = 1; i <= ${lines}; i++) (i % 3 ? console.log : console.error)("npm http fetch GET 200 https://registry/pkg-" + i);process.exitCode = ${code};`,
 ];
 
 describe("a quiet install", () => {
