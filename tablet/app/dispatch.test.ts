@@ -70,6 +70,30 @@ describe("click dispatch", () => {
     expect(recharge).toHaveBeenCalledOnce();
   });
 
+  test("the button is held from the action's first wait on: what the action did before, it sees enabled", async () => {
+    let enabledWithin: boolean | undefined;
+    let finish!: () => void;
+    registerActions({
+      call: (own) => {
+        enabledWithin = !(own as HTMLButtonElement).disabled;
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+      // Its own button disabled before it waits stays disabled when it is done.
+      recharge: async (own) => {
+        (own as HTMLButtonElement).disabled = true;
+        await Promise.resolve();
+      },
+    });
+    document.getElementById("app")!.innerHTML =
+      '<button type="button" id="a" data-action="call">呼叫前台</button><button type="button" id="b" data-action="recharge">会员服务</button>';
+    button("#a").click();
+    expect([enabledWithin, button("#a").disabled]).toEqual([true, true]);
+    finish();
+    button("#b").click();
+    await settle();
+    expect([button("#a").disabled, button("#b").disabled]).toEqual([false, true]);
+  });
+
   test.each([
     ["a failure is toasted", failure("请先连接前台，再开始服务"), "请先连接前台，再开始服务"],
     ["a cancelled failure stays silent", failure("员工状态已改变，本次操作已取消", { cancelled: true }), ""],

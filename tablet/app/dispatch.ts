@@ -70,9 +70,20 @@ export async function onClick(event: Event): Promise<void> {
   }
   const action = actions.get(name);
   if (!action) return;
+  // Held disabled from the action's first wait on, not before it starts: no second press can come
+  // while it runs unbroken, and the dialog it opens is laid out without the button's restyle, which
+  // would otherwise be worked out again within the same tap.
+  let running: unknown;
+  try {
+    running = action(button, event);
+  } catch (error) {
+    showFailure(error);
+    return;
+  }
+  if (!(running instanceof Promise)) return;
   const release = button instanceof HTMLButtonElement ? holdDisabled(button) : () => {};
   try {
-    await action(button, event);
+    await running;
   } catch (error) {
     showFailure(error);
   } finally {

@@ -38,7 +38,8 @@ export function setDisabled(element: Element, disabled: boolean): void {
  * asked for it to be disabled: a redraw that ends its use (no earlier track to go back to) holds.
  */
 export function holdDisabled(button: HTMLButtonElement): () => void {
-  held.set(button, false);
+  // As the action left it: one that disabled its own button before it waited keeps it disabled.
+  held.set(button, button.disabled);
   button.disabled = true;
   return () => {
     const disabled = held.get(button) ?? false;
