@@ -20,6 +20,7 @@ import {
   sendJson,
 } from "./http/http.ts";
 import { serveStatic } from "./http/static.ts";
+import { createOfficeLink } from "./office-link/office-link.ts";
 import type { RandomBytes } from "./pairing/pairing.ts";
 import {
   currentPairingText,
@@ -200,6 +201,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
           onError,
         });
   const stopDelivery = delivery?.stop;
+  const officeLink = createOfficeLink(ctx);
+  const stopOfficePings = delivery ? officeLink.startPings() : undefined;
   const unlisten = delivery ? ctx.events.written(delivery.wake) : undefined;
   // Days nobody closed at the desk are closed on time, and those that ended while the host was off at once.
   const days = createDays(ctx);
@@ -242,6 +245,15 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         return events.serve(req, res);
       }
       if (req.method !== "GET") requireSameOrigin(req);
+      // The link to the head office waits on the head office's answer, outside any store transaction.
+      if (name === "office") {
+        requireMethod(req, "GET", "POST", "DELETE");
+        if (req.method === "GET") return sendJson(res, 200, officeLink.view());
+        if (req.method === "DELETE") return sendJson(res, 200, officeLink.disconnect());
+        const read = await readJsonBody(req);
+        if (!isRecord(read)) throw new HttpError(400, "请求内容格式无效");
+        return sendJson(res, 200, await officeLink.connect({ url: read.url, enrolCode: read.enrolCode }));
+      }
       // A route that names a record in its path ("webhooks/<id>/pause") gets the id in its body.
       const keyOf = (method: string) => recordRoute(method, name)?.key ?? `${method} ${name}`;
       const handler = desk.get(keyOf(req.method ?? ""));
@@ -317,6 +329,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     clearInterval(sweeper);
     await (upkeep as Upkeep).close();
     unlisten?.();
+    stopOfficePings?.();
     await stopDelivery?.();
     clearInterval(closer);
     store.close();
@@ -360,6 +373,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      stopOfficePings?.();
       await stopDelivery?.();
       log.info("主机已停止");
       await (upkeep as Upkeep).close();

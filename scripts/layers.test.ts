@@ -151,6 +151,18 @@ describe("layers", () => {
     ],
     ["host/server.ts", 'import { seedShop } from "./testing/shop.ts";', ["host/testing/shop.ts"]],
     ["host/testing/history.ts", 'import { ticketCommands } from "../shop/commands/tickets.ts";', []],
+    // The link to the head office stands on the feed, and no API stands on it: the server joins them.
+    ["host/office-link/office-link.ts", 'import { createSubscription } from "../feed/subscriptions.ts";', []],
+    [
+      "host/office-link/office-link.ts",
+      'import { feedRoutes } from "../desk-api/feed-routes.ts";',
+      ["host/desk-api/feed-routes.ts"],
+    ],
+    [
+      "host/desk-api/desk.ts",
+      'import { createOfficeLink } from "../office-link/office-link.ts";',
+      ["host/office-link/office-link.ts"],
+    ],
     // The head office shares the shop's figures through core/ and nothing of the host, either way round.
     [
       "office/reports/day-report.ts",

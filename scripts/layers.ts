@@ -44,6 +44,7 @@ const HOST_FLOORS: Record<string, readonly string[]> = {
   upkeep: ["store", "http", "pictures"],
   "tablet-api": ["shop", "pairing", "store", "http", "pictures"],
   "desk-api": ["feed", "shop", "upkeep", "pairing", "store", "http", "pictures"],
+  "office-link": ["feed", "shop", "pairing", "store", "http", "pictures"],
   start: ["feed", "shop", "upkeep", "pairing", "store", "http", "pictures"],
 };
 const HOST_TOP = new Set(["host/main.ts", "host/server.ts"]);

@@ -221,7 +221,7 @@ export function createIngest(db: Db, now: () => number = Date.now) {
       if (typeof event === "string") throw new OfficeError(400, event);
       if (event.id !== headerText(headers["webhook-id"]))
         throw new OfficeError(400, "webhook-id 与事件 id 不符");
-      if (event.type === "ping") {
+      if (!("seq" in event)) {
         await db.query("UPDATE shops SET last_heard_at = $3, waiting = coalesce($2, waiting) WHERE id = $1", [
           shopId,
           event.waiting,

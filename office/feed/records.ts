@@ -154,12 +154,18 @@ export function nextRecharge(before: RechargeRow | null, event: FeedEvent): Rech
   return before;
 }
 
-/** The handover an event carries. */
+/** The handover an event carries, its times as epoch milliseconds (the feed writes them as ISO texts). */
 export function handoverOf(event: FeedEvent): Handover | null {
   const record = isRecord(event.data.handover) ? event.data.handover : event.data;
-  return Number.isSafeInteger(record.id) && Number.isSafeInteger(record.at)
-    ? (record as unknown as Handover)
-    : null;
+  const at = timeOf(record.at);
+  if (!Number.isSafeInteger(record.id) || at === null) return null;
+  const { at: _at, ...rest } = record;
+  return {
+    ...(rest as unknown as Handover),
+    at,
+    from: timeOf(record.from) ?? at,
+    to: timeOf(record.to) ?? at,
+  };
 }
 
 /** The closed day an event carries: its day and the record as the shop closed it. */

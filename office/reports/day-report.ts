@@ -65,16 +65,10 @@ async function rowsOf(db: Db, shopId: string, from: number, to: number) {
   return {
     window: { sessions: sessions.rows, calls: calls.rows, recharges: recharges.rows },
     open: { sessions: openSessions.rows, calls: openCalls.rows, recharges: openRecharges.rows },
-    handovers: handovers.rows.map((r) => handoverRecord(r.record)),
-    last: last.rows[0] ? handoverRecord(last.rows[0].record) : undefined,
+    handovers: handovers.rows.map((r) => r.record),
+    last: last.rows[0]?.record,
     rooms: rooms.rows,
   };
-}
-
-/** The feed writes a handover's times as ISO texts; the report keeps epoch milliseconds. */
-function handoverRecord(record: Handover): Handover {
-  const ms = (v: unknown) => (typeof v === "string" ? Date.parse(v) : (v as number));
-  return { ...record, at: ms(record.at), from: ms(record.from), to: ms(record.to) };
 }
 
 /** A day worked out from the rows, as the shop's host would report it at `now`. */

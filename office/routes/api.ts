@@ -169,7 +169,8 @@ const ROUTES: Route[] = [
     role: null,
     fromShops: true,
     async run(ctx, { req }) {
-      const enrolled = await ctx.shops.enrol((await readJson(req)).enrolCode);
+      const body = await readJson(req);
+      const enrolled = await ctx.shops.enrol(body.enrolCode, body.rooms);
       ctx.ingest.forget(enrolled.shopId);
       return json(
         { ...enrolled, ingest: `/office/api/ingest?shop=${encodeURIComponent(enrolled.shopId)}` },

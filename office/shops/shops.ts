@@ -19,6 +19,21 @@ function newEnrolCode(): string {
 /** Codes are read off a screen and typed: case, spaces and dashes do not matter. */
 const codeKey = (code: string): string => code.toUpperCase().replace(/[\s-]/g, "");
 
+/** The shop's rooms as its host names them at enrolment, so that a room with no event yet counts too. */
+function roomsOf(value: unknown): { id: string; name: string }[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter(
+      (r): r is { id: string; name: string } =>
+        typeof r?.id === "string" &&
+        typeof r?.name === "string" &&
+        r.id.length <= 100 &&
+        r.name.length <= 100,
+    )
+    .slice(0, 500)
+    .map((r) => ({ id: r.id, name: r.name }));
+}
+
 export const shopNameProblem = (name: unknown): string | null =>
   typeof name === "string" && name.trim().length >= 1 && name.trim().length <= 60
     ? null
@@ -91,8 +106,11 @@ export function createShops(db: Db, now: () => number = Date.now) {
       return { shopId, enrolCode: code, expiresAt };
     },
 
-    /** Uses a code once: answers the shop and its new secret. */
-    async enrol(code: unknown): Promise<{ shopId: string; name: string; secret: string }> {
+    /** Uses a code once: answers the shop and its new secret; keeps the rooms the shop names. */
+    async enrol(
+      code: unknown,
+      rooms: unknown = [],
+    ): Promise<{ shopId: string; name: string; secret: string }> {
       if (typeof code !== "string" || !codeKey(code)) throw new OfficeError(400, "请填写接入码");
       const secret = `whsec_${randomBytes(32).toString("base64")}`;
       const row = (
@@ -103,6 +121,13 @@ export function createShops(db: Db, now: () => number = Date.now) {
         )
       ).rows[0];
       if (!row) throw new OfficeError(403, "接入码无效、已用过或已过期：请向总部索取新的接入码");
+      const named = roomsOf(rooms);
+      if (named.length)
+        await db.query(
+          `INSERT INTO shop_rooms (shop_id, id, name) SELECT $1, id, name FROM unnest($2::text[], $3::text[]) AS r(id, name)
+           ON CONFLICT (shop_id, id) DO UPDATE SET name = excluded.name`,
+          [row.id, named.map((r) => r.id), named.map((r) => r.name)],
+        );
       return { shopId: row.id, name: row.name, secret };
     },
 
