@@ -284,21 +284,42 @@ describe("a shop's day and the chain", () => {
     const fb = createShopFeed({ id: "host-pd", name: "浦东店" });
     const closedRecord = {
       day: "2026-12-21",
+      from: at("14:00", "2026-12-21"),
+      to: at("14:00"),
+      hours: { open: "14:00", close: "05:00" },
       openMinutes: 900,
-      rooms: [{ roomId: "r1", name: "1号房", sessions: 2, servedMinutes: 100, occupancy: 0.111 }],
+      asOf: at("11:00"),
+      rooms: [
+        {
+          roomId: "r1",
+          name: "1号房",
+          sessions: 2,
+          servedMinutes: 100,
+          outsideHoursMinutes: 0,
+          occupancy: 0.111,
+        },
+      ],
+      technicians: [],
+      projects: [],
       calls: { count: 2, over5Minutes: 1, acceptP90Seconds: 400 },
-      recharges: { count: 1, verified: 1, verifiedCents: 5000 },
+      recharges: { count: 1, verified: 1, verifiedCents: 5000, verifiedInWindowCents: 5000 },
+      handovers: [],
+      carriedOver: [],
       log: {
         sessions: [],
         calls: [
           { id: "old1", acceptSeconds: 30 },
           { id: "old2", acceptSeconds: 400 },
         ],
+        recharges: [],
       },
-      closed: { at: at("11:00", "2026-12-22"), by: "自动" },
     };
     const aEvents = [
-      fa.event("day.closed", at("11:00"), { day: "2026-12-21", record: closedRecord }),
+      fa.event("day.closed", at("11:00"), {
+        day: "2026-12-21",
+        closed: { at: new Date(at("11:00")).toISOString(), by: "自动" },
+        record: closedRecord,
+      }),
       fa.sessionStarted("s1", "r1", at("15:00"), "7号"),
       fa.callCreated("c1", "r1", at("15:10")),
       fa.call("accepted", "c1", "r1", at("15:10"), at("15:11")),
@@ -329,12 +350,27 @@ describe("a shop's day and the chain", () => {
     ];
     await Promise.all([deliverAll(a.shopId, a.secret, aEvents), deliverAll(b.shopId, b.secret, bEvents)]);
 
-    expect((await admin.get(`shops/${a.shopId}/report?day=2026-12-21`)).body).toEqual(closedRecord);
+    const closedDay = (await admin.get(`shops/${a.shopId}/report?day=2026-12-21`)).body;
+    expect(closedDay).toMatchObject({ ...closedRecord, closed: { at: at("11:00"), by: "自动" } });
     const day = (await admin.get(`shops/${a.shopId}/report?day=2026-12-22`)).body;
     expect(day).toMatchObject({ day: "2026-12-22", openMinutes: 900, from: at("14:00") });
     expect(day.rooms).toEqual([
-      { roomId: "r1", name: "1号房", sessions: 1, servedMinutes: 80, occupancy: 0.089 },
-      { roomId: "r2", name: "2号房", sessions: 1, servedMinutes: 60, occupancy: 0.067 },
+      {
+        roomId: "r1",
+        name: "1号房",
+        sessions: 1,
+        servedMinutes: 80,
+        outsideHoursMinutes: 0,
+        occupancy: 0.089,
+      },
+      {
+        roomId: "r2",
+        name: "2号房",
+        sessions: 1,
+        servedMinutes: 60,
+        outsideHoursMinutes: 0,
+        occupancy: 0.067,
+      },
     ]);
     expect(day.technicians).toEqual([
       { technician: "7号", sessions: 1, servedMinutes: 80 },
@@ -350,10 +386,11 @@ describe("a shop's day and the chain", () => {
       over2Minutes: 1,
       over5Minutes: 1,
     });
-    expect(day.recharges).toEqual({
+    expect(day.recharges).toMatchObject({
       count: 2,
       verified: 1,
       verifiedCents: 30000,
+      verifiedInWindowCents: 30000,
       claimedUnverified: 0,
       cancelled: 1,
     });

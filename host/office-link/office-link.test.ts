@@ -126,7 +126,7 @@ describe("the shop's link to its head office", () => {
     await desk()("POST", "recharges/verify", { id: recharge?.id });
     await advance(30 * 60_000);
     await desk()("POST", "sessions/end", { roomId: "room-1" });
-    await desk()("POST", "handover", { clerk: "王芳" });
+    await desk()("POST", "handover", { clerk: "王芳", requestId: "handover-00000001" });
     await tablet.ok("ticket.create", {
       requestId: "call-00000002",
       kind: "call",
@@ -138,19 +138,33 @@ describe("the shop's link to its head office", () => {
     const shop = (await desk()("GET", "report")).body;
     const atOffice = (await admin.get(`shops/${shopId}/report?day=${shop.day}`)).body;
     // What the guests typed stays in the shop; every figure and record beside it is the same.
+    const blank = (i: { kind: string }) => (i.kind === "call" ? { ...i, text: "" } : i);
     const withoutWords = (report: typeof shop) => ({
       ...report,
       log: { ...report.log, calls: report.log.calls.map((c: object) => ({ ...c, message: "" })) },
-      open: {
-        ...report.open,
-        items: report.open.items.map((i: { kind: string }) => (i.kind === "call" ? { ...i, text: "" } : i)),
-      },
+      open: { ...report.open, items: report.open.items.map(blank) },
+      carriedOver: report.carriedOver.map(blank),
     });
     expect(shop.calls.count).toBe(2);
     expect(shop.recharges.verifiedCents).toBe(20_000);
     expect(shop.handovers).toHaveLength(1);
     expect(atOffice).toEqual(withoutWords(shop));
     expect(JSON.stringify(atOffice)).not.toContain("温水");
+
+    // The day ends and the clerk closes it: the head office answers the record the shop closed.
+    await advance(shop.to - host.clock.now() + 60_000);
+    const closing = await desk()("POST", "day-close", {
+      day: shop.day,
+      clerk: "王芳",
+      requestId: "close-00000001",
+    });
+    expect(closing.status).toBe(200);
+    await caughtUp();
+    const closedAtShop = (await desk()("GET", `report?day=${shop.day}`)).body;
+    const closedAtOffice = (await admin.get(`shops/${shopId}/report?day=${shop.day}`)).body;
+    expect(closedAtShop.closed).toMatchObject({ by: "王芳" });
+    expect(closedAtOffice).toEqual(withoutWords(closedAtShop));
+    expect(JSON.stringify(closedAtOffice)).not.toContain("空调太冷");
   }, 30_000);
 
   it("waits out a stopped head office and a restarted database, each event arriving once", async () => {
@@ -181,8 +195,9 @@ describe("the shop's link to its head office", () => {
     cluster.start();
     await caughtUp();
     const feed = (await desk()("GET", "webhooks")).body[0];
+    // The six calls since the day closed, each once.
     const stored = await admin.get(`shops/${shopId}/report`);
-    expect(stored.body.calls.count).toBeGreaterThanOrEqual(8);
+    expect(stored.body.calls.count).toBe(6);
     expect((await officeShop(shopId))?.lastSeq).toBe(feed.deliveredSeq);
     const db = openDb(cluster.url, 1);
     try {

@@ -11,6 +11,7 @@ import type {
   ReportSession,
   WindowRecords,
 } from "../../core/day-report.ts";
+import { byTime, unique } from "../../core/record-order.ts";
 import { OPEN_TICKET } from "./schema.ts";
 
 type SessionRow = Omit<ReportSession, "events"> & { events: string | null };
@@ -69,17 +70,6 @@ const FIRST_ACTIVITY = [
   "SELECT MIN(created_at) FROM tickets",
   "SELECT MIN(at) FROM handovers",
 ];
-
-const byTime = <T extends { createdAt?: number; startedAt?: number; id: string }>(list: T[]) =>
-  list.sort(
-    (a, b) => (a.startedAt ?? a.createdAt ?? 0) - (b.startedAt ?? b.createdAt ?? 0) || (a.id < b.id ? -1 : 1),
-  );
-
-function unique<T extends { id: string }>(...lists: T[][]): T[] {
-  const seen = new Map<string, T>();
-  for (const item of lists.flat()) seen.set(item.id, item);
-  return [...seen.values()];
-}
 
 export type ClosedDay = { at: number; by: string; record: DayRecord };
 

@@ -9,8 +9,8 @@ import { type FeedEvent, readFeedEvent } from "./event.ts";
 import { createPartitions } from "./partitions.ts";
 import {
   type CallRow,
-  closedDayFigures,
   closedDayOf,
+  dayTotals,
   handoverOf,
   hoursOf,
   nextCall,
@@ -77,16 +77,28 @@ async function saveCall(client: pg.PoolClient, shopId: string, event: FeedEvent,
 async function saveRecharge(client: pg.PoolClient, shopId: string, event: FeedEvent, id: string) {
   const before = (
     await client.query<RechargeRow>(
-      'SELECT id, room_id AS "roomId", status, amount, created_at AS "createdAt", verified_at AS "verifiedAt" FROM shop_recharges WHERE shop_id = $1 AND id = $2',
+      'SELECT id, room_id AS "roomId", status, amount, technician, created_at AS "createdAt", claimed_at AS "claimedAt", closed_at AS "closedAt" FROM shop_recharges WHERE shop_id = $1 AND id = $2',
       [shopId, id],
     )
   ).rows[0];
   const after = nextRecharge(before ?? null, event);
   if (!after || after === before || !after.id) return;
   await client.query(
-    `INSERT INTO shop_recharges (shop_id, id, room_id, status, amount, created_at, verified_at) VALUES ($1, $2, $3, $4, $5, $6, $7)
-     ON CONFLICT (shop_id, id) DO UPDATE SET room_id = $3, status = $4, amount = $5, created_at = $6, verified_at = $7`,
-    [shopId, after.id, after.roomId, after.status, after.amount, after.createdAt, after.verifiedAt],
+    `INSERT INTO shop_recharges (shop_id, id, room_id, status, amount, technician, created_at, claimed_at, closed_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+     ON CONFLICT (shop_id, id) DO UPDATE SET room_id = $3, status = $4, amount = $5, technician = $6, created_at = $7,
+       claimed_at = $8, closed_at = $9`,
+    [
+      shopId,
+      after.id,
+      after.roomId,
+      after.status,
+      after.amount,
+      after.technician,
+      after.createdAt,
+      after.claimedAt,
+      after.closedAt,
+    ],
   );
 }
 
@@ -133,21 +145,24 @@ async function applyEvent(
   } else if (event.type === "day.closed") {
     const closed = closedDayOf(event);
     if (!closed) return;
-    const f = closedDayFigures(closed.record);
+    const f = dayTotals(closed.record, true);
     await client.query(
-      `INSERT INTO closed_days (shop_id, day, closed_at, record, sessions, served_minutes, room_minutes, calls, over_5_minutes, verified_cents, accept_steps)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT (shop_id, day) DO NOTHING`,
+      `INSERT INTO closed_days (shop_id, day, closed_at, closed_by, record, sessions, served_minutes, outside_minutes,
+         room_minutes, calls, over_5_minutes, verified_cents, accept_steps)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) ON CONFLICT (shop_id, day) DO NOTHING`,
       [
         shopId,
         closed.day,
-        event.time,
+        closed.at,
+        closed.by,
         JSON.stringify(closed.record),
         f.sessions,
         f.servedMinutes,
-        f.roomMinutes,
-        f.calls,
-        f.over5Minutes,
-        f.verifiedCents,
+        f.outsideHoursMinutes,
+        f.openRoomMinutes,
+        f.calls.count,
+        f.calls.over5Minutes,
+        f.verifiedInWindowCents,
         f.acceptSteps,
       ],
     );

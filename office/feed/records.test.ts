@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createShopFeed } from "../testing/feed.ts";
 import { type FeedEvent, readFeedEvent } from "./event.ts";
-import { closedDayFigures, nextCall, nextRecharge, nextSession, type SessionRow } from "./records.ts";
+import { dayTotals, nextCall, nextRecharge, nextSession, type SessionRow } from "./records.ts";
 
 const T = Date.parse("2026-12-22T15:00:00+08:00");
 const min = (n: number) => T + n * 60_000;
@@ -60,8 +60,10 @@ describe("a session's row through its events", () => {
       roomId: "r1",
       status: "done",
       amount: 8800,
+      technician: "",
       createdAt: min(0),
-      verifiedAt: min(3),
+      claimedAt: min(1),
+      closedAt: min(3),
     });
   });
 });
@@ -105,36 +107,39 @@ describe("reading a delivery", () => {
   });
 });
 
-describe("a closed day's figures", () => {
-  it("adds the rooms up and counts accept times in 10-second steps, the last holding 10 minutes and more", () => {
-    const figures = closedDayFigures({
-      openMinutes: 600,
-      rooms: [
-        { sessions: 2, servedMinutes: 90.5 },
-        { sessions: 1, servedMinutes: 30 },
-      ],
-      calls: { count: 4, over5Minutes: 1 },
-      recharges: { verifiedCents: 12300 },
-      log: {
-        calls: [
-          { acceptSeconds: 9.9 },
-          { acceptSeconds: 10 },
-          { acceptSeconds: null },
-          { acceptSeconds: 3600 },
+describe("a day's totals for the chain", () => {
+  it("takes the shop's own summary and counts accept times in 10-second steps, the last holding 10 minutes and more", () => {
+    const totals = dayTotals(
+      {
+        day: "2026-12-22",
+        openMinutes: 600,
+        rooms: [
+          { sessions: 2, servedMinutes: 90.5, outsideHoursMinutes: 10 },
+          { sessions: 1, servedMinutes: 30, outsideHoursMinutes: 0 },
         ],
-      },
-    } as never);
-    expect(figures).toMatchObject({
+        calls: { count: 4, over5Minutes: 1, acceptP90Seconds: 3600 },
+        recharges: { verifiedInWindowCents: 12300 },
+        log: {
+          calls: [
+            { acceptSeconds: 9.9 },
+            { acceptSeconds: 10 },
+            { acceptSeconds: null },
+            { acceptSeconds: 3600 },
+          ],
+        },
+      } as never,
+      true,
+    );
+    expect(totals).toMatchObject({
       sessions: 3,
       servedMinutes: 120.5,
-      roomMinutes: 1200,
-      calls: 4,
-      over5Minutes: 1,
-      verifiedCents: 12300,
+      outsideHoursMinutes: 10,
+      openRoomMinutes: 1200,
+      occupancy: 0.092,
+      calls: { count: 4, over5Minutes: 1 },
+      verifiedInWindowCents: 12300,
     });
-    expect(figures.acceptSteps[0]).toBe(1);
-    expect(figures.acceptSteps[1]).toBe(1);
-    expect(figures.acceptSteps[60]).toBe(1);
-    expect(figures.acceptSteps.reduce((a, b) => a + b, 0)).toBe(3);
+    expect([totals.acceptSteps[0], totals.acceptSteps[1], totals.acceptSteps[60]]).toEqual([1, 1, 1]);
+    expect(totals.acceptSteps.reduce((a: number, b: number) => a + b, 0)).toBe(3);
   });
 });

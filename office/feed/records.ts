@@ -1,7 +1,13 @@
 // What each event changes in the head office's rows of a shop's sessions, calls, recharges,
 // handovers, rooms and closed days: pure functions from the row before (or none) and the event to
 // the row after, so that the ingest only reads, applies and writes.
-import type { DayReport, Handover, ReportSession } from "../../core/day-report.ts";
+import {
+  type DayRecord,
+  daySummary,
+  type Handover,
+  type ReportRecharge,
+  type ReportSession,
+} from "../../core/day-report.ts";
 import { isRecord, recordText } from "../../core/records.ts";
 import { type FeedEvent, timeOf } from "./event.ts";
 
@@ -19,14 +25,7 @@ export type CallRow = {
   acceptedAt: number | null;
   closedAt: number | null;
 };
-export type RechargeRow = {
-  id: string;
-  roomId: string;
-  status: string;
-  amount: number;
-  createdAt: number;
-  verifiedAt: number | null;
-};
+export type RechargeRow = ReportRecharge;
 
 /** The record an event is about: its own object under `key` when the feed nests one, else `data` itself. */
 function subject(data: Record<string, unknown>, key: string): Record<string, unknown> {
@@ -143,14 +142,15 @@ export function nextRecharge(before: RechargeRow | null, event: FeedEvent): Rech
     roomId: roomOf(data)?.id ?? "",
     status: "claimed",
     amount: Number.isSafeInteger(amount) && amount >= 0 ? amount : 0,
+    technician: recordText(data.technician),
     createdAt: at(data, "createdAt", when),
-    verifiedAt: null,
+    claimedAt: null,
+    closedAt: null,
   };
-  if (base.status === "done" || base.status === "cancelled") return base;
-  if (event.type === "recharge.claimed") return { ...base, status: "claimed" };
-  if (event.type === "recharge.verified")
-    return { ...base, status: "done", verifiedAt: at(data, "verifiedAt", when) };
-  if (event.type === "recharge.cancelled") return { ...base, status: "cancelled" };
+  if (base.closedAt !== null) return base;
+  if (event.type === "recharge.claimed") return { ...base, status: "claimed", claimedAt: when };
+  if (event.type === "recharge.verified") return { ...base, status: "done", closedAt: when };
+  if (event.type === "recharge.cancelled") return { ...base, status: "cancelled", closedAt: when };
   return before;
 }
 
@@ -168,15 +168,43 @@ export function handoverOf(event: FeedEvent): Handover | null {
   };
 }
 
-/** The closed day an event carries: its day and the record as the shop closed it. */
-export function closedDayOf(event: FeedEvent): { day: string; record: DayReport } | null {
-  const record = isRecord(event.data.record)
-    ? event.data.record
-    : isRecord(event.data.report)
-      ? event.data.report
-      : null;
+/**
+ * The record without what guests typed in their calls: the head office keeps no personal data,
+ * even should a shop's record carry some.
+ */
+function withoutGuestWords(record: DayRecord): DayRecord {
+  const blank = <T extends { kind?: string; text?: string }>(item: T): T =>
+    item?.kind === "call" ? { ...item, text: "" } : item;
+  return {
+    ...record,
+    carriedOver: Array.isArray(record.carriedOver) ? record.carriedOver.map(blank) : record.carriedOver,
+    log: { ...record.log, calls: record.log.calls.map((c) => (isRecord(c) ? { ...c, message: "" } : c)) },
+  };
+}
+
+/** The closed day an event carries: its day, who closed it and when, and the record as the shop closed it. */
+export function closedDayOf(
+  event: FeedEvent,
+): { day: string; at: number; by: string; record: DayRecord } | null {
+  const record = isRecord(event.data.record) ? event.data.record : null;
+  const closed = isRecord(event.data.closed) ? event.data.closed : {};
   const day = recordText(event.data.day) || recordText(record?.day);
-  return record && /^\d{4}-\d{2}-\d{2}$/.test(day) ? { day, record: record as unknown as DayReport } : null;
+  if (
+    !record ||
+    !/^\d{4}-\d{2}-\d{2}$/.test(day) ||
+    !Array.isArray(record.rooms) ||
+    !isRecord(record.calls) ||
+    !isRecord(record.recharges) ||
+    !isRecord(record.log) ||
+    !Array.isArray(record.log.calls)
+  )
+    return null;
+  return {
+    day,
+    at: timeOf(closed.at) ?? event.time,
+    by: recordText(closed.by),
+    record: withoutGuestWords(record as unknown as DayRecord),
+  };
 }
 
 /** The opening hours a settings event carries, when it carries them. */
@@ -190,27 +218,27 @@ export function hoursOf(event: FeedEvent): { open: string; close: string } | nul
     : null;
 }
 
-/** What the chain adds up of a closed day, read from the record once. */
-export function closedDayFigures(record: DayReport) {
-  const rooms = Array.isArray(record.rooms) ? record.rooms : [];
-  const served = rooms.reduce((sum, r) => sum + (Number(r.servedMinutes) || 0), 0);
-  const calls = record.log?.calls ?? [];
+/** What the chain adds up of a day, by the shop's own summary of it, with its accept times in steps. */
+export function dayTotals(record: DayRecord, closed: boolean) {
+  const { acceptSeconds, ...shown } = daySummary(record, closed);
+  // A record from an older shop may lack a member: it counts as nothing rather than stopping the feed.
+  const n = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+  const summary = {
+    ...shown,
+    sessions: n(shown.sessions),
+    servedMinutes: n(shown.servedMinutes),
+    outsideHoursMinutes: n(shown.outsideHoursMinutes),
+    openRoomMinutes: n(shown.openRoomMinutes),
+    calls: { ...shown.calls, count: n(shown.calls.count), over5Minutes: n(shown.calls.over5Minutes) },
+    verifiedInWindowCents: n(shown.verifiedInWindowCents),
+  };
   const steps: number[] = [];
-  for (const call of calls) {
-    if (call.acceptSeconds === null || call.acceptSeconds === undefined) continue;
-    const step = acceptStep(call.acceptSeconds);
+  for (const seconds of acceptSeconds.filter((v) => typeof v === "number" && Number.isFinite(v))) {
+    const step = acceptStep(seconds);
     while (steps.length <= step) steps.push(0);
     steps[step]++;
   }
-  return {
-    sessions: rooms.reduce((sum, r) => sum + (Number(r.sessions) || 0), 0),
-    servedMinutes: served,
-    roomMinutes: rooms.length * (Number(record.openMinutes) || 0),
-    calls: Number(record.calls?.count) || 0,
-    over5Minutes: Number(record.calls?.over5Minutes) || 0,
-    verifiedCents: Number(record.recharges?.verifiedCents) || 0,
-    acceptSteps: steps,
-  };
+  return { ...summary, acceptSteps: steps };
 }
 
 export const ACCEPT_STEP_SECONDS = 10;

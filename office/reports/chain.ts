@@ -2,12 +2,13 @@
 // occupancy, calls (accept p90, waits over 5 minutes) and verified money, beside the period before
 // and the same period a year before. Closed days are added up from the figures read off their
 // records; a day not closed is worked out from the rows by the shop's own functions first.
-import { addDays, businessDayOf, isDay } from "../../core/business-day.ts";
-import { ACCEPT_STEP_SECONDS, ACCEPT_STEPS } from "../feed/records.ts";
+import { addDays, businessDayOf, dayWindow, isDay, yearBefore } from "../../core/business-day.ts";
+import { ACCEPT_STEP_SECONDS, ACCEPT_STEPS, dayTotals } from "../feed/records.ts";
 import { OfficeError } from "../http/http.ts";
 import { hoursOfRow } from "../shops/shops.ts";
 import type { Db } from "../store/db.ts";
-import { openDayTotals } from "./day-report.ts";
+import { shopDays } from "./day-report.ts";
+import { shopRows } from "./shop-rows.ts";
 
 export const RANGE_DAYS_MAX = 92;
 
@@ -28,6 +29,7 @@ export type Totals = {
   closedDays: number;
   sessions: number;
   servedMinutes: number;
+  outsideMinutes: number;
   roomMinutes: number;
   calls: number;
   over5Minutes: number;
@@ -40,6 +42,7 @@ export const emptyTotals = (): Totals => ({
   closedDays: 0,
   sessions: 0,
   servedMinutes: 0,
+  outsideMinutes: 0,
   roomMinutes: 0,
   calls: 0,
   over5Minutes: 0,
@@ -52,6 +55,7 @@ export function addTotals(into: Totals, more: Omit<Totals, "steps"> & { steps: r
   into.closedDays += more.closedDays;
   into.sessions += more.sessions;
   into.servedMinutes += more.servedMinutes;
+  into.outsideMinutes += more.outsideMinutes;
   into.roomMinutes += more.roomMinutes;
   into.calls += more.calls;
   into.over5Minutes += more.over5Minutes;
@@ -86,7 +90,8 @@ export function rangeFigures(t: Totals): RangeFigures {
     closedDays: t.closedDays,
     sessions: t.sessions,
     servedMinutes: round(t.servedMinutes, 1),
-    occupancy: t.roomMinutes > 0 ? round(t.servedMinutes / t.roomMinutes, 3) : null,
+    // As the shop's own: the running minutes inside opening hours over the rooms' opening minutes.
+    occupancy: t.roomMinutes > 0 ? round((t.servedMinutes - t.outsideMinutes) / t.roomMinutes, 3) : null,
     calls: { count: t.calls, acceptP90Seconds: stepsP90(t.steps), over5Minutes: t.over5Minutes },
     verifiedCents: t.verifiedCents,
   };
@@ -97,13 +102,6 @@ export function daysOf(period: Period): string[] {
   const days: string[] = [];
   for (let day = period.from; day <= period.to; day = addDays(day, 1)) days.push(day);
   return days;
-}
-
-/** The same calendar dates a year before; 29 February falls back to the 28th. */
-export function yearBefore(day: string): string {
-  const year = String(Number(day.slice(0, 4)) - 1);
-  const moved = `${year}${day.slice(4)}`;
-  return isDay(moved) ? moved : `${year}-02-28`;
 }
 
 /** The range asked for, the period of as many days just before it, and the same dates a year before. */
@@ -128,6 +126,7 @@ type Row = {
   days: number;
   sessions: number;
   served: number;
+  outside: number;
   room_minutes: number;
   calls: number;
   over5: number;
@@ -146,7 +145,7 @@ const STEP_SUMS = Array.from(
 async function closedTotals(db: Db, period: Period): Promise<Map<string, Row>> {
   const rows = (
     await db.query<Row>(
-      `SELECT shop_id, count(*)::int AS days, sum(sessions)::int AS sessions, sum(served_minutes) AS served,
+      `SELECT shop_id, count(*)::int AS days, sum(sessions)::int AS sessions, sum(served_minutes) AS served, sum(outside_minutes) AS outside,
          sum(room_minutes) AS room_minutes, sum(calls)::int AS calls, sum(over_5_minutes)::int AS over5,
          sum(verified_cents)::float8 AS verified, array_agg(to_char(day, 'YYYY-MM-DD')) AS closed,
          ARRAY[${STEP_SUMS}] AS steps
@@ -203,6 +202,8 @@ export async function chainReport(db: Db, fromText: unknown, toText: unknown, no
     shops.map(async (shop) => {
       const hours = hoursOfRow(shop);
       const today = businessDayOf(now, hours);
+      const rows = shopRows(db, shop.id);
+      const days = shopDays(rows, hours);
       const figures = await Promise.all(
         names.map(async (_name, p) => {
           const totals = emptyTotals();
@@ -213,6 +214,7 @@ export async function chainReport(db: Db, fromText: unknown, toText: unknown, no
               closedDays: row.days,
               sessions: row.sessions,
               servedMinutes: row.served,
+              outsideMinutes: row.outside,
               roomMinutes: row.room_minutes,
               calls: row.calls,
               over5Minutes: row.over5,
@@ -224,7 +226,38 @@ export async function chainReport(db: Db, fromText: unknown, toText: unknown, no
           const open = active[p].has(shop.id)
             ? periodDays[p].filter((day) => !done.has(day) && day <= today)
             : [];
-          for (const f of await openDayTotals(db, shop.id, open, hours, now)) addTotals(totals, f);
+          // A day starts where the day before ended when that one was closed; else at its opening.
+          const windows = await Promise.all(
+            open.map((day, i) =>
+              i === 0 || done.has(addDays(day, -1)) ? days.windowOf(day) : dayWindow(day, hours),
+            ),
+          );
+          const moments = windows.length
+            ? await rows.moments(
+                Math.min(...windows.map((w) => w.from)),
+                Math.max(...windows.map((w) => w.to)),
+              )
+            : [];
+          for (const [i, day] of open.entries()) {
+            const { from, to } = windows[i];
+            // A day in which nothing began or closed has nothing to add.
+            if (!moments.some((t) => t >= from && t < to)) continue;
+            const f = dayTotals(await days.compute(day, now), false);
+            // A day with nothing in it, as a shop's first days before it joined, counts no opening time.
+            if (!f.sessions && !f.calls.count && !f.servedMinutes && !f.verifiedInWindowCents) continue;
+            addTotals(totals, {
+              days: 1,
+              closedDays: 0,
+              sessions: f.sessions,
+              servedMinutes: f.servedMinutes,
+              outsideMinutes: f.outsideHoursMinutes,
+              roomMinutes: f.openRoomMinutes,
+              calls: f.calls.count,
+              over5Minutes: f.calls.over5Minutes,
+              verifiedCents: f.verifiedInWindowCents,
+              steps: f.acceptSteps,
+            });
+          }
           addTotals(chain[p], totals);
           return rangeFigures(totals);
         }),

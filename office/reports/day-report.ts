@@ -1,156 +1,124 @@
-// A shop's day at the head office: a closed day is the record the shop closed, as it stands; a day
-// still open is worked out from the head office's rows by the very functions the shop reports with.
-import { type BusinessHours, businessDay, businessDayOf, isDay } from "../../core/business-day.ts";
+// A shop's day at the head office, read as the shop reads it: a closed day is the record the shop
+// closed, as it stands; a day still open is worked out from the head office's rows by the very
+// functions the shop reports with, set beside the days before and with what is open now.
 import {
+  addDays,
+  type BusinessHours,
+  businessDayOf,
+  dayWindow,
+  isDay,
+  yearBefore,
+} from "../../core/business-day.ts";
+import {
+  type DayRecord,
   type DayReport,
-  dayFigures,
-  type Handover,
-  type ReportCall,
-  type ReportRecharge,
-  type ReportSession,
-  wholeOpenFigures,
-  wholeShiftFigures,
+  type DaySummary,
+  dayRecord,
+  daySummary,
+  openFigures,
+  openItems,
+  shiftFigures,
+  type WindowRecords,
 } from "../../core/day-report.ts";
-import { closedDayFigures } from "../feed/records.ts";
 import { OfficeError } from "../http/http.ts";
-import { hoursOfRow } from "../shops/shops.ts";
 import type { Db } from "../store/db.ts";
+import { type ShopRows, shopRows } from "./shop-rows.ts";
 
-const SESSION =
-  'SELECT id, room_id AS "roomId", project_id AS "projectId", project_name AS "projectName", technician, started_at AS "startedAt", ended_at AS "endedAt", status, events FROM shop_sessions';
-const CALL =
-  'SELECT id, room_id AS "roomId", \'\' AS message, status, created_at AS "createdAt", accepted_at AS "acceptedAt", closed_at AS "closedAt" FROM shop_calls';
-const RECHARGE =
-  'SELECT id, room_id AS "roomId", status, amount, created_at AS "createdAt" FROM shop_recharges';
+const NOTHING: WindowRecords = { sessions: [], calls: [], recharges: [] };
+export const NOT_BEGUN = "该营业日尚未开始";
 
-/** The rows of a shop's window and what is open now, as the shop's own store reads them. */
-async function rowsOf(db: Db, shopId: string, from: number, to: number) {
-  const [sessions, calls, recharges, openSessions, openCalls, openRecharges, handovers, last, rooms] =
-    await Promise.all([
-      db.query<ReportSession>(
-        `${SESSION} WHERE shop_id = $1 AND started_at >= $2 AND started_at < $3 ORDER BY started_at, id`,
-        [shopId, from, to],
-      ),
-      db.query<ReportCall>(
-        `${CALL} WHERE shop_id = $1 AND created_at >= $2 AND created_at < $3 ORDER BY created_at, id`,
-        [shopId, from, to],
-      ),
-      db.query<ReportRecharge>(
-        `${RECHARGE} WHERE shop_id = $1 AND created_at >= $2 AND created_at < $3 ORDER BY created_at, id`,
-        [shopId, from, to],
-      ),
-      db.query<ReportSession>(`${SESSION} WHERE shop_id = $1 AND ended_at IS NULL ORDER BY started_at, id`, [
-        shopId,
-      ]),
-      db.query<ReportCall>(`${CALL} WHERE shop_id = $1 AND closed_at IS NULL ORDER BY created_at, id`, [
-        shopId,
-      ]),
-      db.query<ReportRecharge>(
-        `${RECHARGE} WHERE shop_id = $1 AND status NOT IN ('done', 'cancelled') ORDER BY created_at, id`,
-        [shopId],
-      ),
-      db.query<{ record: Handover }>(
-        "SELECT record FROM shop_handovers WHERE shop_id = $1 AND at >= $2 AND at < $3 ORDER BY at, id",
-        [shopId, from, to],
-      ),
-      db.query<{ record: Handover }>(
-        "SELECT record FROM shop_handovers WHERE shop_id = $1 ORDER BY at DESC, id DESC LIMIT 1",
-        [shopId],
-      ),
-      db.query<{ id: string; name: string }>(
-        "SELECT id, name FROM shop_rooms WHERE shop_id = $1 ORDER BY id",
-        [shopId],
-      ),
+/** A shop's business days over its rows at the head office. */
+export function shopDays(rows: ShopRows, hours: BusinessHours) {
+  /** The day's window; it starts where the day before ended if the shop closed that one. */
+  async function windowOf(day: string) {
+    const before = await rows.closed(addDays(day, -1));
+    return dayWindow(day, hours, before?.record.to);
+  }
+
+  async function compute(day: string, asOf: number): Promise<DayRecord> {
+    const { from, to } = await windowOf(day);
+    const [rooms, records, open, handovers] = await Promise.all([
+      rows.rooms(),
+      rows.window(from, to),
+      to <= asOf ? rows.openAt(to, asOf) : NOTHING,
+      rows.handovers(from, to),
     ]);
-  return {
-    window: { sessions: sessions.rows, calls: calls.rows, recharges: recharges.rows },
-    open: { sessions: openSessions.rows, calls: openCalls.rows, recharges: openRecharges.rows },
-    handovers: handovers.rows.map((r) => r.record),
-    last: last.rows[0]?.record,
-    rooms: rooms.rows,
-  };
+    return dayRecord({ day, from, to, hours, rooms, records, open, handovers, asOf });
+  }
+
+  /** The business day under way at `now`: the day of its clock, or the one after it if that is closed. */
+  async function today(now: number): Promise<string> {
+    const day = businessDayOf(now, hours);
+    return (await rows.closed(day)) ? addDays(day, 1) : day;
+  }
+
+  /** A day's headline figures: a closed day's from its record, another's as they stand; null before any history. */
+  async function summary(day: string, now: number): Promise<DaySummary | null> {
+    const closed = await rows.closed(day);
+    if (closed) return withoutSeconds(daySummary(closed.record, true));
+    const first = await rows.firstActivity();
+    const { from, to } = await windowOf(day);
+    if (first === undefined || to <= first || from > now) return null;
+    return withoutSeconds(daySummary(await compute(day, now), false));
+  }
+
+  return { windowOf, compute, today, summary };
 }
 
-/** A day worked out from the rows, as the shop's host would report it at `now`. */
-export async function computedDay(
+const withoutSeconds = ({ acceptSeconds: _seconds, ...shown }: DaySummary & { acceptSeconds: number[] }) =>
+  shown;
+
+/** The shop's report of a day as the shop's desk answers it: the closed record, or the day worked out now. */
+export async function shopDay(
   db: Db,
   shopId: string,
-  day: string,
-  hours: BusinessHours,
+  dayText: string | null,
   now: number,
 ): Promise<DayReport> {
-  const window = businessDay(day, hours);
-  const today = businessDayOf(now, hours);
-  const shiftStart = (last: Handover | undefined) => (last ? last.at + 1 : businessDay(today, hours).from);
-  const rows = await rowsOf(db, shopId, window.from, window.to);
-  const names = new Map(rows.rooms.map((r) => [r.id, r.name]));
-  const figures = dayFigures({ rooms: rows.rooms, openMinutes: window.openMinutes, ...rows.window }, now);
-  const start = shiftStart(rows.last);
-  const shiftRows = await rowsOf(db, shopId, start, now + 1);
+  const rows = shopRows(db, shopId);
+  const hours = await rows.hours();
+  if (!hours) throw new OfficeError(404, "没有这个门店");
+  const days = shopDays(rows, hours);
+  const today = await days.today(now);
+  const day = dayText ?? today;
+  if (!isDay(day)) throw new OfficeError(400, "日期无效：请写成 YYYY-MM-DD，例如 2026-12-22");
+  const closed = await rows.closed(day);
+  if (!closed && (await days.windowOf(day)).from > now) throw new OfficeError(400, NOT_BEGUN);
+  const record = closed?.record ?? (await days.compute(day, now));
+  const [rooms, open, previous, week, year, shift] = await Promise.all([
+    rows.rooms(),
+    rows.openAt(now + 1, now),
+    days.summary(addDays(day, -1), now),
+    days.summary(addDays(day, -7), now),
+    days.summary(yearBefore(day), now),
+    shiftNow(rows, days, today, now),
+  ]);
   return {
-    ...window,
+    ...record,
+    closed: closed ? { at: closed.at, by: closed.by } : null,
     now,
     today,
-    ...figures,
-    open: wholeOpenFigures(rows.open, names),
-    handovers: rows.handovers,
-    shift: {
-      from: rows.last?.at ?? businessDay(today, hours).from,
-      to: now,
-      previous: rows.last ? { at: rows.last.at, clerk: rows.last.clerk } : null,
-      figures: wholeShiftFigures(shiftRows.window, now),
-    },
+    open: openFigures(openItems(open, rooms, now)),
+    shift,
+    compare: { previous, week, year },
   };
 }
 
-/** The shop's report of a day: the closed record when the shop closed it, else worked out now. */
-export async function shopDay(db: Db, shopId: string, day: string | null, now: number): Promise<DayReport> {
-  const shop = (
-    await db.query<{ hours_open: string; hours_close: string }>(
-      "SELECT hours_open, hours_close FROM shops WHERE id = $1",
-      [shopId],
-    )
-  ).rows[0];
-  if (!shop) throw new OfficeError(404, "没有这个门店");
-  const hours = hoursOfRow(shop);
-  const wanted = day ?? businessDayOf(now, hours);
-  if (!isDay(wanted)) throw new OfficeError(400, "日期无效：请写成 YYYY-MM-DD，例如 2026-12-22");
-  const closed = (
-    await db.query<{ record: DayReport }>("SELECT record FROM closed_days WHERE shop_id = $1 AND day = $2", [
-      shopId,
-      wanted,
-    ])
-  ).rows[0];
-  return closed ? closed.record : computedDay(db, shopId, wanted, hours, now);
-}
-
-/**
- * The figures of days not closed, each worked out by the shop's own functions from the rows of its
- * window (read once for the whole span); a day without a session, call or recharge is left out.
- */
-export async function openDayTotals(
-  db: Db,
-  shopId: string,
-  days: readonly string[],
-  hours: BusinessHours,
+/** The shift under way: from the previous handover, or the current business day's opening, until now. */
+async function shiftNow(
+  rows: ShopRows,
+  days: ReturnType<typeof shopDays>,
+  today: string,
   now: number,
-) {
-  if (days.length === 0) return [];
-  const windows = days.map((day) => businessDay(day, hours));
-  const from = Math.min(...windows.map((w) => w.from));
-  const to = Math.max(...windows.map((w) => w.to));
-  const rows = await rowsOf(db, shopId, from, to);
-  return windows.flatMap((w) => {
-    const inside = (at: number) => at >= w.from && at < w.to;
-    const sessions = rows.window.sessions.filter((s) => inside(s.startedAt));
-    const calls = rows.window.calls.filter((c) => inside(c.createdAt));
-    const recharges = rows.window.recharges.filter((r) => inside(r.createdAt));
-    if (!sessions.length && !calls.length && !recharges.length) return [];
-    const figures = dayFigures(
-      { rooms: rows.rooms, openMinutes: w.openMinutes, sessions, calls, recharges },
-      now,
-    );
-    const totals = closedDayFigures({ ...figures, openMinutes: w.openMinutes } as unknown as DayReport);
-    return [{ ...totals, days: 1, closedDays: 0, steps: totals.acceptSteps }];
-  });
+): Promise<DayReport["shift"]> {
+  const previous = await rows.lastHandover();
+  const from = previous?.at ?? (await days.windowOf(today)).from;
+  const made: [number, number] = [previous ? previous.at + 1 : from, now + 1];
+  const [records, rooms] = await Promise.all([rows.window(from, now + 1), rows.rooms()]);
+  return {
+    from,
+    to: now,
+    previous: previous ? { at: previous.at, clerk: previous.clerk } : null,
+    figures: shiftFigures({ ...records, rooms }, { from, to: now, made }, now),
+  };
 }

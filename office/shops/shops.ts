@@ -124,8 +124,9 @@ export function createShops(db: Db, now: () => number = Date.now) {
       const named = roomsOf(rooms);
       if (named.length)
         await db.query(
-          `INSERT INTO shop_rooms (shop_id, id, name) SELECT $1, id, name FROM unnest($2::text[], $3::text[]) AS r(id, name)
-           ON CONFLICT (shop_id, id) DO UPDATE SET name = excluded.name`,
+          `INSERT INTO shop_rooms (shop_id, id, name, position)
+           SELECT $1, id, name, position FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS r(id, name, position)
+           ON CONFLICT (shop_id, id) DO UPDATE SET name = excluded.name, position = excluded.position`,
           [row.id, named.map((r) => r.id), named.map((r) => r.name)],
         );
       return { shopId: row.id, name: row.name, secret };
@@ -159,8 +160,8 @@ export function createShops(db: Db, now: () => number = Date.now) {
              CROSS JOIN LATERAL (SELECT count(*)::int AS calls,
                  count(*) FILTER (WHERE accepted_at IS NULL AND closed_at IS NULL)::int AS waiting_calls
                FROM shop_calls WHERE shop_id = w.shop_id AND created_at >= w.f AND created_at < w.t) c
-             CROSS JOIN LATERAL (SELECT coalesce(sum(amount) FILTER (WHERE status = 'done'), 0)::float8 AS verified
-               FROM shop_recharges WHERE shop_id = w.shop_id AND created_at >= w.f AND created_at < w.t) r
+             CROSS JOIN LATERAL (SELECT coalesce(sum(amount), 0)::float8 AS verified
+               FROM shop_recharges WHERE shop_id = w.shop_id AND status = 'done' AND closed_at >= w.f AND closed_at < w.t) r
              CROSS JOIN LATERAL (SELECT count(*)::int AS rooms FROM shop_rooms WHERE shop_id = w.shop_id) m`,
             [shops.map((s) => s.id), days.map((d) => d.from), days.map((d) => d.to), at],
           )
