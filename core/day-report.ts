@@ -643,6 +643,10 @@ export function rangeTotals(days: readonly (DaySummary & { acceptSeconds: number
   };
 }
 
+export type RangeTotals = ReturnType<typeof rangeTotals>;
+/** The days of a range, one entry each, and their totals. */
+export type DayRange = { from: string; to: string; today: string; days: DaySummary[]; totals: RangeTotals };
+
 /**
  * A shift's figures: the running minutes inside [from, to), the calls and recharges made in
  * `made`, and the money verified then (a handover's own instant belongs to the shift it closes).

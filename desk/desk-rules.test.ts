@@ -258,8 +258,15 @@ describe("what a card writes", () => {
     expect(pairingState(r, T0).text).toBe(text);
   });
 
-  it("writes money as yuan with two decimals", () => {
-    expect([yuan(30000), yuan(101), yuan(undefined)]).toEqual(["¥300.00", "¥1.01", "¥0.00"]);
+  it("writes money as yuan with two decimals and thousands set apart", () => {
+    expect([
+      yuan(30000),
+      yuan(101),
+      yuan(undefined),
+      yuan(8_560_000),
+      yuan(123_456_789),
+      yuan(-150_000),
+    ]).toEqual(["¥300.00", "¥1.01", "¥0.00", "¥85,600.00", "¥1,234,567.89", "-¥1,500.00"]);
   });
 
   it("writes the registration in one line, with the roster's name and only alerts that say something", () => {
@@ -359,5 +366,11 @@ describe("outside texts on the console", () => {
     );
     expect(registrationsView(board).text).toContain("<bdi>左膝\u2067旧伤</bdi>、<bdi>精油过敏</bdi>");
     expect(requestsView(board, T0).text).toContain('<p class="ticket-text" dir="auto">\u202e热水</p>');
+  });
+
+  it("isolates each one in the room card's tooltip too", () => {
+    expect(roomsView(board, T0).text).toContain(
+      'title="\u2068\u202e王女士\u2069 · \u2068疗愈师 05号 李娜\u2069 · \u2068力度偏重\u2069 · \u2068注意 左膝\u2067旧伤、精油过敏\u2069\u2069"',
+    );
   });
 });

@@ -2,7 +2,7 @@
 // clocks and waiting times written again every second from the host-corrected time.
 import type { DeskBoard, DeskRoom, DeskTicket } from "../core/desk-board.ts";
 import { setText as setElementText } from "../tablet/app/dom.ts";
-import { html, setMarkup } from "../tablet/app/html.ts";
+import { html, isolatedText, setMarkup } from "../tablet/app/html.ts";
 import { runAction, runChange, runSubmit, showCurrentCode } from "./actions.ts";
 import { audioReady, chime, unlockAudio } from "./app/chime.ts";
 import { ticketLevel, waitingCount } from "./app/escalation.ts";
@@ -156,7 +156,7 @@ function tick(): void {
   const unverified = waiting - untaken;
   setText(document, "#waitingCount", untaken ? `${untaken} 条待接单` : "");
   setText(document, "#unverifiedCount", unverified ? `${unverified} 笔待核实` : "");
-  const name = board.settings.merchantName || "前台";
+  const name = isolatedText(board.settings.merchantName || "前台");
   document.title = waiting ? `(${waiting}) 待处理 · ${name} 前台` : `${name} 前台`;
   drawMute();
 }

@@ -40,22 +40,31 @@ describe("the day's report on the console", () => {
   test("shows the day's figures, its timeline and calls per hour, and goes to the day before and back", async () => {
     const page = await openReport();
     const summary = await text(page, ".report-summary");
-    for (const figure of ["3 场", "共 2小时25分", "4 条", "接单中位 3:00", "最长等待 10:00", "¥200.00"]) {
+    for (const figure of ["3 场", "2小时25分", "4 条", "¥200.00", "前一天\n无记录"]) {
       expect(summary).toContain(figure);
+    }
+    const calls = await text(page, ".calls-card");
+    for (const figure of ["接单用时中位 / 90%\n3:00 / 6:40", "完成用时中位 / 90%\n5:00 / 10:00", "最长等待\n10:00"]) {
+      expect(calls).toContain(figure);
     }
     const rooms = await page.locator(".report-grid .card").first().locator("tbody tr").allInnerTexts();
     expect(rooms.slice(0, 2).map((row) => row.split("\t"))).toEqual([
-      ["1号房", "2", "1小时25分", "9.4%"],
-      ["2号房", "1", "1小时00分", "6.7%"],
+      ["1号房", "2", "1小时25分", "—", "9.4%"],
+      ["2号房", "1", "1小时00分", "—", "6.7%"],
     ]);
-    // A bar per session (the one still running drawn open), a mark per call, red where it waited past 5 minutes.
-    expect(await page.locator(".timeline rect.session").count()).toBe(3);
-    expect(await page.locator(".timeline rect.session.open").count()).toBe(1);
+    // A bar per session (the one still running drawn open, the paused one in two running parts over
+    // its lighter span), a mark per call, red where it waited past 5 minutes.
+    expect(await page.locator(".timeline g.session").count()).toBe(3);
+    expect(await page.locator(".timeline g.session.open").count()).toBe(1);
+    expect(await page.locator(".timeline g.session rect.run").count()).toBe(4);
+    expect(await page.locator(".timeline g.session rect.span").count()).toBe(1);
     expect(await page.locator(".timeline .call-mark").count()).toBe(4);
     expect(await page.locator(".timeline .call-mark.late").count()).toBe(2);
     expect(await page.locator(".per-hour .count").allTextContents()).toEqual(["4"]);
     expect(await text(page, ".report-grid")).toContain("1号房 ¥150.00 · 16:05 发起 · 顾客已付款，待核实");
     await expect.poll(() => page.locator('[data-report="next"]').isDisabled()).toBe(true);
+    // The picker reaches no day that has not begun.
+    expect(await page.locator("#reportDay").getAttribute("max")).toBe("2026-12-22");
     expect(await violations(page, "日报")).toEqual([]);
 
     await page.click('[data-report="prev"]');
@@ -92,15 +101,17 @@ describe("the day's report on the console", () => {
     const lines = bytes.subarray(3).toString("utf8").split("\r\n");
     expect(lines[0]).toBe(CSV_COLUMNS.join(","));
     expect(lines[0]).toBe(
-      "类型,房间,开始时间,结束时间,项目,技师,服务分钟,呼叫内容,接单用时（秒）,处理用时（秒）,等待用时（秒）,状态",
+      "类型,房间,开始时间,结束时间,项目,技师,服务分钟,呼叫内容,接单用时（秒）,处理用时（秒）,等待用时（秒）,状态,金额（元）,核实到账时间",
     );
     expect(lines).toContain(
-      "服务,1号房,2026-12-22 15:00:00,2026-12-22 16:00:00,头部舒压,03号 王芳,55,,,,,已结束",
+      "服务,1号房,2026-12-22 15:00:00,2026-12-22 16:00:00,头部舒压,03号 王芳,55,,,,,已结束,,",
     );
     expect(lines).toContain(
-      "呼叫,2号房,2026-12-22 15:20:00,2026-12-22 15:30:00,,,,空调调低一点,400,600,400,已完成",
+      "呼叫,2号房,2026-12-22 15:20:00,2026-12-22 15:30:00,,,,空调调低一点,400,600,400,已完成,,",
     );
-    expect(lines).toContain("呼叫,1号房,2026-12-22 15:30:00,2026-12-22 15:40:00,,,,请技师过来,,,600,已取消");
+    expect(lines).toContain("呼叫,1号房,2026-12-22 15:30:00,2026-12-22 15:40:00,,,,请技师过来,,,600,已取消,,");
+    expect(lines).toContain("充值,2号房,2026-12-22 15:40:00,,,03号,,,,,,已核实到账,200.00,2026-12-22 15:45:00");
+    expect(lines).toContain("充值,1号房,2026-12-22 16:05:00,,,03号,,,,,,顾客已付款，待核实,150.00,");
     await page.context().close();
   });
 

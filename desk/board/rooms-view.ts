@@ -1,7 +1,7 @@
 // The rooms board: one card a room, with the session's clock read at the host-corrected time.
 import { clock, duration } from "../../core/clock.ts";
 import type { DeskBoard, DeskRoom, DeskTicket } from "../../core/desk-board.ts";
-import { html, isolated, type Markup } from "../../tablet/app/html.ts";
+import { html, isolated, isolatedText, type Markup } from "../../tablet/app/html.ts";
 import { pairingState, registrationParts, timeOfDay } from "../app/format.ts";
 
 /** What a card shows that moves with time; the tick writes it again every second. */
@@ -69,7 +69,7 @@ function roomCard(board: DeskBoard, room: DeskRoom, now: number): Markup {
         </div>`
         : html`<p class="idle">空闲</p>`
     }
-    ${parts.length ? html`<p class="reg" title="${parts.join(" · ")}">登记：${isolated(parts, " · ")}</p>` : ""}
+    ${parts.length ? html`<p class="reg" title="${parts.map(isolatedText).join(" · ")}">登记：${isolated(parts, " · ")}</p>` : ""}
     ${upgrades.map((u) => html`<p class="upgrade">待应用升级：${u.upgradeName ?? ""}</p>`)}
     <footer><button type="button" class="secondary" data-action="roomActions" data-room="${room.id}">房间操作</button></footer>
   </article>`;

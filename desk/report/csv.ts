@@ -1,7 +1,7 @@
-// The day's export: one row per session and one per call, as a spreadsheet opens it.
+// The day's export: one row per session, one per call and one per recharge, as a spreadsheet opens it.
 import { type CsvCell, csvText } from "../../core/csv.ts";
 import type { DayReport } from "../../core/day-report.ts";
-import { callStatus, dateTime, sessionStatus } from "./text.ts";
+import { callStatus, dateTime, rechargeStatus, sessionStatus } from "./text.ts";
 
 export const CSV_COLUMNS = [
   "类型",
@@ -16,6 +16,8 @@ export const CSV_COLUMNS = [
   "处理用时（秒）",
   "等待用时（秒）",
   "状态",
+  "金额（元）",
+  "核实到账时间",
 ];
 
 export function reportCsv(report: DayReport): string {
@@ -34,6 +36,8 @@ export function reportCsv(report: DayReport): string {
       null,
       null,
       sessionStatus(s),
+      null,
+      null,
     ]),
     ...report.log.calls.map((c) => [
       "呼叫",
@@ -48,6 +52,25 @@ export function reportCsv(report: DayReport): string {
       c.finishSeconds,
       c.waitSeconds,
       callStatus(c),
+      null,
+      null,
+    ]),
+    // The technician column holds the number the guest chose for the recharge.
+    ...report.log.recharges.map((r) => [
+      "充值",
+      r.room,
+      dateTime(r.createdAt),
+      null,
+      null,
+      r.technician,
+      null,
+      null,
+      null,
+      null,
+      null,
+      rechargeStatus(r.status),
+      (r.amount / 100).toFixed(2),
+      dateTime(r.verifiedAt),
     ]),
   ];
   return csvText(rows);

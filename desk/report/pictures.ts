@@ -1,8 +1,8 @@
 // The day's two pictures, drawn as SVG by the console: the rooms' timeline (a row per room, a bar
-// per session coloured by project, a mark per call) and the calls of each hour.
-import type { CallEntry, DayReport } from "../../core/day-report.ts";
+// per session coloured by project with its pauses as gaps, a mark per call) and the calls of each hour.
+import type { CallEntry, DayReport, SessionEntry } from "../../core/day-report.ts";
 import { shopTimeOfDay } from "../../core/shop-time.ts";
-import { html, type Markup } from "../../tablet/app/html.ts";
+import { html, isolatedText, type Markup } from "../../tablet/app/html.ts";
 import { RED_MS } from "../app/escalation.ts";
 import { waitText } from "./text.ts";
 
@@ -12,6 +12,8 @@ const LABEL = 76;
 const RIGHT = 12;
 const ROW = 30;
 const HEAD = 22;
+/** Rooms in one part of the timeline: a printed page holds one part, with its own hour axis. */
+export const ROOMS_PER_PART = 15;
 
 /** How many project colours the style sheet has (`.project-0` …). */
 const COLOURS = 8;
@@ -26,7 +28,7 @@ export function hours(report: DayReport): number[] {
   const until = Math.min(report.now, report.to);
   const ends = [
     report.from + report.openMinutes * 60_000,
-    ...report.log.sessions.map((s) => s.endedAt ?? until),
+    ...report.log.sessions.map((s) => Math.min(s.endedAt ?? until, report.to)),
     ...report.log.calls.map((c) => c.createdAt + 1),
   ];
   const last = Math.min(report.to, report.from + Math.ceil((Math.max(...ends) - report.from) / HOUR) * HOUR);
@@ -45,34 +47,57 @@ function scale(start: number, end: number) {
 function callMark(call: CallEntry, x: number, y: number): Markup {
   // Marked red past the wait that turns a call red in the queue, as the report counts it over 5 minutes.
   const late = call.waitSeconds * 1000 > RED_MS;
-  return html`<path class="call-mark${late ? " late" : ""}" d="M${x - 5} ${y} h10 l-5 8 z"><title>${call.room} ${shopTimeOfDay(call.createdAt)} ${call.message} · 等待 ${waitText(call.waitSeconds)}</title></path>`;
+  return html`<path class="call-mark${late ? " late" : ""}" d="M${x - 5} ${y} h10 l-5 8 z"><title>${isolatedText(call.room)} ${shopTimeOfDay(call.createdAt)} ${isolatedText(call.message)} · 等待 ${waitText(call.waitSeconds)}</title></path>`;
 }
 
-export function timelinePicture(report: DayReport): Markup {
+/** A session's bar: the span it took, lighter, with its running spans over it; pauses show as the gaps. */
+function sessionBar(
+  s: SessionEntry,
+  y: number,
+  x: (ms: number) => number,
+  colour: string,
+  until: number,
+): Markup {
+  const end = s.endedAt ?? until;
+  const left = x(s.startedAt);
+  const right = Math.max(left + 3, x(end));
+  const title = `${isolatedText(s.room)} ${isolatedText(s.projectName)} ${shopTimeOfDay(s.startedAt)}–${s.endedAt === null ? "进行中" : shopTimeOfDay(s.endedAt)} · 服务 ${s.servedMinutes} 分钟`;
+  const paused =
+    s.runs.length !== 1 ||
+    s.runs[0][0] > s.startedAt + 60_000 ||
+    s.runs[0][1] < Math.min(end, until) - 60_000;
+  return html`<g class="session ${colour}${s.endedAt === null ? " open" : ""}"><title>${title}</title>
+    ${paused ? html`<rect class="span" x="${left}" y="${y + 13}" width="${right - left}" height="${ROW - 20}" rx="2" />` : ""}
+    ${s.runs.map(([a, b]) => {
+      const l = x(a);
+      return html`<rect class="run" x="${l}" y="${y + 9}" width="${Math.max(2, x(b) - l)}" height="${ROW - 12}" rx="3" />`;
+    })}
+  </g>`;
+}
+
+/** One part of the timeline: some rooms under an hour axis of their own. */
+function timelinePart(report: DayReport, rooms: DayReport["rooms"]): Markup {
   const slots = hours(report);
   const start = report.from;
   const end = (slots.at(-1) ?? start) + HOUR;
   const x = scale(start, end);
   const colours = projectClasses(report);
   const until = Math.min(report.now, report.to);
-  const height = HEAD + report.rooms.length * ROW + 2;
-  const rowOf = new Map(report.rooms.map((r, i) => [r.roomId, HEAD + i * ROW]));
+  const height = HEAD + rooms.length * ROW + 2;
+  const rowOf = new Map(rooms.map((r, i) => [r.roomId, HEAD + i * ROW]));
   return html`<svg class="timeline" viewBox="0 0 ${WIDTH} ${height}" role="img" aria-label="各房间服务时间线">
     ${slots.map(
       (at) => html`<line class="grid" x1="${x(at)}" x2="${x(at)}" y1="${HEAD - 4}" y2="${height}" />
         <text class="hour" x="${x(at) + 3}" y="${HEAD - 8}">${hourLabel(at)}</text>`,
     )}
-    ${report.rooms.map((room) => {
+    ${rooms.map((room) => {
       const y = rowOf.get(room.roomId) ?? 0;
       return html`<line class="row-line" x1="0" x2="${WIDTH}" y1="${y + ROW}" y2="${y + ROW}" />
-        <text class="room-label" x="4" y="${y + 20}">${room.name}</text>`;
+        <text class="room-label" x="4" y="${y + 20}">${isolatedText(room.name)}</text>`;
     })}
     ${report.log.sessions.map((s) => {
       const y = rowOf.get(s.roomId);
-      if (y === undefined) return "";
-      const left = x(s.startedAt);
-      const right = Math.max(left + 3, x(s.endedAt ?? until));
-      return html`<rect class="session ${colours.get(s.projectId) ?? ""}${s.endedAt === null ? " open" : ""}" x="${left}" y="${y + 9}" width="${right - left}" height="${ROW - 12}" rx="3"><title>${s.room} ${s.projectName} ${shopTimeOfDay(s.startedAt)}–${s.endedAt === null ? "进行中" : shopTimeOfDay(s.endedAt)} · ${s.servedMinutes} 分钟</title></rect>`;
+      return y === undefined ? "" : sessionBar(s, y, x, colours.get(s.projectId) ?? "", until);
     })}
     ${report.log.calls.map((c) => {
       const y = rowOf.get(c.roomId);
@@ -80,6 +105,14 @@ export function timelinePicture(report: DayReport): Markup {
     })}
     ${report.now > start && report.now < end ? html`<line class="now" x1="${x(report.now)}" x2="${x(report.now)}" y1="${HEAD - 4}" y2="${height}" />` : ""}
   </svg>`;
+}
+
+/** The rooms' timeline in parts of `ROOMS_PER_PART` rooms, so that print splits it by rooms. */
+export function timelinePictures(report: DayReport): Markup {
+  const parts: DayReport["rooms"][] = [];
+  for (let i = 0; i < report.rooms.length; i += ROOMS_PER_PART)
+    parts.push(report.rooms.slice(i, i + ROOMS_PER_PART));
+  return html`${parts.map((rooms) => html`<div class="timeline-part">${timelinePart(report, rooms)}</div>`)}`;
 }
 
 export function callsPerHourPicture(report: DayReport): Markup {

@@ -1,20 +1,28 @@
-// The "日报" tab and the "交班" dialog: each reads the host's report when opened, draws it, and
-// answers the toolbar (the day before and after, print, export) and the handover form.
+// The "日报" tab, the "交班" dialog and the "日结" dialog: each reads the host's report when opened,
+// draws it, and answers the toolbar (日, 周, 月, the stretch before and after, print, export), the
+// handover form and the close form.
 import { addDays, isDay } from "../../core/business-day.ts";
-import { clerkNameProblem, type DayReport, type Handover } from "../../core/day-report.ts";
+import { clerkNameProblem, type DayRange, type DayReport, type Handover } from "../../core/day-report.ts";
 import { html, setMarkup } from "../../tablet/app/html.ts";
 import { get, post } from "../app/api.ts";
 import { notice } from "../app/notices.ts";
 import { once } from "../app/once.ts";
 import { deskRequestId } from "../app/request-id.ts";
 import { desk } from "../app/state.ts";
+import { closeView } from "./close-view.ts";
 import { csvFileName, reportCsv } from "./csv.ts";
 import { handoverView } from "./handover-view.ts";
+import { rangeView, stretchOf } from "./range-view.ts";
+import type { ReportMode } from "./toolbar.ts";
 import { reportView } from "./view.ts";
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 
 let shown: DayReport | null = null;
+/** What the tab shows: a day, or the week or month holding `day`; and the business day under way, once known. */
+const view: { mode: ReportMode; day?: string; today?: string } = { mode: "day" };
+/** The open close dialog's day and request. */
+let closing = { day: "", requestId: "" };
 /** The open handover dialog's request: one per opening, so a retry records the handover once. */
 let handoverRequest = "";
 /** Each load draws only if no later one was asked for meanwhile. */
@@ -23,21 +31,34 @@ let asked = 0;
 const fetchReport = (day?: string) =>
   get<DayReport>(day ? `report?day=${encodeURIComponent(day)}` : "report");
 
-/** Reads and draws the report of the day (the day under way without one). */
-async function load(day?: string): Promise<void> {
+const merchant = () => desk.board?.settings.merchantName || "前台";
+
+/** Reads and draws what `view` names: the day (the day under way without one), or its week or month. */
+async function load(): Promise<void> {
   const ticket = ++asked;
   const section = $("report");
   section.setAttribute("aria-busy", "true");
-  if (!shown) setMarkup(section, html`<p class="empty">正在读取日报…</p>`);
+  if (!section.firstElementChild) setMarkup(section, html`<p class="empty">正在读取日报…</p>`);
   try {
-    const report = await fetchReport(day);
-    if (ticket !== asked) return;
-    shown = report;
-    setMarkup(section, reportView(report, desk.board?.settings.merchantName || "前台"));
+    if (view.mode === "day") {
+      const report = await fetchReport(view.day);
+      if (ticket !== asked) return;
+      shown = report;
+      view.day = report.day;
+      view.today = report.today;
+      setMarkup(section, reportView(report, merchant()));
+    } else {
+      const stretch = stretchOf(view.mode, view.day ?? view.today ?? "");
+      const to = view.today && stretch.to > view.today ? view.today : stretch.to;
+      const range = await get<DayRange>(`report/range?from=${stretch.from}&to=${to}`);
+      if (ticket !== asked) return;
+      view.today = range.today;
+      setMarkup(section, rangeView(range, view.mode, merchant()));
+    }
   } catch (error) {
     if (ticket !== asked) return;
     const message = (error as Error).message;
-    if (shown) notice(message, "fail");
+    if (section.querySelector(".report-bar")) notice(message, "fail");
     else
       setMarkup(
         section,
@@ -47,6 +68,19 @@ async function load(day?: string): Promise<void> {
   } finally {
     if (ticket === asked) section.removeAttribute("aria-busy");
   }
+}
+
+/** Moves the view a step back or on: a day, a week, or to the month before or after. */
+function step(by: -1 | 1): void {
+  const day = view.day ?? view.today;
+  if (!day) return;
+  if (view.mode === "day") view.day = addDays(day, by);
+  else if (view.mode === "week") view.day = addDays(stretchOf("week", day).from, 7 * by);
+  else {
+    const { from, to } = stretchOf("month", day);
+    view.day = by < 0 ? `${addDays(from, -1).slice(0, 7)}-01` : addDays(to, 1);
+  }
+  void load();
 }
 
 function download(report: DayReport): void {
@@ -59,6 +93,48 @@ function download(report: DayReport): void {
   window.setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
 }
 
+async function openClose(): Promise<void> {
+  const dialog = $("dayCloseDialog") as HTMLDialogElement;
+  const report = await fetchReport(view.day);
+  closing = { day: report.day, requestId: deskRequestId() };
+  setMarkup(dialog, closeView(report));
+  if (!dialog.open) dialog.showModal();
+  $("dayCloseClerk").focus();
+}
+
+/**
+ * Sends a dialog's form under the clerk's name (checked here first, as the host checks it), closes
+ * the dialog once the host has it, and shows any refusal in the dialog's error line.
+ */
+async function submitNamed(form: HTMLFormElement, dialogId: string, send: (clerk: string) => Promise<void>) {
+  const clerk = String(new FormData(form).get("clerk") ?? "").trim();
+  const error = form.querySelector<HTMLElement>(".form-error");
+  const problem = clerkNameProblem(clerk);
+  if (error) error.textContent = problem ?? "";
+  if (problem) return;
+  const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  if (submit) submit.disabled = true;
+  try {
+    await send(clerk);
+    ($(dialogId) as HTMLDialogElement).close();
+  } catch (failure) {
+    if (error) error.textContent = (failure as Error).message;
+  } finally {
+    if (submit?.isConnected) submit.disabled = false;
+  }
+}
+
+const submitClose = (form: HTMLFormElement) =>
+  submitNamed(form, "dayCloseDialog", async (clerk) => {
+    const report = await post<DayReport>("day-close", {
+      day: closing.day,
+      clerk,
+      requestId: closing.requestId,
+    });
+    notice(`${report.day} 已日结`);
+    if (!$("report").hidden && view.mode === "day" && view.day === report.day) void load();
+  });
+
 async function openHandover(): Promise<void> {
   const dialog = $("handoverDialog") as HTMLDialogElement;
   const report = await fetchReport();
@@ -68,42 +144,43 @@ async function openHandover(): Promise<void> {
   $("handoverClerk").focus();
 }
 
-async function submitHandover(form: HTMLFormElement): Promise<void> {
-  const clerk = String(new FormData(form).get("clerk") ?? "").trim();
-  const error = $("handoverError");
-  const problem = clerkNameProblem(clerk);
-  error.textContent = problem ?? "";
-  if (problem) return;
-  const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-  if (submit) submit.disabled = true;
-  try {
+const submitHandover = (form: HTMLFormElement) =>
+  submitNamed(form, "handoverDialog", async (clerk) => {
     const done = await post<Handover>("handover", { clerk, requestId: handoverRequest });
-    ($("handoverDialog") as HTMLDialogElement).close();
     notice(`${done.clerk} 已交班`);
-    if (!$("report").hidden) void load(shown?.day);
-  } catch (failure) {
-    error.textContent = (failure as Error).message;
-  } finally {
-    if (submit?.isConnected) submit.disabled = false;
-  }
-}
+    if (!$("report").hidden) void load();
+  });
 
-async function act(action: string): Promise<void> {
-  const day = shown?.day;
+async function act(action: string, target: HTMLElement): Promise<void> {
   switch (action) {
+    case "mode-day":
+    case "mode-week":
+    case "mode-month":
+      view.mode = action.slice(5) as ReportMode;
+      return load();
     case "prev":
     case "next":
-      if (day) return load(addDays(day, action === "prev" ? -1 : 1));
-      return;
+      return step(action === "prev" ? -1 : 1);
     case "today":
+      view.mode = "day";
+      view.day = undefined;
+      return load();
+    case "open-day":
+      view.mode = "day";
+      view.day = target.dataset.day;
       return load();
     case "refresh":
-      return load(day);
+      return load();
     case "print":
       window.print();
       return;
     case "csv":
-      if (shown) download(shown);
+      if (shown && view.mode === "day") download(shown);
+      return;
+    case "close":
+      return openClose();
+    case "closeDayClose":
+      ($("dayCloseDialog") as HTMLDialogElement).close();
       return;
     case "handover":
       return openHandover();
@@ -115,7 +192,7 @@ async function act(action: string): Promise<void> {
 
 /** Draws the tab afresh each time it is shown: the day already chosen, or the day under way. */
 export function showReport(): void {
-  void load(shown?.day);
+  void load();
 }
 
 export function installReport(): void {
@@ -124,20 +201,24 @@ export function installReport(): void {
     const action = target?.dataset.report;
     if (!action) return;
     void once(`report:${action}`, target, async () => {
-      await act(action);
+      await act(action, target as HTMLElement);
       return null;
     });
   });
   document.addEventListener("change", (event) => {
     const input = event.target as HTMLInputElement;
     if (input.id !== "reportDay") return;
-    if (isDay(input.value)) void load(input.value);
-    else notice("请选择有效的日期", "fail");
+    if (!isDay(input.value)) notice("请选择有效的日期", "fail");
+    else if (view.today && input.value > view.today) notice("该营业日尚未开始", "fail");
+    else {
+      view.day = input.value;
+      void load();
+    }
   });
   document.addEventListener("submit", (event) => {
     const form = event.target as HTMLFormElement;
-    if (form.id !== "handoverForm") return;
+    if (form.id !== "handoverForm" && form.id !== "dayCloseForm") return;
     event.preventDefault();
-    void submitHandover(form);
+    void (form.id === "handoverForm" ? submitHandover(form) : submitClose(form));
   });
 }

@@ -13,6 +13,8 @@ const RECHARGE_STATUS: Record<string, string> = {
   awaiting_payment: "等待顾客付款",
   accepted: "前台处理中",
   claimed: "顾客已付款，待核实",
+  done: "已核实到账",
+  cancelled: "已取消",
 };
 
 export const sessionStatus = (entry: SessionEntry): string => SESSION_STATUS[entry.status] ?? entry.status;

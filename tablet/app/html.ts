@@ -51,6 +51,25 @@ export function isolated(values: readonly string[], separator = ""): Markup {
   return html`${values.map((value, i) => html`${i > 0 ? separator : ""}<bdi>${value}</bdi>`)}`;
 }
 
+/**
+ * An outside text for a place where no `bdi` can stand (a tooltip, an SVG title, the page's title):
+ * set in its own isolate, with any isolate it leaves open closed and any stray closer dropped, so that
+ * nothing in it reorders the text around it.
+ */
+export function isolatedText(value: string): string {
+  let open = 0;
+  let text = "";
+  for (const char of value) {
+    if (char === "\u2066" || char === "\u2067" || char === "\u2068") open++;
+    else if (char === "\u2069") {
+      if (open === 0) continue;
+      open--;
+    }
+    text += char;
+  }
+  return `\u2068${text}${"\u2069".repeat(open)}\u2069`;
+}
+
 /** Replaces an element's content with markup of this template. */
 export function setMarkup(element: Element, content: Markup): void {
   element.innerHTML = content.text;

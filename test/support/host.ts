@@ -1,7 +1,7 @@
 // Starts the real front-desk host in-process for browser tests: a free loopback port, an in-memory
 // database and the built pages of dist/. The desk client drives the host as the front desk would.
 
-import type { DayReport, DaySummary, Handover } from "../../core/day-report.ts";
+import type { DayRange, DayReport, Handover } from "../../core/day-report.ts";
 import type { ClockReading, Session, Stage } from "../../core/types.ts";
 import { type HostOptions, type RunningHost, startHost } from "../../host/server.ts";
 import { createTestClock } from "../../host/shop/clock.ts";
@@ -86,13 +86,6 @@ export type DeskClient = {
   range(from: string, to: string): Promise<DayRange>;
 };
 
-export type DayRange = {
-  from: string;
-  to: string;
-  today: string;
-  days: DaySummary[];
-  totals: DaySummary & { days: number; closed: number };
-};
 
 let requests = 0;
 const requestId = () => `desk-${process.pid}-${String(++requests).padStart(6, "0")}`;
