@@ -44,7 +44,11 @@ describe("the day's report on the console", () => {
       expect(summary).toContain(figure);
     }
     const calls = await text(page, ".calls-card");
-    for (const figure of ["接单用时中位 / 90%\n3:00 / 6:40", "完成用时中位 / 90%\n5:00 / 10:00", "最长等待\n10:00"]) {
+    for (const figure of [
+      "接单用时中位 / 90%\n3:00 / 6:40",
+      "完成用时中位 / 90%\n5:00 / 10:00",
+      "最长等待\n10:00",
+    ]) {
       expect(calls).toContain(figure);
     }
     const rooms = await page.locator(".report-grid .card").first().locator("tbody tr").allInnerTexts();
@@ -109,8 +113,12 @@ describe("the day's report on the console", () => {
     expect(lines).toContain(
       "呼叫,2号房,2026-12-22 15:20:00,2026-12-22 15:30:00,,,,空调调低一点,400,600,400,已完成,,",
     );
-    expect(lines).toContain("呼叫,1号房,2026-12-22 15:30:00,2026-12-22 15:40:00,,,,请技师过来,,,600,已取消,,");
-    expect(lines).toContain("充值,2号房,2026-12-22 15:40:00,,,03号,,,,,,已核实到账,200.00,2026-12-22 15:45:00");
+    expect(lines).toContain(
+      "呼叫,1号房,2026-12-22 15:30:00,2026-12-22 15:40:00,,,,请技师过来,,,600,已取消,,",
+    );
+    expect(lines).toContain(
+      "充值,2号房,2026-12-22 15:40:00,,,03号,,,,,,已核实到账,200.00,2026-12-22 15:45:00",
+    );
     expect(lines).toContain("充值,1号房,2026-12-22 16:05:00,,,03号,,,,,,顾客已付款，待核实,150.00,");
     await page.context().close();
   });

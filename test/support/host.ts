@@ -86,7 +86,6 @@ export type DeskClient = {
   range(from: string, to: string): Promise<DayRange>;
 };
 
-
 let requests = 0;
 const requestId = () => `desk-${process.pid}-${String(++requests).padStart(6, "0")}`;
 
