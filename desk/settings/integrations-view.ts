@@ -83,7 +83,7 @@ function hookCard(hook: Hook, now: number): Markup {
       <b class="hook-url">${hook.url}</b>
       <span class="hook-state">${STATE[hook.state]}</span>
     </div>
-    <p class="hint">${eventsText(hook.events)} · ${hook.personalData ? "含顾客个人信息" : "不含顾客个人信息"} · 已送到第 ${hook.deliveredSeq} 条 · 待发送 ${hook.waiting} 条${waitingText}</p>
+    <p class="hint">${eventsText(hook.events)} · ${hook.personalData ? "含顾客个人信息" : "不含顾客个人信息"} · ${hook.attempts.length ? `已送到第 ${hook.deliveredSeq} 条` : `从第 ${hook.deliveredSeq + 1} 条起发送`} · 待发送 ${hook.waiting} 条${waitingText}</p>
     ${hook.lastError ? html`<p class="warn">最近一次失败：${hook.lastError}</p>` : ""}
     <div class="form-actions">
       <button type="button" class="secondary" data-feed="test" data-id="${hook.id}">发送测试</button>
@@ -98,7 +98,7 @@ function hookCard(hook: Hook, now: number): Markup {
   </li>`;
 }
 
-function secretBox(secret: Integrations["secret"]): Markup {
+export function secretBox(secret: Integrations["secret"]): Markup {
   if (!secret) return html``;
   return html`<div class="secret-box" role="status">
     <p><b>${secret.title}</b>：只显示这一次，关闭后无法再查看，请现在复制并交给对方。</p>
@@ -127,49 +127,56 @@ function hookForm(): Markup {
   </form>`;
 }
 
-function tokensCard(tokens: ReaderToken[]): Markup {
-  return html`<section class="card">
-    <h3>读取凭证</h3>
-    <p class="hint">店内其他电脑（如收银系统）凭它按顺序读取事件：GET /feed/v1/events?after=上次读到的序号</p>
-    ${
-      tokens.length
-        ? html`<table class="records">
-          <thead><tr><th>读取方</th><th>个人信息</th><th>已读到</th><th>最近读取</th><th></th></tr></thead>
-          <tbody>${tokens.map(
-            (t) => html`<tr>
-              <td>${t.name}</td><td>${t.personalData ? "含" : "不含"}</td><td>第 ${t.takenSeq} 条</td>
-              <td>${t.readAt ? timeWithSeconds(t.readAt) : "尚未读取"}</td>
-              <td><button type="button" class="quiet" data-feed="revoke" data-id="${t.id}">作废</button></td>
-            </tr>`,
-          )}</tbody>
-        </table>`
-        : html`<p class="empty">还没有读取凭证</p>`
-    }
-    <form id="feedTokenForm" class="form" data-feed-form="token">
-      <div class="row">
-        <label class="grow">读取方名称<input name="name" required maxlength="40" placeholder="如：收银台电脑" /></label>
-      </div>
-      <label class="check"><input type="checkbox" name="personalData" /> 提供顾客个人信息</label>
-      <div class="form-actions"><button type="submit" class="primary">生成读取凭证</button></div>
-    </form>
-  </section>`;
+/** The readers' tokens as a table, or the line that there are none. */
+export function tokensView(tokens: ReaderToken[]): Markup {
+  return tokens.length
+    ? html`<table class="records">
+        <thead><tr><th>读取方</th><th>个人信息</th><th>已读到</th><th>最近读取</th><th></th></tr></thead>
+        <tbody>${tokens.map(
+          (t) => html`<tr>
+            <td>${t.name}</td><td>${t.personalData ? "含" : "不含"}</td><td>第 ${t.takenSeq} 条</td>
+            <td>${t.readAt ? timeWithSeconds(t.readAt) : "尚未读取"}</td>
+            <td><button type="button" class="quiet" data-feed="revoke" data-id="${t.id}">作废</button></td>
+          </tr>`,
+        )}</tbody>
+      </table>`
+    : html`<p class="empty">还没有读取凭证</p>`;
 }
 
-export function integrationsView(state: Integrations, now: number): Markup {
+/** The webhooks, each with its state and last attempts, or the line that there are none. */
+export function hooksView(hooks: Hook[], now: number): Markup {
+  return hooks.length
+    ? html`<ul class="hooks">${hooks.map((hook) => hookCard(hook, now))}</ul>`
+    : html`<p class="empty">还没有推送地址</p>`;
+}
+
+/** The section's frame: its forms, drawn once, and the places the lists are drawn into. */
+export function integrationsFrame(): Markup {
   return html`<h2 class="integrations-title">系统对接</h2>
     <p class="hint integrations-intro">把本店发生的事（服务、呼叫、充值、交班等）按顺序发给收银、记账或总部系统。每条都带签名，对方可核对来源。</p>
-    ${state.failed ? html`<p class="warn">${state.failed}</p>` : ""}
-    ${secretBox(state.secret)}
+    <div id="feedFailed"></div>
+    <div id="feedSecretBox"></div>
     <div class="integrations-grid">
       <section class="card">
         <h3>推送地址（Webhook）</h3>
-        ${
-          state.hooks.length
-            ? html`<ul class="hooks">${state.hooks.map((hook) => hookCard(hook, now))}</ul>`
-            : html`<p class="empty">还没有推送地址</p>`
-        }
+        <div id="feedHooks"></div>
         ${hookForm()}
       </section>
-      ${tokensCard(state.tokens)}
+      <section class="card">
+        <h3>读取凭证</h3>
+        <p class="hint">店内其他电脑（如收银系统）凭它按顺序读取事件：GET /feed/v1/events?after=上次读到的序号</p>
+        <div id="feedTokens"></div>
+        <form id="feedTokenForm" class="form" data-feed-form="token">
+          <div class="row">
+            <label class="grow">读取方名称<input name="name" required maxlength="40" placeholder="如：收银台电脑" /></label>
+          </div>
+          <label class="check"><input type="checkbox" name="personalData" /> 提供顾客个人信息</label>
+          <div class="form-actions"><button type="submit" class="primary">生成读取凭证</button></div>
+        </form>
+      </section>
     </div>`;
+}
+
+export function failedView(failed: string | null): Markup {
+  return failed ? html`<p class="warn">${failed}</p>` : html``;
 }

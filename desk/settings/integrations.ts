@@ -6,32 +6,43 @@ import { confirmStep } from "../app/confirm.ts";
 import { once } from "../app/once.ts";
 import { hostNow } from "../app/state.ts";
 import {
+  failedView,
   type Hook,
+  hooksView,
   type Integrations,
-  integrationsView,
+  integrationsFrame,
   PERSONAL_WARNING,
   type ReaderToken,
+  secretBox,
+  tokensView,
 } from "./integrations-view.ts";
 
 const state: Integrations = { hooks: [], tokens: [], secret: null, failed: null };
 /** Each load draws only if no later one was asked for meanwhile. */
 let asked = 0;
 
-/** Draws the section into its place, which a redraw of the settings page makes afresh. */
+/**
+ * Draws the section into its place, which a redraw of the settings page makes afresh: the frame with
+ * its forms once, then the lists, so that what the clerk is typing stays as it is.
+ */
 export function drawIntegrations(): void {
   const place = document.getElementById("integrations");
-  // The clerk may be typing an address or a name: the lists wait for the next load.
-  if (
-    !place ||
-    (place.contains(document.activeElement) &&
-      document.activeElement?.matches("input:not([type=checkbox]):not([readonly])"))
-  )
-    return;
+  if (!place) return;
+  if (!place.querySelector("#feedHooks")) setMarkup(place, integrationsFrame());
+  const hooks = place.querySelector("#feedHooks") as HTMLElement;
   // The attempts the clerk opened stay open through the redraw.
-  const open = [...place.querySelectorAll<HTMLElement>("details[open]")].map((d) => d.dataset.id);
-  setMarkup(place, integrationsView(state, hostNow()));
-  for (const details of place.querySelectorAll<HTMLDetailsElement>("details[data-id]"))
+  const open = [...hooks.querySelectorAll<HTMLElement>("details[open]")].map((d) => d.dataset.id);
+  setMarkup(hooks, hooksView(state.hooks, hostNow()));
+  for (const details of hooks.querySelectorAll<HTMLDetailsElement>("details[data-id]"))
     if (open.includes(details.dataset.id)) details.open = true;
+  setMarkup(place.querySelector("#feedTokens") as HTMLElement, tokensView(state.tokens));
+  setMarkup(place.querySelector("#feedFailed") as HTMLElement, failedView(state.failed));
+  const box = place.querySelector("#feedSecretBox") as HTMLElement;
+  // The secret box is drawn only when it comes or goes: a refresh must not take the clerk's selection.
+  if (Boolean(box.firstElementChild) !== Boolean(state.secret) || box.dataset.value !== state.secret?.value) {
+    setMarkup(box, secretBox(state.secret));
+    box.dataset.value = state.secret?.value ?? "";
+  }
 }
 
 export async function loadIntegrations(): Promise<void> {
@@ -127,10 +138,7 @@ export function installIntegrations(): void {
     if (!target || !action) return;
     void once(`feed:${action}:${target.dataset.id ?? ""}`, target, async () => {
       const done = await act(action, target.dataset.id ?? "");
-      if (action !== "copy") {
-        (document.activeElement as HTMLElement | null)?.blur();
-        await loadIntegrations();
-      }
+      if (action !== "copy") await loadIntegrations();
       return done;
     });
   });
@@ -150,8 +158,8 @@ export function installIntegrations(): void {
     event.preventDefault();
     void once(`feed-form:${form.dataset.feedForm}`, form.querySelector("button[type=submit]"), async () => {
       const done = await submit(form);
-      (document.activeElement as HTMLElement | null)?.blur();
-      await loadIntegrations();
+      // A warning turned down leaves the form as the clerk filled it.
+      if (done !== null) await loadIntegrations();
       return done;
     });
   });
