@@ -1,7 +1,8 @@
 // The Debian packages the tests need beyond npm's: Chromium for the browser tests, the CJK fonts so
 // that the pages' Chinese text lays out as on a tablet, the speech tools that render the content set
 // again for its determinism test, poppler's tools that turn the printed pairing sheet into
-// pictures and text to check, and PostgreSQL, on which the head office's tests start a cluster. `npm test` installs what is missing when it can (root, with apt-get),
+// pictures and text to check, PostgreSQL, on which the head office's tests start a cluster, and
+// openssl, which makes the self-signed certificate a webhook must refuse. `npm test` installs what is missing when it can (root, with apt-get),
 // and otherwise names it in one line.
 import { execFileSync } from "node:child_process";
 import { chromiumPath, findOnPath } from "./chromium-path.mjs";
@@ -41,6 +42,7 @@ const OTHER_PACKAGES = [
   "libsox-fmt-mp3",
   "poppler-utils",
   "postgresql",
+  "openssl",
 ];
 
 export function missingPackages() {

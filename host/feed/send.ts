@@ -32,7 +32,7 @@ export function failureText(
   timeoutMs = DELIVERY_TIMEOUT_MS,
 ): string {
   const code = error.code ?? "";
-  if (code === "FEED_TIMEOUT") return `${Math.round(timeoutMs / 1000)}秒内没有应答`;
+  if (code === "FEED_TIMEOUT") return `${timeoutMs / 1000}秒内没有应答`;
   if (code === "ECONNREFUSED") return "连接被拒绝：接收方没有在运行";
   if (code === "ENOTFOUND" || code === "EAI_AGAIN") return "找不到这个地址";
   if (code === "ECONNRESET" || code === "EPIPE") return "连接被对方中断";
