@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { type Receiver, startReceiver } from "../host/testing/feed.ts";
 import { pairTablet } from "../host/testing/tablet.ts";
+import { openDeskSettings } from "./support/desk-page.ts";
 import { browserSuite } from "./support/suite.ts";
 
 const suite = browserSuite({ testClock: true });
@@ -14,11 +15,7 @@ beforeEach(async () => {
 afterEach(() => receiver.close());
 
 async function openSettings(): Promise<Page> {
-  const context = await suite.browser.newContext({ viewport: { width: 1366, height: 768 }, locale: "zh-CN" });
-  const page = await context.newPage();
-  await page.goto(new URL("/desk/", suite.host.url).href);
-  await expect.poll(() => page.locator("#link").innerText()).toBe("实时连接");
-  await page.click('[data-tab="settings"]');
+  const page = await openDeskSettings(suite);
   await expect.poll(() => page.locator("#integrations").innerText()).toContain("系统对接");
   return page;
 }

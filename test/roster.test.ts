@@ -2,19 +2,13 @@
 // with its own staff, renames and removes them, and a damaged payment picture is refused at upload.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { openDeskSettings } from "./support/desk-page.ts";
 import { cutJpeg, wrongCrcPng } from "./support/pictures.ts";
 import { browserSuite } from "./support/suite.ts";
 
 const suite = browserSuite({ testClock: true });
 
-async function openSettings(): Promise<Page> {
-  const context = await suite.browser.newContext({ viewport: { width: 1366, height: 768 }, locale: "zh-CN" });
-  const page = await context.newPage();
-  await page.goto(new URL("/desk/", suite.host.url).href);
-  await expect.poll(() => page.locator("#link").innerText()).toBe("实时连接");
-  await page.click('[data-tab="settings"]');
-  return page;
-}
+const openSettings = () => openDeskSettings(suite);
 
 const roster = (page: Page) => page.locator("#settings .roster");
 const codes = (page: Page) =>
