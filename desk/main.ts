@@ -16,6 +16,7 @@ import { codeToFetch, roomDialogView } from "./board/room-dialog.ts";
 import { roomLive, roomsView } from "./board/rooms-view.ts";
 import { installReport, showReport } from "./report/tab.ts";
 import { drawIntegrations, installIntegrations, loadIntegrations } from "./settings/integrations.ts";
+import { drawOfficeLink, installOfficeLink, loadOfficeLink } from "./settings/office-link.ts";
 import { settingsView } from "./settings/settings-view.ts";
 import { upkeepWarning } from "./settings/upkeep-view.ts";
 
@@ -52,6 +53,7 @@ function drawSettings(board: DeskBoard): void {
   settingsKey = key;
   setMarkup(section, settingsView(board, desk.renaming));
   drawIntegrations();
+  drawOfficeLink();
 }
 
 function drawDialog(force = false): void {
@@ -176,7 +178,10 @@ function showTab(tab: string): void {
   // The print view prints the report only from its own tab.
   document.body.dataset.view = tab;
   if (tab === "report") showReport();
-  if (tab === "settings") void loadIntegrations();
+  if (tab === "settings") {
+    void loadIntegrations();
+    void loadOfficeLink();
+  }
 }
 
 function onStatus(up: boolean, firstTry: boolean): void {
@@ -196,6 +201,7 @@ function start(): void {
   drawMute();
   installReport();
   installIntegrations();
+  installOfficeLink();
   let everUp = false;
   let upNow = false;
   const startedAt = Date.now();

@@ -128,7 +128,7 @@ function clockCard(board: DeskBoard): Markup {
 /** `renaming` is the technician whose name the clerk is changing, if any. */
 export function settingsView(board: DeskBoard, renaming: string | null = null): Markup {
   return html`<div class="column">${shopCard(board)}${featuresCard(board)}${clockCard(board)}</div>
-    <div class="column">${paymentCard(board)}${upkeepCard(board)}</div>
+    <div class="column">${paymentCard(board)}${upkeepCard(board)}<div id="officeLink"></div></div>
     <div class="column">${rosterCard(board, renaming)}</div>
     <div class="integrations" id="integrations"></div>`;
 }

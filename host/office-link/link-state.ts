@@ -41,7 +41,11 @@ export function officeLinkView(link: OfficeLink | null, delivery: LinkDelivery |
   if (!delivery) return { ...base, state: "failing", label: "连接失败：发送设置已被删除，请重新接入总部" };
   if (delivery.state === "paused") return { ...base, state: "paused", label: "已暂停发送" };
   if (delivery.state === "failing" || delivery.nextAttemptAt !== null)
-    return { ...base, state: "failing", label: `连接失败：${delivery.lastError ?? "未知原因"}` };
+    return {
+      ...base,
+      state: "failing",
+      label: `连接失败：${delivery.lastError ?? "未知原因"}${delivery.waiting ? `（${delivery.waiting} 条待发送）` : ""}`,
+    };
   if (delivery.waiting > 0)
     return { ...base, state: "catching-up", label: `正在同步：还有 ${delivery.waiting} 条待发送` };
   return { ...base, state: "connected", label: "已连接" };

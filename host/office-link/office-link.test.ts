@@ -178,7 +178,7 @@ describe("the shop's link to its head office", () => {
     });
     await expect
       .poll(async () => (await desk()("GET", "office")).body.label, { timeout: 10_000 })
-      .toBe("连接失败：连接被拒绝：接收方没有在运行");
+      .toBe("连接失败：连接被拒绝：接收方没有在运行（1 条待发送）");
     office = await startOffice({ database: cluster.url, now: officeNow, port });
     await caughtUp();
     cluster.stop("fast");

@@ -7,7 +7,8 @@ import type { HostContext } from "../shop/context.ts";
 import { type OfficeLink, type OfficeLinkView, officeLinkView } from "./link-state.ts";
 
 const OPTION = "officeLink";
-export const ENROL_TIMEOUT_MS = 10_000;
+// Within the console's own 10 seconds, so the clerk reads the head office's failure, not a slow host.
+export const ENROL_TIMEOUT_MS = 8_000;
 /** How often the delivery pings the head office, which reads a quiet shop as offline after a while. */
 export const OFFICE_PING_MS = 60_000;
 
@@ -26,7 +27,7 @@ export function officeBase(value: unknown): string {
   return url.href;
 }
 
-/** Enrols over HTTP: no redirect followed, 10 seconds at most, the head office's refusal told as it said it. */
+/** Enrols over HTTP: no redirect followed, 8 seconds at most, the head office's refusal told as it said it. */
 export const enrolOverHttp: Enrol = async (base, enrolCode, rooms) => {
   let res: Response;
   try {
