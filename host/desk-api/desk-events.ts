@@ -6,6 +6,7 @@ import { performance } from "node:perf_hooks";
 import { type DeskBoard, type DeskUpkeep, TABLET_ONLINE_MS } from "../../core/desk-board.ts";
 import { HttpError } from "../http/http.ts";
 import type { HostContext } from "../shop/context.ts";
+import { createConsoleStore } from "../store/console-store.ts";
 import { pairingAlerts } from "./desk.ts";
 import { boardRevision, buildDeskBoard } from "./desk-board.ts";
 
@@ -28,7 +29,7 @@ const UNSENT_MAX = 1024 * 1024;
  * One open stream. While its socket has not drained it is sent nothing: the newest board waits in
  * `pending`, replacing any older one, and goes out on the drain.
  */
-type Client = { res: ServerResponse; stalledSince: number | null; pending: Buffer | null };
+type Client = { id: string; res: ServerResponse; stalledSince: number | null; pending: Buffer | null };
 
 export type DeskEvents = ReturnType<typeof createDeskEvents>;
 
@@ -38,7 +39,14 @@ export function createDeskEvents(
   stallMs = STALL_MS,
   upkeep?: () => DeskUpkeep,
 ) {
+  // What this process heard, at once; what every process heard, through the database. A sighting is
+  // written at most once a second for all rooms, so polls never wait for the disk.
   const seen = new Map<string, number>();
+  const unwritten = new Map<string, number>();
+  const shared = createConsoleStore(ctx.store.db, ctx.bootId);
+  shared.forgetEarlierBoots();
+  let writer: NodeJS.Timeout | undefined;
+  let streamIds = 0;
   const clients = new Set<Client>();
   let held: DeskBoard | null = null;
   let scheduled = false;
@@ -51,9 +59,27 @@ export function createDeskEvents(
     return ctx.store.db.pragma("data_version", { simple: true });
   }
 
+  function writeSightings(): void {
+    if (!unwritten.size) return;
+    const batch = new Map(unwritten);
+    unwritten.clear();
+    try {
+      shared.sighted(batch);
+    } catch (error) {
+      onError(error);
+    }
+  }
+
+  /** Every process's sightings with this one's newest. */
+  function sightings(): Map<string, number> {
+    const all = shared.sightings();
+    for (const [roomId, at] of seen) all.set(roomId, Math.max(at, all.get(roomId) ?? 0));
+    return all;
+  }
+
   function onlineRooms(): string {
     const now = ctx.now();
-    return [...seen]
+    return [...sightings()]
       .filter(([, at]) => now - at < TABLET_ONLINE_MS)
       .map(([id]) => id)
       .sort()
@@ -61,7 +87,7 @@ export function createDeskEvents(
   }
 
   function board(): DeskBoard {
-    const content = buildDeskBoard(ctx, seen, pairingAlerts(ctx), upkeep?.());
+    const content = buildDeskBoard(ctx, sightings(), pairingAlerts(ctx), upkeep?.());
     return { ...content, revision: boardRevision(content, ctx.clock.moved?.()) };
   }
 
@@ -145,6 +171,11 @@ export function createDeskEvents(
       const now = ctx.now();
       const last = seen.get(roomId);
       seen.set(roomId, now);
+      unwritten.set(roomId, now);
+      if (!writer) {
+        writer = setInterval(writeSightings, CHECK_MS);
+        writer.unref();
+      }
       if (last === undefined || now - last >= TABLET_ONLINE_MS) this.changed();
     },
 
@@ -156,13 +187,14 @@ export function createDeskEvents(
 
     /** Opens a stream: the board at once, unless the page's `Last-Event-ID` is already the current one. */
     serve(req: IncomingMessage, res: ServerResponse): void {
-      if (clients.size >= STREAMS_MAX)
+      const current = board();
+      const id = `${process.pid}-${ctx.bootId}-${++streamIds}`;
+      if (!shared.openStream(id, STREAMS_MAX, ctx.now()))
         throw new HttpError(503, `前台控制台已打开${STREAMS_MAX}个页面，请关闭不用的控制台页面后再试`, {
           "Retry-After": "10",
           // Each one held open would be a socket more for whatever keeps opening them.
           Connection: "close",
         });
-      const current = board();
       held = current;
       res.writeHead(200, {
         "Content-Type": "text/event-stream; charset=utf-8",
@@ -174,7 +206,7 @@ export function createDeskEvents(
       const last =
         req.headers["last-event-id"] ??
         new URL(req.url ?? "/", "http://host.invalid").searchParams.get("revision");
-      const client: Client = { res, stalledSince: null, pending: null };
+      const client: Client = { id, res, stalledSince: null, pending: null };
       send(client, `retry: ${RETRY_MS}\n\n`, false);
       send(client, last === current.revision ? nowEvent(current) : boardEvent(current), true);
       clients.add(client);
@@ -186,6 +218,7 @@ export function createDeskEvents(
       }
       res.on("close", () => {
         clients.delete(client);
+        shared.closeStream(id);
         if (!clients.size && timer) {
           clearInterval(timer);
           timer = undefined;
@@ -201,7 +234,13 @@ export function createDeskEvents(
     close(): void {
       if (timer) clearInterval(timer);
       timer = undefined;
-      for (const { res } of clients) res.end();
+      if (writer) clearInterval(writer);
+      writer = undefined;
+      writeSightings();
+      for (const { id, res } of clients) {
+        shared.closeStream(id);
+        res.end();
+      }
       clients.clear();
     },
   };

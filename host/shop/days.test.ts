@@ -19,7 +19,8 @@ describe("a shop's past when closing days came", () => {
       const file = join(dir, "host.sqlite");
       const db = new Database(file);
       db.exec("CREATE TABLE migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
-      MIGRATIONS.slice(0, -1).forEach((step, i) => {
+      const closing = MIGRATIONS.findIndex((step) => String(step).includes("CREATE TABLE day_closes"));
+      MIGRATIONS.slice(0, closing).forEach((step, i) => {
         db.exec(typeof step === "string" ? step : step());
         db.prepare("INSERT INTO migrations VALUES (?, 0)").run(i + 1);
       });

@@ -1,7 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, test } from "vitest";
+import type { DeskBoard } from "../../core/desk-board.ts";
+import { STREAMS_MAX } from "../desk-api/desk-events.ts";
 import { type ChildHost, exited, launchHost, pairChild } from "../testing/child-host.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "quenlo-cluster-"));
@@ -58,4 +62,67 @@ test("several processes on one file agree at once on changes and on revoked tabl
   expect(revoked.status).toBe(200);
   const refused = await Promise.all(Array.from({ length: 9 }, () => state()));
   expect(refused.map((r) => r.status)).toEqual(Array(9).fill(401));
+});
+
+/** A request on a connection of its own, so that the processes take turns answering. */
+function fresh(url: URL, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent: false, headers }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        body += chunk;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** A console stream on a bare socket, answered by whichever process takes the connection. */
+function stream(url: URL): { socket: Socket; status: Promise<number> } {
+  const socket = connect(Number(url.port), "127.0.0.1");
+  socket.write(`GET /desk/api/events HTTP/1.1\r\nHost: 127.0.0.1:${url.port}\r\n\r\n`);
+  const status = new Promise<number>((resolve) =>
+    socket.once("data", (chunk: Buffer) =>
+      resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString("latin1"))?.[1] ?? 0)),
+    ),
+  );
+  socket.on("data", () => {});
+  return { socket, status };
+}
+
+test("two processes show every console the same last heard, and the page cap holds for the host", {
+  timeout: 30_000,
+}, async () => {
+  const two = await launchHost(join(dir, "two.sqlite"), ["--workers", "2"]);
+  const sockets: Socket[] = [];
+  try {
+    const token = await pairChild(two);
+    const base = new URL(two.url);
+    // Polls on connections of their own, which the processes take in turn: each process heard the
+    // tablet at other moments, and every console page, whichever serves it, shows the latest.
+    for (let i = 0; i < 4; i++) await fresh(new URL("/v1/state", base), { Authorization: `Bearer ${token}` });
+    const heard = async () => {
+      const boards = await Promise.all(
+        Array.from({ length: 6 }, () => fresh(new URL("/desk/api/state", base))),
+      );
+      const rooms = boards.map((b) => (JSON.parse(b.body) as DeskBoard).rooms.find((r) => r.id === "room-1"));
+      return new Set(rooms.map((r) => `${r?.online} ${r?.lastSeenAt}`)).size;
+    };
+    await expect.poll(heard, { timeout: 5_000 }).toBe(1);
+    const board = JSON.parse((await fresh(new URL("/desk/api/state", base))).body) as DeskBoard;
+    expect(board.rooms.find((r) => r.id === "room-1")?.online).toBe(true);
+
+    const streams = Array.from({ length: STREAMS_MAX + 8 }, () => stream(base));
+    sockets.push(...streams.map((s) => s.socket));
+    const statuses = await Promise.all(streams.map((s) => s.status));
+    expect(statuses.filter((s) => s === 200)).toHaveLength(STREAMS_MAX);
+    expect(statuses.filter((s) => s === 503)).toHaveLength(8);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    two.child.kill("SIGTERM");
+    await exited(two.child);
+  }
 });

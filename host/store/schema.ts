@@ -266,4 +266,21 @@ export const MIGRATIONS: (string | ((now?: number) => string))[] = [
   INSERT INTO host_options (key, value) VALUES ('daysClosedBefore', '${Math.floor(now)}')
     ON CONFLICT (key) DO NOTHING;
   `,
+  // What the console shows of the host as a whole when several processes serve it: when each
+  // room's tablet was last heard, and the console pages open, by the boot they belong to.
+  `
+  CREATE TABLE tablet_sightings (
+    room_id TEXT NOT NULL,
+    boot_id TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (room_id, boot_id)
+  );
+  CREATE TABLE desk_streams (
+    id TEXT PRIMARY KEY,
+    boot_id TEXT NOT NULL,
+    pid INTEGER NOT NULL,
+    opened_at INTEGER NOT NULL
+  );
+  CREATE INDEX desk_streams_boot ON desk_streams(boot_id);
+  `,
 ];

@@ -40,13 +40,17 @@ async function stop(h: TestHost): Promise<void> {
   await h.close();
 }
 
-/** Every row of every table, read from the file on its own. */
+/**
+ * Every row of every table, read from the file on its own; but for what one boot keeps of its
+ * consoles (when tablets were last heard, the pages open), which the next boot starts afresh.
+ */
 function dump(file: string): Record<string, unknown[]> {
   const reader = new Database(file, { readonly: true });
   try {
     const tables = reader
       .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' " +
+          "AND name NOT IN ('tablet_sightings', 'desk_streams') ORDER BY name",
       )
       .pluck()
       .all() as string[];
