@@ -67,6 +67,15 @@ describe("the report's tables and indexes on an existing database", () => {
     ["handovers", "SEARCH handovers USING INDEX handovers_at"],
     // The latest one: the index read from its end, one row.
     ["lastHandover", "SCAN handovers USING INDEX handovers_at"],
+    // Sessions that ran into the window after starting before it, and what closed after an instant.
+    ["endedSince", "SEARCH sessions USING INDEX sessions_ended"],
+    ["callsClosed", "SEARCH tickets USING INDEX tickets_kind_closed"],
+    ["rechargesClosed", "SEARCH tickets USING INDEX tickets_kind_closed"],
+    ["callsClosedAfter", "SEARCH tickets USING INDEX tickets_kind_closed"],
+    ["rechargesClosedAfter", "SEARCH tickets USING INDEX tickets_kind_closed"],
+    ["handoverByRequest", "SEARCH handovers USING INDEX handovers_request"],
+    ["closedSummaries", "SEARCH day_closes USING INDEX sqlite_autoindex_day_closes_1"],
+    ["closeByRequest", "SEARCH day_closes USING INDEX sqlite_autoindex_day_closes_2"],
   ] as const)("reads %s by its index: %s", (name, expected) => {
     const store = openStore(":memory:", () => 0);
     const sql = REPORT_QUERIES[name];
