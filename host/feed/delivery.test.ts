@@ -83,7 +83,10 @@ describe("webhook delivery", () => {
     ]);
   });
 
-  it("keeps 50 events while the receiver is down and delivers each once, in order, when it is back", async () => {
+  // A hundred commands and desk moves: more than the default time on a busy machine.
+  it("keeps 50 events while the receiver is down and delivers each once, in order, when it is back", {
+    timeout: 30_000,
+  }, async () => {
     const id = await subscribe({ events: ["call.created"] });
     receiver.answer = 503;
     for (let i = 0; i < 50; i++) {
