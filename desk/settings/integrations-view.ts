@@ -1,8 +1,8 @@
 // The "系统对接" section: the shop's webhooks with their last attempts, the readers' tokens, and a
 // secret just made, shown this once.
 import { FEED_EVENT_LABELS, FEED_EVENT_TYPES } from "../../core/feed-events.ts";
+import { shopDateTime } from "../../core/shop-time.ts";
 import { html, type Markup } from "../../tablet/app/html.ts";
-import { timeWithSeconds } from "../app/format.ts";
 
 export type HookAttempt = {
   eventId: string;
@@ -42,6 +42,9 @@ export type Integrations = {
 };
 
 /** What leaves the shop when a receiver may have the guests' personal data. */
+/** Month, day and time: the attempts and reads of a receiver down for days span them. */
+const when = (ms: number) => shopDateTime(ms).slice(5);
+
 export const PERSONAL_WARNING =
   "将把顾客姓名、登记内容（含健康情况、注意事项等）和顾客在平板上输入的呼叫文字发出本店。请确认对方有权并能妥善保管这些信息。";
 
@@ -64,7 +67,7 @@ function attemptsTable(hook: Hook): Markup {
       <thead><tr><th>时间</th><th>事件</th><th>结果</th><th>耗时</th></tr></thead>
       <tbody>${hook.attempts.map(
         (a) => html`<tr class="${a.error ? "attempt-failed" : ""}">
-          <td>${timeWithSeconds(a.at)}</td>
+          <td>${when(a.at)}</td>
           <td>${a.seq === null ? "测试" : `#${a.seq}`}</td>
           <td>${a.error ?? `成功（${a.status}）`}</td>
           <td>${a.ms} 毫秒</td>
@@ -135,7 +138,7 @@ export function tokensView(tokens: ReaderToken[]): Markup {
         <tbody>${tokens.map(
           (t) => html`<tr>
             <td>${t.name}</td><td>${t.personalData ? "含" : "不含"}</td><td>第 ${t.takenSeq} 条</td>
-            <td>${t.readAt ? timeWithSeconds(t.readAt) : "尚未读取"}</td>
+            <td>${t.readAt ? when(t.readAt) : "尚未读取"}</td>
             <td><button type="button" class="quiet" data-feed="revoke" data-id="${t.id}">作废</button></td>
           </tr>`,
         )}</tbody>

@@ -5,6 +5,8 @@ import { Worker } from "node:worker_threads";
 import type { FeedStore } from "../store/feed-store.ts";
 import { createDelivery } from "./delivery.ts";
 
+const RESTART_MS = 1000;
+
 export type DeliveryRun = { wake(): void; stop(): Promise<void> };
 
 export type DeliveryPlace = {
@@ -24,19 +26,32 @@ export function runDelivery(place: DeliveryPlace): DeliveryRun {
   }
   // A thread does not inherit the host's TypeScript loader: it registers tsx's before loading.
   const entry = JSON.stringify(new URL("./delivery-worker.ts", import.meta.url).href);
-  const worker = new Worker(
-    `import("tsx/esm/api").then(({ register }) => { register(); return import(${entry}); });`,
-    { eval: true, workerData: { db: place.db } },
-  );
-  const exited = new Promise<void>((done) => worker.once("exit", () => done()));
-  worker.on("message", (message: { error?: string }) => {
-    if (message.error) place.onError(new Error(message.error));
-  });
-  worker.on("error", place.onError);
+  let stopping = false;
+  let worker: Worker;
+  let exited: Promise<void>;
+  function begin(): void {
+    worker = new Worker(
+      `import("tsx/esm/api").then(({ register }) => { register(); return import(${entry}); });`,
+      { eval: true, workerData: { db: place.db } },
+    );
+    worker.on("message", (message: { error?: string }) => {
+      if (message.error) place.onError(new Error(message.error));
+    });
+    worker.on("error", place.onError);
+    exited = new Promise<void>((done) =>
+      worker.once("exit", () => {
+        done();
+        // A thread that died is started again: the subscriptions' places are in the database.
+        if (!stopping) setTimeout(() => stopping || begin(), RESTART_MS).unref();
+      }),
+    );
+  }
+  begin();
   // The thread looks for new events every 100 ms; a write of this process tells it at once.
   return {
     wake: () => worker.postMessage("wake"),
     async stop() {
+      stopping = true;
       worker.postMessage("stop");
       await exited;
     },

@@ -128,11 +128,13 @@ describe("webhook delivery", () => {
     expect((await desk()("POST", `webhooks/${id}/pause`)).body).toEqual({ id, state: "paused" });
     await call();
     expect(await listed(id)).toMatchObject({ state: "paused", waiting: 1 });
-    await desk()("POST", `webhooks/${id}/resume`);
-    await receiver.until((got) => got.length === 1);
+    // A paused receiver can still be tried; its events wait for the resume.
     expect((await desk()("POST", `webhooks/${id}/test`)).body).toEqual({ id, ping: "queued" });
+    await receiver.until((got) => got.length === 1);
+    expect(receiver.received[0]).toMatchObject({ type: "ping", seq: null, data: { waiting: 1 } });
+    await desk()("POST", `webhooks/${id}/resume`);
     await receiver.until((got) => got.length === 2);
-    expect(receiver.received[1]).toMatchObject({ type: "ping", seq: null, data: { waiting: 0 } });
+    expect(receiver.received[1]).toMatchObject({ type: "call.created" });
     receiver.answer = 302;
     await call();
     await expect

@@ -40,8 +40,10 @@ export function createDelivery(options: DeliveryOptions) {
       const last = feed.lastSeq();
       const at = now();
       for (const sub of feed.subscriptions()) {
-        if (sub.state !== "active" || running.has(sub.id)) continue;
-        if (sub.pingAt === null && (sub.deliveredSeq >= last || sub.nextAt > at)) continue;
+        if (running.has(sub.id)) continue;
+        // A test goes out whatever the state, so that the clerk can try a paused or failing receiver.
+        const due = sub.state === "active" && sub.deliveredSeq < last && sub.nextAt <= at;
+        if (sub.pingAt === null && !due) continue;
         const run = deliver(sub)
           .catch(onError)
           .finally(() => {
@@ -123,7 +125,7 @@ export function createDelivery(options: DeliveryOptions) {
         data: { waiting: feed.waiting(sub.deliveredSeq, sub.events) },
       });
       await attempt(id, null, body);
-      if (sub.nextAt > now()) return flush();
+      if (sub.state !== "active" || sub.nextAt > now()) return flush();
     }
 
     for (;;) {
