@@ -121,9 +121,17 @@ function every(ms: number, work: () => Promise<unknown>): () => Promise<void> {
   };
 }
 
-/** A console page that reads its stream, as the clerk's does. */
+/** A console page that reads its stream and says it took up each board, as the clerk's does. */
 function readingConsole(host: ChildHost): () => void {
-  const req = request(new URL("/desk/api/events", host.url), (res) => res.resume());
+  const req = request(new URL("/desk/api/events", host.url), (res) => {
+    let stream = "";
+    res.setEncoding("utf8");
+    res.on("data", (chunk: string) => {
+      stream ||= /event: stream\ndata: \{"id":"([^"]+)"\}/.exec(chunk)?.[1] ?? "";
+      if (stream && chunk.includes("event: board"))
+        void deskPost(host, "events/taken", { stream }).catch(() => {});
+    });
+  });
   req.on("error", () => {});
   req.end();
   return () => req.destroy();

@@ -176,6 +176,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     ...createDeskRoutes(ctx, () => ({ addresses: addresses(), localOnly: listensLocally(host) })),
     // The console's fallback while its event stream is down: the same board, or "unchanged".
     ["GET state", (_body: unknown, query: URLSearchParams) => events.state(query.get("revision"))],
+    // The page's word that it took up its stream's boards.
+    ["POST events/taken", (body: Record<string, unknown>) => events.taken(body.stream)],
   ]);
   const retention = createRetention(ctx);
   const sweep = () => {

@@ -1,7 +1,7 @@
 // The console's line to the host: the event stream, and while it is down a slow fallback poll, so
 // the page never asks more often than every 10 s and still catches up with nothing missed.
 import type { DeskBoard } from "../../core/desk-board.ts";
-import { get } from "./api.ts";
+import { get, post } from "./api.ts";
 
 export const FALLBACK_MS = 10_000;
 /** The host sends at least a heartbeat every 15 s; a stream silent this long is taken as dead. */
@@ -65,11 +65,18 @@ export function connectLive(handlers: LiveHandlers): void {
     // A fresh stream names the board it holds; the browser's own reconnects send Last-Event-ID.
     const next = new EventSource(`/desk/api/events?revision=${encodeURIComponent(revision)}`);
     source = next;
+    let stream = "";
+    next.addEventListener("stream", (event) => {
+      stream = (JSON.parse((event as MessageEvent<string>).data) as { id: string }).id;
+    });
     next.addEventListener("board", (event) => {
       const board = JSON.parse((event as MessageEvent<string>).data) as DeskBoard;
       revision = board.revision;
       heard();
       handlers.board(board);
+      // The host sends the next board only once the page says it took this one up: a page that
+      // stops reading holds a few boards at most, and is let go soon.
+      if (stream) post("events/taken", { stream }).catch(() => {});
     });
     next.addEventListener("now", (event) => {
       heard();

@@ -15,9 +15,22 @@ const env = useTestHost();
 
 type StreamEvent = { id: string; event: string; data: string };
 
-/** An open event stream, read event by event. */
+/** The console's word that it took up its stream's boards. */
+function taken(base: string, stream: string): void {
+  fetch(new URL("/desk/api/events/taken", base), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ stream }),
+  }).then(
+    (res) => res.arrayBuffer(),
+    () => {},
+  );
+}
+
+/** An open event stream, read event by event, each board taken up as the console takes it up. */
 function openStream(base: string, headers: Record<string, string> = {}, query = "") {
   const events: StreamEvent[] = [];
+  let stream = "";
   const waiting: (() => void)[] = [];
   let status = 0;
   const req = request(new URL(`/desk/api/events${query}`, base), { headers }, (res) => {
@@ -36,7 +49,11 @@ function openStream(base: string, headers: Record<string, string> = {}, query = 
             .filter((line) => line && !line.startsWith(":"))
             .map((line) => [line.slice(0, line.indexOf(":")), line.slice(line.indexOf(":") + 2)]),
         );
-        if (fields.event) events.push({ id: fields.id ?? "", event: fields.event, data: fields.data ?? "" });
+        // As the console does: it learns its stream's name, and says it took up each board.
+        if (fields.event === "stream") stream = (JSON.parse(fields.data) as { id: string }).id;
+        else if (fields.event)
+          events.push({ id: fields.id ?? "", event: fields.event, data: fields.data ?? "" });
+        if (fields.event === "board" && stream) taken(base, stream);
         end = buffer.indexOf("\n\n");
       }
       for (const wake of waiting.splice(0)) wake();

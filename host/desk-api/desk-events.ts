@@ -20,16 +20,32 @@ const HEARTBEAT_MS = 15_000;
 const RETRY_MS = 2_000;
 /** Console pages open at once; a workstation has a few, so more are pages left behind or a fault. */
 export const STREAMS_MAX = 32;
-/** A stream whose page has not taken what was sent for this long is closed: that page no longer reads. */
+/** A stream whose page has not taken up a board sent this long ago is closed: that page no longer reads. */
 export const STALL_MS = 10_000;
+/**
+ * Boards a page may have been sent and not yet said it took up. Only the page knows what it read,
+ * so it says so for each board; until it does, newer boards wait here, the newest replacing the
+ * rest, and the kernel holds at most these few.
+ */
+export const UNTAKEN_MAX = 2;
 /** Nor may a stream hold more than this unsent in the host. */
 const UNSENT_MAX = 1024 * 1024;
 
 /**
- * One open stream. While its socket has not drained it is sent nothing: the newest board waits in
- * `pending`, replacing any older one, and goes out on the drain.
+ * One open stream. While its page has not taken up what it was sent, or its socket has not drained,
+ * it is sent no board: the newest waits in `pending`, replacing any older one.
  */
-type Client = { id: string; res: ServerResponse; stalledSince: number | null; pending: Buffer | null };
+type Client = {
+  id: string;
+  res: ServerResponse;
+  /** Boards sent since the page last said it took one up, and when the first of them went. */
+  untaken: number;
+  untakenSince: number | null;
+  /** How many times the page said so through another process, as last read. */
+  takenElsewhere: number;
+  draining: boolean;
+  pending: Buffer | null;
+};
 
 export type DeskEvents = ReturnType<typeof createDeskEvents>;
 
@@ -93,29 +109,44 @@ export function createDeskEvents(
 
   /** Closes a stream whose page stopped reading; true when it did. */
   function dropStalled(client: Client): boolean {
-    const { res, stalledSince } = client;
-    const stalled = stalledSince !== null && performance.now() - stalledSince >= stallMs;
+    const { res, untakenSince } = client;
+    const stalled = untakenSince !== null && performance.now() - untakenSince >= stallMs;
     if (!stalled && res.writableLength <= UNSENT_MAX) return false;
     res.destroy();
     return true;
   }
 
-  /** Sends a board, or keeps it for the drain; a `now` line is left out while the socket is full. */
+  /** Sends a board, or keeps it for later; a `now` line is left out while the socket is full. */
   function send(client: Client, text: Buffer | string, board: boolean): void {
     const { res } = client;
     if (res.writableEnded || res.destroyed || dropStalled(client)) return;
-    if (client.stalledSince !== null) {
+    if (client.draining || (board && client.untaken >= UNTAKEN_MAX)) {
       if (board) client.pending = typeof text === "string" ? Buffer.from(text) : text;
       return;
     }
+    if (board) {
+      client.untaken++;
+      client.untakenSince ??= performance.now();
+    }
     if (res.write(text)) return;
-    client.stalledSince = performance.now();
+    client.draining = true;
     res.once("drain", () => {
-      client.stalledSince = null;
-      const next = client.pending;
-      client.pending = null;
-      if (next) send(client, next, true);
+      client.draining = false;
+      sendPending(client);
     });
+  }
+
+  function sendPending(client: Client): void {
+    const next = client.pending;
+    client.pending = null;
+    if (next) send(client, next, true);
+  }
+
+  /** The page took up what it was sent: the clock stops, and the board that waited goes out. */
+  function takenUp(client: Client): void {
+    client.untaken = 0;
+    client.untakenSince = null;
+    sendPending(client);
   }
 
   const boardEvent = (b: DeskBoard) => `id: ${b.revision}\nevent: board\ndata: ${JSON.stringify(b)}\n\n`;
@@ -148,7 +179,16 @@ export function createDeskEvents(
       online = o;
       refresh();
     }
-    for (const client of clients) dropStalled(client);
+    // A page's word that reached another process of the host.
+    const elsewhere = clients.size ? shared.takenCounts() : new Map<string, number>();
+    for (const client of clients) {
+      const count = elsewhere.get(client.id) ?? 0;
+      if (count > client.takenElsewhere) {
+        client.takenElsewhere = count;
+        takenUp(client);
+      }
+      dropStalled(client);
+    }
     if (checks % (HEARTBEAT_MS / CHECK_MS) === 0 && held) {
       const text = nowEvent({ ...held, now: ctx.now() });
       for (const client of clients) send(client, text, false);
@@ -206,8 +246,18 @@ export function createDeskEvents(
       const last =
         req.headers["last-event-id"] ??
         new URL(req.url ?? "/", "http://host.invalid").searchParams.get("revision");
-      const client: Client = { id, res, stalledSince: null, pending: null };
+      const client: Client = {
+        id,
+        res,
+        untaken: 0,
+        untakenSince: null,
+        takenElsewhere: 0,
+        draining: false,
+        pending: null,
+      };
       send(client, `retry: ${RETRY_MS}\n\n`, false);
+      // The page names its stream when it says it took up a board.
+      send(client, `event: stream\ndata: ${JSON.stringify({ id })}\n\n`, false);
       send(client, last === current.revision ? nowEvent(current) : boardEvent(current), true);
       clients.add(client);
       version = dataVersion();
@@ -217,13 +267,24 @@ export function createDeskEvents(
         timer.unref();
       }
       res.on("close", () => {
-        clients.delete(client);
-        shared.closeStream(id);
+        // One the host closed itself let its slot go then, while its database was still open.
+        if (clients.delete(client)) shared.closeStream(id);
         if (!clients.size && timer) {
           clearInterval(timer);
           timer = undefined;
         }
       });
+    },
+
+    /** The page of a stream took up the boards it was sent. */
+    taken(stream: unknown): { taken: true } {
+      if (typeof stream !== "string" || !/^[A-Za-z0-9-]{1,100}$/.test(stream))
+        throw new HttpError(400, "控制台连接编号无效");
+      const local = [...clients].find((client) => client.id === stream);
+      if (local) takenUp(local);
+      // Another process holds it, or held it: it reads the word there.
+      else shared.streamTaken(stream);
+      return { taken: true };
     },
 
     /** Open streams, for the host's own tests. */

@@ -26,6 +26,8 @@ export function createConsoleStore(db: Database.Database, bootId: string) {
     addStream: db.prepare("INSERT INTO desk_streams (id, boot_id, pid, opened_at) VALUES (?, ?, ?, ?)"),
     removeStream: db.prepare("DELETE FROM desk_streams WHERE id = ?"),
     forgetStreams: db.prepare("DELETE FROM desk_streams WHERE boot_id <> ?"),
+    taken: db.prepare("SELECT id, taken FROM desk_streams WHERE boot_id = ?"),
+    streamTaken: db.prepare("UPDATE desk_streams SET taken = taken + 1 WHERE id = ?"),
   };
 
   return {
@@ -58,6 +60,15 @@ export function createConsoleStore(db: Database.Database, bootId: string) {
           return true;
         })
         .immediate();
+    },
+    /** How many times each page of this boot said it took up its boards, by stream. */
+    takenCounts(): Map<string, number> {
+      const rows = statements.taken.all(bootId) as { id: string; taken: number }[];
+      return new Map(rows.map((row) => [row.id, row.taken]));
+    },
+    /** A page's word for a stream another process serves. */
+    streamTaken(id: string): void {
+      statements.streamTaken.run(id);
     },
     closeStream(id: string): void {
       statements.removeStream.run(id);

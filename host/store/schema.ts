@@ -283,4 +283,8 @@ export const MIGRATIONS: (string | ((now?: number) => string))[] = [
   );
   CREATE INDEX desk_streams_boot ON desk_streams(boot_id);
   `,
+  // A console page says which boards it took up, through whichever process answers it.
+  `
+  ALTER TABLE desk_streams ADD COLUMN taken INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
