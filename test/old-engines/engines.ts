@@ -147,12 +147,21 @@ export async function loopbackPage(
 
 /**
  * A page whose requests are not intercepted, for the native stand-in, whose worker's requests the
- * old clients' interception holds: the browser's flags alone keep it on loopback, since no other host
- * name resolves. Page errors are collected in `errors`.
+ * old clients' interception holds: the browser's flags keep it on loopback, since no other host name
+ * resolves, and any request of the page for another address is noted in `strays`. Page errors are
+ * collected in `errors`.
  */
-export async function standInPage(browser: OldBrowser): Promise<{ page: OldPage; errors: string[] }> {
+export async function standInPage(
+  browser: OldBrowser,
+): Promise<{ page: OldPage; errors: string[]; strays: string[] }> {
   const page = await browser.newPage();
   const errors: string[] = [];
+  const strays: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error.message ?? error)));
-  return { page, errors };
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.protocol !== "data:" && url.protocol !== "blob:" && !LOOPBACK.test(url.hostname))
+      strays.push(url.href);
+  });
+  return { page, errors, strays };
 }

@@ -322,7 +322,7 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
   });
 
   test("on the stand-in, a toast while the call dialog stands over the update dialog shows above both", async () => {
-    const { page, errors } = await standInPage(browser);
+    const { page, errors, strays } = await standInPage(browser);
     await page.goto(new URL("sim/tablet/", host.url).href);
     await until(page, `document.querySelector("#pairForm")`);
     await page.click(".pair-manual summary");
@@ -346,6 +346,7 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
     expect(await page.evaluate(`document.querySelector("#update-modal").open`)).toBe(true);
     expect(await page.evaluate(TOAST_ON_TOP), "the toast over the call dialog").toBe(true);
     expect(errors).toEqual([]);
+    expect(strays).toEqual([]);
     await page.evaluate("localStorage.clear()");
     await page.close();
   });
