@@ -242,7 +242,8 @@ export async function chainReport(db: Db, fromText: unknown, toText: unknown, no
             const { from, to } = windows[i];
             // A day in which nothing began or closed has nothing to add.
             if (!moments.some((t) => t >= from && t < to)) continue;
-            const f = dayTotals(await days.compute(day, now), false);
+            // What it hands the next day adds nothing to the figures.
+            const f = dayTotals(await days.compute(day, now, false), false);
             // A day with nothing in it, as a shop's first days before it joined, counts no opening time.
             if (!f.sessions && !f.calls.count && !f.servedMinutes && !f.verifiedInWindowCents) continue;
             addTotals(totals, {

@@ -35,12 +35,13 @@ export function shopDays(rows: ShopRows, hours: BusinessHours) {
     return dayWindow(day, hours, before?.record.to);
   }
 
-  async function compute(day: string, asOf: number): Promise<DayRecord> {
+  /** The day's record as it stands at `asOf`; without `carried`, what it hands the next day is left out. */
+  async function compute(day: string, asOf: number, carried = true): Promise<DayRecord> {
     const { from, to } = await windowOf(day);
     const [rooms, records, open, handovers] = await Promise.all([
       rows.rooms(),
       rows.window(from, to),
-      to <= asOf ? rows.openAt(to, asOf) : NOTHING,
+      carried && to <= asOf ? rows.openAt(to, asOf) : NOTHING,
       rows.handovers(from, to),
     ]);
     return dayRecord({ day, from, to, hours, rooms, records, open, handovers, asOf });
