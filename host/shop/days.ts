@@ -72,6 +72,9 @@ export function createDays(ctx: HostContext) {
    */
   function closeDay(day: string, by: string, at: number, requestId: string | null): ClosedDay {
     return ctx.store.transaction(() => {
+      // Another host process on the same database may have closed it a moment before.
+      const kept = store.closedDay(day);
+      if (kept) return kept;
       const record = compute(day, at, hours());
       const closed: ClosedDay = { at, by, record };
       store.addClose({ ...closed, requestId }, daySummary(record, true));
