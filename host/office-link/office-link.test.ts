@@ -61,6 +61,8 @@ async function officeShop(shopId: string) {
 
 describe("the shop's link to its head office", () => {
   let shopId = "";
+  /** The day the shop closed, as its desk reports it. */
+  let closedDay: { day: string; rooms: { servedMinutes: number }[] };
 
   it("enrols from the desk with the head office's code, and refuses a code used up or an address that is no head office", async () => {
     const added = await admin.post("shops", { name: "静安店" });
@@ -164,8 +166,78 @@ describe("the shop's link to its head office", () => {
     const closedAtOffice = (await admin.get(`shops/${shopId}/report?day=${shop.day}`)).body;
     expect(closedAtShop.closed).toMatchObject({ by: "王芳" });
     expect(closedAtOffice).toEqual(withoutWords(closedAtShop));
+    closedDay = closedAtShop;
     expect(JSON.stringify(closedAtOffice)).not.toContain("空调太冷");
   }, 30_000);
+
+  it("adds a second shop's day to the first in the chain, as worked out by hand", async () => {
+    const second = await testHost();
+    try {
+      const added = await admin.post("shops", { name: "浦东店" });
+      const call2 = deskCaller(second.url);
+      expect(
+        (await call2("POST", "office", { url: office.url, enrolCode: added.body.enrolCode })).status,
+      ).toBe(200);
+      const pad = await pairTablet(second);
+      const staffToken = await pad.unlock();
+      await pad.ok("session.start", { projectId: "p1", variant: "default", technician: "05号", staffToken });
+      await pad.ok("ticket.create", {
+        requestId: "call-00000009",
+        kind: "call",
+        message: "毛巾",
+        source: "touch",
+      });
+      const tickets = () => second.desk.tickets() as Promise<{ id: string; kind: string }[]>;
+      await call2("POST", "clock/advance", { ms: 120_000 });
+      await call2("POST", "tickets/accept", { id: (await tickets()).find((t) => t.kind === "call")?.id });
+      await pad.ok("recharge.create", {
+        requestId: "charge-00000009",
+        technician: "02号",
+        amount: 10_000,
+        channel: "aggregate",
+        rosterRevision: 1,
+      });
+      const recharge = (await tickets()).find((t) => t.kind === "recharge");
+      await pad.ok("recharge.claim", { id: recharge?.id });
+      await call2("POST", "recharges/verify", { id: recharge?.id });
+      await call2("POST", "clock/advance", { ms: 58 * 60_000 });
+      await call2("POST", "sessions/end", { roomId: "room-1" });
+      await expect
+        .poll(async () => (await call2("GET", "office")).body.state, { timeout: 20_000 })
+        .toBe("connected");
+      await expect.poll(async () => (await call2("GET", "webhooks")).body[0].waiting).toBe(0);
+
+      const day = closedDay.day;
+      const chain = (await admin.get(`chain?from=${day}&to=${day}`)).body;
+      const rooms = second.rooms().length + host.rooms().length;
+      // 浦东店 by hand: one session of 60 minutes, a call accepted after 120 s, 100 yuan verified.
+      const pudong = chain.shops.find((s: { name: string }) => s.name === "浦东店").current;
+      expect(pudong).toEqual({
+        days: 1,
+        closedDays: 0,
+        sessions: 1,
+        servedMinutes: 60,
+        occupancy: Math.round((60 / (second.rooms().length * 900)) * 1000) / 1000,
+        calls: { count: 1, acceptP90Seconds: 130, over5Minutes: 0 },
+        verifiedCents: 10_000,
+      });
+      // 静安店 closed its day: 41.5 running minutes, two calls (one accepted after 90 s, one never
+      // answered before the close), 200 yuan; with 浦东店 the chain's p90 is 120 s, to the 10 s above.
+      const served = closedDay.rooms.reduce((sum, r) => sum + r.servedMinutes, 0);
+      expect(served).toBe(41.5);
+      expect(chain.chain.current).toEqual({
+        days: 2,
+        closedDays: 1,
+        sessions: 2,
+        servedMinutes: 101.5,
+        occupancy: Math.round((101.5 / (rooms * 900)) * 1000) / 1000,
+        calls: { count: 3, acceptP90Seconds: 130, over5Minutes: 1 },
+        verifiedCents: 30_000,
+      });
+    } finally {
+      await second.close();
+    }
+  }, 60_000);
 
   it("waits out a stopped head office and a restarted database, each event arriving once", async () => {
     const port = office.port;
