@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { startReceiver } from "../host/testing/feed.ts";
 import { makeRelease, releaseName } from "../scripts/release/release.ts";
 import { installRelease, type StartedRelease, startRelease } from "../scripts/release/unpacked.ts";
 
@@ -66,6 +67,14 @@ describe("the shop's release", () => {
     });
     expect(paired.status).toBe(200);
     const { token } = (await paired.json()) as { token: string };
+    // The webhooks' delivery thread runs from its own bundle beside the host's.
+    const receiver = await startReceiver();
+    const hook = await fetch(new URL("/desk/api/webhooks", url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ url: receiver.url, events: ["call.created"], personalData: false }),
+    });
+    receiver.secret = ((await hook.json()) as { secret: string }).secret;
     const call = await fetch(new URL("/v1/command", url), {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
@@ -87,6 +96,9 @@ describe("the shop's release", () => {
     };
     expect(board.tickets).toContainEqual(expect.objectContaining({ roomId: "room-1", message: "毛巾 2 条" }));
     expect(board.upkeep.version).toBe(version);
+    await receiver.until((got) => got.length === 1);
+    expect(receiver.received[0]).toMatchObject({ type: "call.created", data: { room: { id: "room-1" } } });
+    await receiver.close();
     // Its database lies in its own folder, where the shop's data belongs.
     expect(existsSync(join(dir, "data", "host.sqlite"))).toBe(true);
   });

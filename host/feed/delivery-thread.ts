@@ -7,6 +7,22 @@ import { createDelivery } from "./delivery.ts";
 
 const RESTART_MS = 1000;
 
+/**
+ * The thread, from the same kind of code as the host: in the tree the host runs its TypeScript
+ * through tsx, whose loader a thread does not inherit, so it registers it first; a release runs
+ * bundles, the thread's beside the host's.
+ */
+function deliveryWorker(db: string): Worker {
+  if (!import.meta.url.endsWith(".ts"))
+    return new Worker(new URL("./delivery-worker.mjs", import.meta.url), { workerData: { db } });
+  const api = JSON.stringify(import.meta.resolve("tsx/esm/api"));
+  const entry = JSON.stringify(new URL("./delivery-worker.ts", import.meta.url).href);
+  return new Worker(`import(${api}).then(({ register }) => { register(); return import(${entry}); });`, {
+    eval: true,
+    workerData: { db },
+  });
+}
+
 export type DeliveryRun = { wake(): void; stop(): Promise<void> };
 
 export type DeliveryPlace = {
@@ -24,16 +40,11 @@ export function runDelivery(place: DeliveryPlace): DeliveryRun {
     const stop = delivery.start();
     return { wake: delivery.wake, stop };
   }
-  // A thread does not inherit the host's TypeScript loader: it registers tsx's before loading.
-  const entry = JSON.stringify(new URL("./delivery-worker.ts", import.meta.url).href);
   let stopping = false;
   let worker: Worker;
   let exited: Promise<void>;
   function begin(): void {
-    worker = new Worker(
-      `import("tsx/esm/api").then(({ register }) => { register(); return import(${entry}); });`,
-      { eval: true, workerData: { db: place.db } },
-    );
+    worker = deliveryWorker(place.db);
     worker.on("message", (message: { error?: string }) => {
       if (message.error) place.onError(new Error(message.error));
     });

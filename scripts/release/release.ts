@@ -92,6 +92,8 @@ export async function makeRelease({ out = join(root, "release"), build: buildPag
   // data, the pages and the catalogue name the same places in the release as in the tree.
   const imported = [
     ...(await bundle("host/main.ts", join(stage, "host/bin/host.mjs"))),
+    // The webhooks' delivery thread, which the host starts from the file beside its own.
+    ...(await bundle("host/feed/delivery-worker.ts", join(stage, "host/bin/delivery-worker.mjs"))),
     ...(await bundle("scripts/service/service.ts", join(stage, "scripts/service.mjs"))),
     ...(await bundle("scripts/restore.ts", join(stage, "host/bin/restore.mjs"))),
   ];
