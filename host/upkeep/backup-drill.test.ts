@@ -145,6 +145,22 @@ describe("the backup drill", () => {
     expect(readdirSync(join(dir, "data")).some((name) => name.startsWith("恢复前-"))).toBe(false);
   });
 
+  it("tells the desk in Chinese when the backup folder cannot take the copy", async () => {
+    // A file where the backup folder should be.
+    writeFileSync(backups, "");
+    const h = await host();
+    clockTo(h, at(29, 10));
+    await h.checkUpkeep();
+    const board = (await (await fetch(new URL("/desk/api/state", h.url))).json()) as {
+      upkeep: { backup: { ok: boolean; problem: string }; failures: { text: string }[] };
+    };
+    expect(board.upkeep.backup).toMatchObject({
+      ok: false,
+      problem: expect.stringContaining(`备份位置 ${backups} 不是文件夹`),
+    });
+    expect(board.upkeep.failures[0].text).toBe(`备份失败：备份位置 ${backups} 不是文件夹`);
+  });
+
   it("refuses while the host still runs", async () => {
     const h = await host();
     clockTo(h, at(29, 10));

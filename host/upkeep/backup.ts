@@ -16,6 +16,16 @@ export type BackupLog = { info(text: string): void; fail(text: string, error?: u
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** What the clerk reads of a failed backup: the file system's usual causes in Chinese, with the folder. */
+export function backupProblem(error: unknown, dir: string): string {
+  const code = (error as { code?: string }).code;
+  if (code === "ENOSPC" || code === "SQLITE_FULL") return `磁盘已满，备份写不进 ${dir}`;
+  if (code === "EACCES" || code === "EPERM" || code === "EROFS") return `没有权限写入备份文件夹 ${dir}`;
+  if (code === "EEXIST" || code === "ENOTDIR") return `备份位置 ${dir} 不是文件夹`;
+  if (code === "ENOENT") return `找不到备份位置 ${dir}（磁盘是否已拔出？）`;
+  return message(error);
+}
+
 /** Opens a copy read-only and says what is wrong with it, or "" when SQLite finds it whole. */
 export function checkCopy(file: string): string {
   let db: Database.Database | undefined;
@@ -105,8 +115,8 @@ export function createBackups(options: {
       failure = null;
       log.info(`备份完成：${file}（${(bytes / 1024 / 1024).toFixed(1)} MB，用时 ${now() - started} ms）`);
     } catch (error) {
-      failure = { at: now(), text: message(error) };
-      log.fail(`备份失败：${message(error)}`, error);
+      failure = { at: now(), text: backupProblem(error, dir) };
+      log.fail(`备份失败：${failure.text}`, error);
     }
     options.changed?.();
   }
