@@ -12,6 +12,9 @@ export type DeskSession = ClockSession & {
   registrationId?: string;
 };
 
+/** A room whose tablet fell silent: lost while in service, quiet outside it; `since` is when it was last heard. */
+export type RoomWatch = { state: "lost" | "quiet"; since: number };
+
 export type DeskRoom = {
   id: string;
   name: string;
@@ -24,6 +27,8 @@ export type DeskRoom = {
   /** The room's current pairing code. */
   code: { code: string; expiresAt: number } | null;
   session: DeskSession | null;
+  /** Set when the tablet fell silent; absent on a board from a host without the watch. */
+  watch?: RoomWatch | null;
 };
 
 export type DeskTicket = {

@@ -18,6 +18,8 @@ export const FEED_EVENT_TYPES = [
   "day.closed",
   "tablet.paired",
   "tablet.forgotten",
+  "tablet.lost",
+  "tablet.back",
   "roster.changed",
   "settings.changed",
 ] as const;
@@ -41,6 +43,8 @@ export const FEED_EVENT_LABELS: Record<FeedEventType, string> = {
   "day.closed": "日结",
   "tablet.paired": "平板配对",
   "tablet.forgotten": "平板解除配对",
+  "tablet.lost": "平板失联",
+  "tablet.back": "平板恢复联系",
   "roster.changed": "技师名册变更",
   "settings.changed": "店铺设置变更",
 };

@@ -14,6 +14,7 @@ import { rechargesView, requestsView, ticketAge } from "./board/queue-view.ts";
 import { alertsView, registrationsView } from "./board/records-view.ts";
 import { codeToFetch, roomDialogView } from "./board/room-dialog.ts";
 import { roomLive, roomsView } from "./board/rooms-view.ts";
+import { lostAlertsView, lostRooms, lostText, watchLine } from "./board/watch-view.ts";
 import { installReport, showReport } from "./report/tab.ts";
 import { drawIntegrations, installIntegrations, loadIntegrations } from "./settings/integrations.ts";
 import { drawOfficeLink, installOfficeLink, loadOfficeLink } from "./settings/office-link.ts";
@@ -36,6 +37,8 @@ let dialogKey = "";
 let settingsKey = "";
 let lastChimeAt = 0;
 const chimed = new Set<string>();
+/** Lost tablets already chimed for, by room and the moment it was last heard. */
+const chimedLost = new Set<string>();
 
 function drawSettings(board: DeskBoard): void {
   const key = JSON.stringify([
@@ -88,6 +91,7 @@ function draw(board: DeskBoard): void {
   setMarkup($("rooms"), roomsView(board, now));
   setMarkup($("requests"), requestsView(board, now));
   setMarkup($("recharges"), rechargesView(board, now));
+  setMarkup($("lostTablets"), lostAlertsView(board, now));
   setMarkup($("registrations"), registrationsView(board));
   setMarkup($("alerts"), alertsView(board));
   $("alertCount").textContent = board.alerts.length ? String(board.alerts.length) : "";
@@ -103,6 +107,8 @@ function draw(board: DeskBoard): void {
   drawDialog();
   // Tickets gone from the board take their alert with them.
   for (const id of chimed) if (!tickets.has(id)) chimed.delete(id);
+  const lostNow = new Set(lostRooms(board).map((r) => `${r.id}@${r.watch?.since}`));
+  for (const key of chimedLost) if (!lostNow.has(key)) chimedLost.delete(key);
   tick();
 }
 
@@ -124,6 +130,7 @@ function tick(): void {
     for (const part of ["stage", "stageLeft", "totalLeft", "finish", "state"] as const) {
       setText(card, `[data-live="${part}"]`, live[part]);
     }
+    setText(card, '[data-live="watch"]', watchLine(room, now));
     const pairing = pairingState(room, now);
     const badge = card.querySelector(".pair");
     if (badge) {
@@ -146,6 +153,16 @@ function tick(): void {
       }
     }
   }
+  // A lost tablet is as urgent as a call left too long: it chimes at once and again while lost.
+  for (const room of lostRooms(board)) {
+    red++;
+    setText(document, `[data-lost="${room.id}"] [data-live="lost"]`, lostText(room, now));
+    const key = `${room.id}@${room.watch?.since}`;
+    if (!chimedLost.has(key)) {
+      chimedLost.add(key);
+      lastChimeAt = 0;
+    }
+  }
   setText(document, '[data-live="hostClock"]', timeWithSeconds(now));
   // A code that runs out while the dialog is open gives way to the room's next one.
   drawDialog();
@@ -159,7 +176,8 @@ function tick(): void {
   setText(document, "#waitingCount", untaken ? `${untaken} 条待接单` : "");
   setText(document, "#unverifiedCount", unverified ? `${unverified} 笔待核实` : "");
   const name = isolatedText(board.settings.merchantName || "前台");
-  document.title = waiting ? `(${waiting}) 待处理 · ${name} 前台` : `${name} 前台`;
+  const urgent = waiting + lostRooms(board).length;
+  document.title = urgent ? `(${urgent}) 待处理 · ${name} 前台` : `${name} 前台`;
   drawMute();
 }
 

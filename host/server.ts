@@ -124,6 +124,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         advance(ms) {
           const at = advance(ms);
           store.touchRooms();
+          // A jump of the clock is no silence of the tablets, which poll in real time.
+          events.clockJumped(ms);
           events.changed();
           return at;
         },

@@ -3,6 +3,7 @@ import { clock, duration } from "../../core/clock.ts";
 import type { DeskBoard, DeskRoom, DeskTicket } from "../../core/desk-board.ts";
 import { html, isolated, isolatedText, type Markup } from "../../tablet/app/html.ts";
 import { pairingState, registrationParts, timeOfDay } from "../app/format.ts";
+import { watchLine } from "./watch-view.ts";
 
 /** What a card shows that moves with time; the tick writes it again every second. */
 export type RoomLive = {
@@ -49,12 +50,13 @@ function roomCard(board: DeskBoard, room: DeskRoom, now: number): Markup {
   const parts = registrationParts(registration, board.technicians);
   const upgrades = upgradesOf(room, board.tickets);
   const calls = board.tickets.filter((t) => t.roomId === room.id && t.kind === "call").length;
-  return html`<article class="room" data-room="${room.id}" data-flag="${live.flag}">
+  return html`<article class="room" data-room="${room.id}" data-flag="${live.flag}" data-watch="${room.watch?.state ?? ""}">
     <header class="room-head">
       <h3>${room.name}</h3>
       ${calls > 0 ? html`<span class="room-calls">${calls} 条需求</span>` : ""}
       <span class="pair pair-${pairing.kind}">${pairing.text}</span>
     </header>
+    ${room.watch ? html`<p class="watch" data-live="watch">${watchLine(room, now)}</p>` : ""}
     ${
       session
         ? html`<div class="session">

@@ -18,6 +18,7 @@ import type { HostRegistration } from "../store/registration-store.ts";
 import type { HostSession } from "../store/session-store.ts";
 import type { HostTicket } from "../store/ticket-store.ts";
 import { PICTURE_KEYS } from "./desk-bodies.ts";
+import { roomsInService, watchOf } from "./tablet-watch.ts";
 
 /** When each room's tablet was last heard from; kept in memory, since polls must not write. */
 export type TabletSightings = ReadonlyMap<string, number>;
@@ -94,6 +95,11 @@ export function buildDeskBoard(
   seen: TabletSightings,
   extraAlerts: { id: string; group: string; text: string }[],
   upkeep?: DeskUpkeep,
+  /**
+   * The watch's reading: since when it watches (the host's start) and when each tablet was last
+   * heard, both moved on with the test clock's jumps; none on a board without the watch.
+   */
+  watch?: { from: number; heard: TabletSightings },
 ): Omit<DeskBoard, "revision"> {
   const now = ctx.now();
   const projects = ctx.projects as Project[];
@@ -105,9 +111,11 @@ export function buildDeskBoard(
   const tablets = ctx.store.pairingCounts();
   const codes = ctx.store.codes();
   const running = ctx.sessions.allRunning();
+  const inService = roomsInService(running, tickets);
   const rooms: DeskRoom[] = ctx.store.rooms().map((room) => {
     const lastSeenAt = seen.get(room.id) ?? null;
     const code = codes.get(room.id);
+    const paired = tablets.get(room.id) ?? 0;
     return {
       id: room.id,
       name: room.name,
@@ -116,6 +124,19 @@ export function buildDeskBoard(
       online: lastSeenAt !== null && now - lastSeenAt < TABLET_ONLINE_MS,
       code: code ? { code: code.code, expiresAt: code.expiresAt } : null,
       session: deskSession(running.get(room.id)),
+      ...(watch
+        ? {
+            watch: watchOf(
+              {
+                tablets: paired,
+                lastSeenAt: watch.heard.get(room.id) ?? null,
+                inService: inService.has(room.id),
+              },
+              watch.from,
+              now,
+            ),
+          }
+        : {}),
     };
   });
 

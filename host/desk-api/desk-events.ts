@@ -3,13 +3,18 @@
 // gets the board again only when something changed meanwhile; nothing can be missed in between.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
-import { type DeskBoard, type DeskUpkeep, TABLET_ONLINE_MS } from "../../core/desk-board.ts";
+import { type DeskBoard, type DeskUpkeep, type RoomWatch, TABLET_ONLINE_MS } from "../../core/desk-board.ts";
 import { HttpError } from "../http/http.ts";
 import type { HostContext } from "../shop/context.ts";
 import { createConsoleStore } from "../store/console-store.ts";
 import { pairingAlerts } from "./desk.ts";
 import { boardRevision, buildDeskBoard } from "./desk-board.ts";
+import { roomsInService, watchOf } from "./tablet-watch.ts";
 
+/** The rooms whose tablet the feed was told lost, each with when it was last heard: their return is told once. */
+const LOST_OPTION = "tabletsLost";
+/** How often the watch looks whether a tablet fell silent, console or none. */
+const WATCH_MS = 1_000;
 /** How often an open stream checks what no request of this process tells it: other processes' commits, tablets falling silent. */
 const CHECK_MS = 1_000;
 /** Time-bound alerts (pairing guessing) may end without any write; the board is read again this often. */
@@ -70,6 +75,11 @@ export function createDeskEvents(
   let checks = 0;
   let version = dataVersion();
   let online = onlineRooms();
+  // The watch counts a tablet not heard from since the start from the start.
+  let watchFrom = ctx.now();
+  /** When each tablet was last heard, moved on with every jump of the test clock: the watch's reading. */
+  const heard = new Map<string, number>();
+  const watched = new Map<string, RoomWatch["state"]>();
 
   function dataVersion(): unknown {
     return ctx.store.db.pragma("data_version", { simple: true });
@@ -103,7 +113,10 @@ export function createDeskEvents(
   }
 
   function board(): DeskBoard {
-    const content = buildDeskBoard(ctx, sightings(), pairingAlerts(ctx), upkeep?.());
+    const content = buildDeskBoard(ctx, sightings(), pairingAlerts(ctx), upkeep?.(), {
+      from: watchFrom,
+      heard: watchReadings(),
+    });
     return { ...content, revision: boardRevision(content, ctx.clock.moved?.()) };
   }
 
@@ -170,6 +183,87 @@ export function createDeskEvents(
     }
   }
 
+  /** When each tablet was last heard by any process, this one's moved on with the test clock's jumps. */
+  function watchReadings(): Map<string, number> {
+    const all = sightings();
+    for (const [roomId, at] of heard) all.set(roomId, Math.max(at, all.get(roomId) ?? 0));
+    return all;
+  }
+
+  /**
+   * Looks at every room's tablet: a change of its watch redraws the boards, and a tablet lost in
+   * service, or back from that, is written to the event feed. The rooms told lost are kept in the
+   * database, so that of several host processes only one tells each loss and each return.
+   */
+  function watch(): void {
+    const now = ctx.now();
+    const tablets = ctx.store.pairingCounts();
+    const inService = roomsInService(ctx.sessions.allRunning(), ctx.tickets.allOpen());
+    const readings = watchReadings();
+    let moved = false;
+    const states = new Map<string, RoomWatch["state"] | null>();
+    for (const room of ctx.store.rooms()) {
+      const lastSeenAt = readings.get(room.id) ?? null;
+      const state =
+        watchOf(
+          { tablets: tablets.get(room.id) ?? 0, lastSeenAt, inService: inService.has(room.id) },
+          watchFrom,
+          now,
+        )?.state ?? null;
+      if ((watched.get(room.id) ?? null) !== state) moved = true;
+      if (state) watched.set(room.id, state);
+      else watched.delete(room.id);
+      states.set(room.id, state);
+    }
+    const told = ctx.store.option<Record<string, number>>(LOST_OPTION, {});
+    const news = ctx.store
+      .rooms()
+      .some((room) =>
+        states.get(room.id) === "lost"
+          ? !(room.id in told)
+          : room.id in told && (readings.get(room.id) ?? 0) > told[room.id],
+      );
+    if (news) {
+      ctx.store.transaction(() => {
+        const lost = ctx.store.option<Record<string, number>>(LOST_OPTION, {});
+        for (const room of ctx.store.rooms()) {
+          const named = { id: room.id, name: room.name };
+          const lastSeenAt = readings.get(room.id) ?? null;
+          const since = lastSeenAt ?? watchFrom;
+          if (states.get(room.id) === "lost" && !(room.id in lost)) {
+            lost[room.id] = since;
+            ctx.events.record("tablet.lost", {
+              room: named,
+              lastSeenAt: new Date(since).toISOString(),
+              silentSeconds: Math.floor((now - since) / 1000),
+            });
+          } else if (room.id in lost && lastSeenAt !== null && lastSeenAt > lost[room.id]) {
+            ctx.events.record("tablet.back", {
+              room: named,
+              at: new Date(lastSeenAt).toISOString(),
+              silentSeconds: Math.floor((lastSeenAt - lost[room.id]) / 1000),
+            });
+            delete lost[room.id];
+          }
+        }
+        ctx.store.putOption(LOST_OPTION, lost);
+      });
+    }
+    if (moved) refresh();
+  }
+
+  let closed = false;
+  function safeWatch(): void {
+    if (closed) return;
+    try {
+      watch();
+    } catch (error) {
+      onError(error);
+    }
+  }
+  const watcher = setInterval(safeWatch, WATCH_MS);
+  watcher.unref();
+
   function check(): void {
     checks++;
     const v = dataVersion();
@@ -198,12 +292,27 @@ export function createDeskEvents(
   return {
     /** Something may have changed: the board is read once after the current work is answered. */
     changed(): void {
-      if (scheduled || !clients.size) return;
+      if (scheduled) return;
       scheduled = true;
       setImmediate(() => {
         scheduled = false;
+        if (closed) return;
+        // A moved clock or a finished session may change a tablet's watch at once.
+        safeWatch();
         refresh();
       });
+    },
+
+    /**
+     * The test clock jumped: every tablet's silence and the watch's start move with it, so the watch
+     * counts only time that ran, as a tablet's polls do.
+     */
+    clockJumped(ms: number): void {
+      watchFrom += ms;
+      for (const [roomId, at] of heard) heard.set(roomId, at + ms);
+      const lost = ctx.store.option<Record<string, number>>(LOST_OPTION, {});
+      for (const roomId of Object.keys(lost)) lost[roomId] += ms;
+      ctx.store.putOption(LOST_OPTION, lost);
     },
 
     /** A tablet of the room was heard from; a room that comes online shows so at once. */
@@ -216,6 +325,7 @@ export function createDeskEvents(
         writer = setInterval(writeSightings, CHECK_MS);
         writer.unref();
       }
+      heard.set(roomId, now);
       if (last === undefined || now - last >= TABLET_ONLINE_MS) this.changed();
     },
 
@@ -293,6 +403,8 @@ export function createDeskEvents(
     },
 
     close(): void {
+      closed = true;
+      clearInterval(watcher);
       if (timer) clearInterval(timer);
       timer = undefined;
       if (writer) clearInterval(writer);
