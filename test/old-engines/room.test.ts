@@ -96,6 +96,8 @@ async function portraitPositions(steps: {
   const home = (await steps.evaluate(BOX_POSITIONS)) as Record<string, number[]>;
   await steps.click('[data-action="employee"]');
   await steps.until(appHas("员工工作台"));
+  // The registration tab comes first, once its part has loaded; then the tabs take taps.
+  await steps.until(`document.querySelector("#guestRegistration .registration-form")`);
   await steps.click('[data-action="staffTab"][data-tab="technician"]');
   await steps.until(appHas("项目指引"));
   await steps.click('[data-action="guideSelect"][data-id="p5"]');
@@ -159,25 +161,28 @@ describe.each(OLD_ENGINES)("Chromium $major", (engine) => {
   test("in portrait the guest home and the staff guide stand where the current engine puts them", async () => {
     const want = await currentPortrait(host);
     const { page, errors } = await loopbackPage(browser);
-    await page.setViewport(PORTRAIT);
-    const got = await portraitPositions({
-      goto: () => page.goto(host.url),
-      type: (selector, text) => page.type(selector, text),
-      click: (selector) => page.click(selector),
-      until: (expression) => until(page, expression),
-      evaluate: (expression) => page.evaluate(expression),
-      code: () => host.codes["room-1"],
-    });
-    for (const name of PORTRAIT_SCREENS) {
-      expect(Object.keys(got[name]).length, name).toBeGreaterThan(10);
-      expect(movedBoxes(want[name], got[name]), name).toEqual([]);
+    try {
+      await page.setViewport(PORTRAIT);
+      const got = await portraitPositions({
+        goto: () => page.goto(host.url),
+        type: (selector, text) => page.type(selector, text),
+        click: (selector) => page.click(selector),
+        until: (expression) => until(page, expression),
+        evaluate: (expression) => page.evaluate(expression),
+        code: () => host.codes["room-1"],
+      });
+      for (const name of PORTRAIT_SCREENS) {
+        expect(Object.keys(got[name]).length, name).toBeGreaterThan(10);
+        expect(movedBoxes(want[name], got[name]), name).toEqual([]);
+      }
+      if (SHOTS && engine.major === 80)
+        await page.screenshot({ path: join(SHOTS, "portrait-technician-tab.png") });
+      expect(errors).toEqual([]);
+    } finally {
+      // The tests below start from the pairing screen, whatever happened here.
+      await page.evaluate("localStorage.clear()");
+      await page.close();
     }
-    if (SHOTS && engine.major === 80)
-      await page.screenshot({ path: join(SHOTS, "portrait-technician-tab.png") });
-    expect(errors).toEqual([]);
-    // The tests below start from the pairing screen.
-    await page.evaluate("localStorage.clear()");
-    await page.close();
   });
 
   test("pairs by code, calls the front desk by touch, and runs a session from the staff workspace", async () => {
