@@ -25,10 +25,13 @@ function screen(isTTY: boolean) {
   return { out, text: () => text };
 }
 
-/** An installer that prints `lines` lines of npm-like English and ends with `code`. */
-const fakeInstall = (lines: number, code: number) => [
+/**
+ * An installer that prints `lines` lines of npm-like English and ends with `code`. Every third line
+ * goes to stderr, unless `oneStream`: the two pipes' lines may arrive in any order between them.
+ */
+const fakeInstall = (lines: number, code: number, oneStream = false) => [
   "-e",
-  `for (let i = 1; i <= ${lines}; i++) (i % 3 ? console.log : console.error)("npm http fetch GET 200 https://registry/pkg-" + i);process.exitCode = ${code};`,
+  `for (let i = 1; i <= ${lines}; i++) (i % 3 || ${oneStream} ? console.log : console.error)("npm http fetch GET 200 https://registry/pkg-" + i);process.exitCode = ${code};`,
 ];
 
 describe("a quiet install", () => {
@@ -65,14 +68,15 @@ describe("a quiet install", () => {
     const shown = screen(false);
     const failed = installQuietly({
       command: process.execPath,
-      args: fakeInstall(40, 1),
+      args: fakeInstall(40, 1, true),
       logFile,
       out: shown.out,
     });
     await expect(failed).rejects.toThrow(`组件安装失败（退出码 1）`);
     const message = await failed.catch((error: Error) => error.message);
     expect(message).toContain("pkg-40");
-    expect(message).not.toContain("pkg-20\n");
+    expect(message).toContain("pkg-26\n");
+    expect(message).not.toContain("pkg-25\n");
     expect(message).toContain(`完整记录见 ${logFile}`);
   });
 });
