@@ -434,7 +434,7 @@ describe("a shop's day and the chain", () => {
     expect(chain.chain.current).toMatchObject({ sessions: 5, servedMinutes: 360, verifiedCents: 45000 });
     expect(chain.chain.current.calls.count).toBe(6 + otherCalls);
     expect(of(a.shopId).before).toMatchObject({ days: 0, sessions: 0, occupancy: null });
-    expect((await admin.get("chain?from=2026-01-01&to=2026-12-31")).status).toBe(400);
+    expect((await admin.get("chain?from=2026-01-01&to=2027-01-02")).status).toBe(400);
 
     const shops = (await admin.get("shops")).body;
     expect(shops.find((s: { shopId: string }) => s.shopId === a.shopId)).toMatchObject({

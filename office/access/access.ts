@@ -48,6 +48,53 @@ export function createAccess(db: Db, now: () => number = Date.now) {
       return { user: user(found.rows[0]), password };
     },
 
+    /** Changes a user's role; the chain always keeps one administrator at least. */
+    async setRole(id: number, role: unknown): Promise<User> {
+      if (!ROLES.includes(role as Role)) throw new OfficeError(400, "角色须为 admin 或 viewer");
+      const row = (
+        await db.query<UserRow>(
+          `UPDATE users SET role = $2 WHERE id = $1
+             AND ($2 = 'admin' OR EXISTS (SELECT 1 FROM users WHERE role = 'admin' AND id <> $1))
+           RETURNING id, name, role, must_change`,
+          [id, role],
+        )
+      ).rows[0];
+      if (row) return user(row);
+      if (!(await this.exists(id))) throw new OfficeError(404, "没有这个用户");
+      throw new OfficeError(409, "至少要保留一位管理员");
+    },
+
+    /** A new password to use once; the user's logins end, and they must replace it at first login. */
+    async resetPassword(id: number): Promise<{ user: User; password: string }> {
+      const password = newPassword();
+      const row = (
+        await db.query<UserRow>(
+          `UPDATE users SET password_hash = $2, must_change = true, failed_logins = 0, locked_until = NULL
+           WHERE id = $1 RETURNING id, name, role, must_change`,
+          [id, await hashPassword(password)],
+        )
+      ).rows[0];
+      if (!row) throw new OfficeError(404, "没有这个用户");
+      await db.query("DELETE FROM logins WHERE user_id = $1", [id]);
+      return { user: user(row), password };
+    },
+
+    /** Removes a user with their logins and tokens, unless they are the last administrator. */
+    async removeUser(id: number): Promise<void> {
+      const done = await db.query(
+        `DELETE FROM users WHERE id = $1
+           AND (role <> 'admin' OR EXISTS (SELECT 1 FROM users WHERE role = 'admin' AND id <> $1))`,
+        [id],
+      );
+      if (done.rowCount) return;
+      if (!(await this.exists(id))) throw new OfficeError(404, "没有这个用户");
+      throw new OfficeError(409, "至少要保留一位管理员");
+    },
+
+    async exists(id: number): Promise<boolean> {
+      return (await db.query("SELECT 1 FROM users WHERE id = $1", [id])).rowCount === 1;
+    },
+
     async users(): Promise<User[]> {
       return (
         await db.query<UserRow>("SELECT id, name, role, must_change FROM users ORDER BY name")

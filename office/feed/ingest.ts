@@ -196,8 +196,12 @@ export function createIngest(db: Db, now: () => number = Date.now) {
     const known = secrets.get(shopId);
     if (known) return known;
     const row = (
-      await db.query<{ secret: string | null }>("SELECT secret FROM shops WHERE id = $1", [shopId])
+      await db.query<{ secret: string | null; retired: boolean }>(
+        "SELECT secret, retired_at IS NOT NULL AS retired FROM shops WHERE id = $1",
+        [shopId],
+      )
     ).rows[0];
+    if (row?.retired) throw new OfficeError(401, "门店已停用，不再接收数据");
     if (!row?.secret) throw new OfficeError(401, "未知门店或门店尚未接入");
     const hook = new Webhook(row.secret);
     secrets.set(shopId, hook);

@@ -2,7 +2,14 @@
 // occupancy, calls (accept p90, waits over 5 minutes) and verified money, beside the period before
 // and the same period a year before. Closed days are added up from the figures read off their
 // records; a day not closed is worked out from the rows by the shop's own functions first.
-import { addDays, businessDayOf, dayWindow, isDay, yearBefore } from "../../core/business-day.ts";
+import {
+  addDays,
+  type BusinessHours,
+  businessDayOf,
+  dayWindow,
+  isDay,
+  yearBefore,
+} from "../../core/business-day.ts";
 import { ACCEPT_STEP_SECONDS, ACCEPT_STEPS, dayTotals } from "../feed/records.ts";
 import { OfficeError } from "../http/http.ts";
 import { hoursOfRow } from "../shops/shops.ts";
@@ -10,7 +17,8 @@ import type { Db } from "../store/db.ts";
 import { shopDays } from "./day-report.ts";
 import { shopRows } from "./shop-rows.ts";
 
-export const RANGE_DAYS_MAX = 92;
+/** A year at once, leap day and all. */
+export const RANGE_DAYS_MAX = 366;
 
 export type Period = { from: string; to: string };
 export type RangeFigures = {
@@ -156,6 +164,54 @@ async function closedTotals(db: Db, period: Period): Promise<Map<string, Row>> {
   return new Map(rows.map((r) => [r.shop_id, r]));
 }
 
+/**
+ * The days of `open` (not closed, in order) worked out from a shop's rows by the shop's own
+ * functions, each with what it adds; a day in which nothing began or closed is left out.
+ */
+export async function openDays(
+  rows: ReturnType<typeof shopRows>,
+  days: ReturnType<typeof shopDays>,
+  hours: BusinessHours,
+  open: readonly string[],
+  done: ReadonlySet<string>,
+  now: number,
+): Promise<{ day: string; more: Totals }[]> {
+  // A day starts where the day before ended when that one was closed; else at its opening.
+  const windows = await Promise.all(
+    open.map((day, i) =>
+      i === 0 || done.has(addDays(day, -1)) ? days.windowOf(day) : dayWindow(day, hours),
+    ),
+  );
+  const moments = windows.length
+    ? await rows.moments(Math.min(...windows.map((w) => w.from)), Math.max(...windows.map((w) => w.to)))
+    : [];
+  const found: { day: string; more: Totals }[] = [];
+  for (const [i, day] of open.entries()) {
+    const { from, to } = windows[i];
+    if (!moments.some((t) => t >= from && t < to)) continue;
+    // What it hands the next day adds nothing to the figures.
+    const f = dayTotals(await days.compute(day, now, false), false);
+    // A day with nothing in it, as a shop's first days before it joined, counts no opening time.
+    if (!f.sessions && !f.calls.count && !f.servedMinutes && !f.verifiedInWindowCents) continue;
+    found.push({
+      day,
+      more: {
+        days: 1,
+        closedDays: 0,
+        sessions: f.sessions,
+        servedMinutes: f.servedMinutes,
+        outsideMinutes: f.outsideHoursMinutes,
+        roomMinutes: f.openRoomMinutes,
+        calls: f.calls.count,
+        over5Minutes: f.calls.over5Minutes,
+        verifiedCents: f.verifiedInWindowCents,
+        steps: f.acceptSteps,
+      },
+    });
+  }
+  return found;
+}
+
 /** The shops with any session, call or recharge in [from, to), by one index probe each. */
 async function shopsWithRows(
   db: Db,
@@ -226,39 +282,7 @@ export async function chainReport(db: Db, fromText: unknown, toText: unknown, no
           const open = active[p].has(shop.id)
             ? periodDays[p].filter((day) => !done.has(day) && day <= today)
             : [];
-          // A day starts where the day before ended when that one was closed; else at its opening.
-          const windows = await Promise.all(
-            open.map((day, i) =>
-              i === 0 || done.has(addDays(day, -1)) ? days.windowOf(day) : dayWindow(day, hours),
-            ),
-          );
-          const moments = windows.length
-            ? await rows.moments(
-                Math.min(...windows.map((w) => w.from)),
-                Math.max(...windows.map((w) => w.to)),
-              )
-            : [];
-          for (const [i, day] of open.entries()) {
-            const { from, to } = windows[i];
-            // A day in which nothing began or closed has nothing to add.
-            if (!moments.some((t) => t >= from && t < to)) continue;
-            // What it hands the next day adds nothing to the figures.
-            const f = dayTotals(await days.compute(day, now, false), false);
-            // A day with nothing in it, as a shop's first days before it joined, counts no opening time.
-            if (!f.sessions && !f.calls.count && !f.servedMinutes && !f.verifiedInWindowCents) continue;
-            addTotals(totals, {
-              days: 1,
-              closedDays: 0,
-              sessions: f.sessions,
-              servedMinutes: f.servedMinutes,
-              outsideMinutes: f.outsideHoursMinutes,
-              roomMinutes: f.openRoomMinutes,
-              calls: f.calls.count,
-              over5Minutes: f.calls.over5Minutes,
-              verifiedCents: f.verifiedInWindowCents,
-              steps: f.acceptSteps,
-            });
-          }
+          for (const { more } of await openDays(rows, days, hours, open, done, now)) addTotals(totals, more);
           addTotals(chain[p], totals);
           return rangeFigures(totals);
         }),

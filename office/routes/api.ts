@@ -6,8 +6,10 @@ import { type Access, COOKIE, LOGIN_MS, type Role, type User } from "../access/a
 import type { createIngest } from "../feed/ingest.ts";
 import { OfficeError, readBody, readJson } from "../http/http.ts";
 import { chainReport } from "../reports/chain.ts";
+import { dailyReport } from "../reports/daily.ts";
 import { shopDay } from "../reports/day-report.ts";
 import type { Shops } from "../shops/shops.ts";
+import { readThresholds, writeThresholds } from "../shops/thresholds.ts";
 import type { Db } from "../store/db.ts";
 
 export type ApiContext = {
@@ -134,6 +136,40 @@ const ROUTES: Route[] = [
       return json(await ctx.access.addUser(body.name as string, (body.role ?? "viewer") as Role), 201);
     },
   },
+  {
+    method: "POST",
+    path: /^users\/(\d+)\/role$/,
+    role: "admin",
+    run: async (ctx, { req, params }) =>
+      json(await ctx.access.setRole(Number(params[0]), (await readJson(req)).role)),
+  },
+  {
+    method: "POST",
+    path: /^users\/(\d+)\/password$/,
+    role: "admin",
+    run: async (ctx, { params }) => json(await ctx.access.resetPassword(Number(params[0]))),
+  },
+  {
+    method: "DELETE",
+    path: /^users\/(\d+)$/,
+    role: "admin",
+    async run(ctx, { params }) {
+      await ctx.access.removeUser(Number(params[0]));
+      return json({ ok: true });
+    },
+  },
+  {
+    method: "GET",
+    path: /^settings$/,
+    role: "viewer",
+    run: async (ctx) => json(await readThresholds(ctx.db)),
+  },
+  {
+    method: "POST",
+    path: /^settings$/,
+    role: "admin",
+    run: async (ctx, { req }) => json(await writeThresholds(ctx.db, await readJson(req))),
+  },
   { method: "GET", path: /^shops$/, role: "viewer", run: async (ctx) => json(await ctx.shops.list()) },
   {
     method: "POST",
@@ -150,6 +186,22 @@ const ROUTES: Route[] = [
     run: async (ctx, { params }) => json(await ctx.shops.newCode(params[0]), 201),
   },
   {
+    method: "POST",
+    path: /^shops\/([\w-]+)\/name$/,
+    role: "admin",
+    run: async (ctx, { req, params }) => json(await ctx.shops.rename(params[0], (await readJson(req)).name)),
+  },
+  {
+    method: "POST",
+    path: /^shops\/([\w-]+)\/retire$/,
+    role: "admin",
+    async run(ctx, { params }) {
+      const retired = await ctx.shops.retire(params[0]);
+      ctx.ingest.forget(params[0]);
+      return json(retired);
+    },
+  },
+  {
     method: "GET",
     path: /^shops\/([\w-]+)\/report$/,
     role: "viewer",
@@ -162,6 +214,13 @@ const ROUTES: Route[] = [
     role: "viewer",
     run: async (ctx, { query }) =>
       json(await chainReport(ctx.db, query.get("from"), query.get("to"), ctx.now())),
+  },
+  {
+    method: "GET",
+    path: /^chain\/daily$/,
+    role: "viewer",
+    run: async (ctx, { query }) =>
+      json(await dailyReport(ctx.db, query.get("from"), query.get("to"), query.get("shop"), ctx.now())),
   },
   {
     method: "POST",

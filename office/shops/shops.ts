@@ -47,13 +47,21 @@ export type ShopSummary = {
   lastSeq: number | null;
   link: LinkState;
   waiting: number;
+  /** Retired: it may send no more, and its history stays. */
+  retired: boolean;
   today: {
     day: string;
     sessions: number;
     servedMinutes: number;
     occupancy: number | null;
     calls: number;
+    /** Calls not yet accepted now, whichever day they came in. */
     callsWaiting: number;
+    /** How long the oldest of them has waited, now. */
+    longestWaitSeconds: number | null;
+    acceptP90Seconds: number | null;
+    /** Rooms with a session running or paused now. */
+    inService: number;
     verifiedCents: number;
   };
 };
@@ -68,6 +76,7 @@ type ShopRow = {
   waiting: number;
   hours_open: string;
   hours_close: string;
+  retired_at: Date | null;
 };
 
 export const hoursOfRow = (row: { hours_open: string; hours_close: string }): BusinessHours => ({
@@ -99,10 +108,10 @@ export function createShops(db: Db, now: () => number = Date.now) {
       const code = newEnrolCode();
       const expiresAt = now() + ENROL_CODE_MS;
       const done = await db.query(
-        "UPDATE shops SET enrol_code_hash = $2, enrol_expires_at = $3 WHERE id = $1",
+        "UPDATE shops SET enrol_code_hash = $2, enrol_expires_at = $3 WHERE id = $1 AND retired_at IS NULL",
         [shopId, tokenHash(codeKey(code)), new Date(expiresAt)],
       );
-      if (!done.rowCount) throw new OfficeError(404, "没有这个门店");
+      if (!done.rowCount) throw new OfficeError(404, "没有这个门店，或门店已停用");
       return { shopId, enrolCode: code, expiresAt };
     },
 
@@ -137,7 +146,7 @@ export function createShops(db: Db, now: () => number = Date.now) {
       const at = now();
       const shops = (
         await db.query<ShopRow>(
-          "SELECT id, name, enrolled_at, last_event_time, last_heard_at, last_seq, waiting, hours_open, hours_close FROM shops ORDER BY name, id",
+          "SELECT id, name, enrolled_at, last_event_time, last_heard_at, last_seq, waiting, hours_open, hours_close, retired_at FROM shops ORDER BY name, id",
         )
       ).rows;
       const days = shops.map((s) => businessDay(businessDayOf(at, hoursOfRow(s)), hoursOfRow(s)));
@@ -148,18 +157,27 @@ export function createShops(db: Db, now: () => number = Date.now) {
             sessions: number;
             served_ms: number;
             calls: number;
+            accept_p90_ms: number | null;
             waiting_calls: number;
+            oldest_waiting: number | null;
+            in_service: number;
             verified: number;
             rooms: number;
           }>(
-            `SELECT w.shop_id, s.sessions, s.served_ms, c.calls, c.waiting_calls, r.verified, m.rooms
+            `SELECT w.shop_id, s.sessions, s.served_ms, c.calls, c.accept_p90_ms, o.waiting_calls, o.oldest_waiting,
+               u.in_service, r.verified, m.rooms
              FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS w(shop_id, f, t)
              CROSS JOIN LATERAL (SELECT count(*)::int AS sessions,
                  coalesce(sum(running_ms + CASE WHEN running_since IS NULL THEN 0 ELSE greatest($4 - running_since, 0) END), 0)::float8 AS served_ms
                FROM shop_sessions WHERE shop_id = w.shop_id AND started_at >= w.f AND started_at < w.t) s
              CROSS JOIN LATERAL (SELECT count(*)::int AS calls,
-                 count(*) FILTER (WHERE accepted_at IS NULL AND closed_at IS NULL)::int AS waiting_calls
+                 (percentile_disc(0.9) WITHIN GROUP (ORDER BY accepted_at - created_at)
+                   FILTER (WHERE accepted_at IS NOT NULL))::float8 AS accept_p90_ms
                FROM shop_calls WHERE shop_id = w.shop_id AND created_at >= w.f AND created_at < w.t) c
+             CROSS JOIN LATERAL (SELECT count(*)::int AS waiting_calls, min(created_at)::float8 AS oldest_waiting
+               FROM shop_calls WHERE shop_id = w.shop_id AND closed_at IS NULL AND accepted_at IS NULL) o
+             CROSS JOIN LATERAL (SELECT count(DISTINCT room_id)::int AS in_service
+               FROM shop_sessions WHERE shop_id = w.shop_id AND ended_at IS NULL) u
              CROSS JOIN LATERAL (SELECT coalesce(sum(amount), 0)::float8 AS verified
                FROM shop_recharges WHERE shop_id = w.shop_id AND status = 'done' AND closed_at >= w.f AND closed_at < w.t) r
              CROSS JOIN LATERAL (SELECT count(*)::int AS rooms FROM shop_rooms WHERE shop_id = w.shop_id) m`,
@@ -180,6 +198,7 @@ export function createShops(db: Db, now: () => number = Date.now) {
           lastSeq: shop.last_seq,
           link: linkState({ lastHeardAt: heard, waiting: shop.waiting }, at),
           waiting: shop.waiting,
+          retired: shop.retired_at !== null,
           today: {
             day: days[i].day,
             sessions: f?.sessions ?? 0,
@@ -187,10 +206,39 @@ export function createShops(db: Db, now: () => number = Date.now) {
             occupancy: roomMinutes ? Math.round((served / roomMinutes) * 1000) / 1000 : null,
             calls: f?.calls ?? 0,
             callsWaiting: f?.waiting_calls ?? 0,
+            longestWaitSeconds:
+              f?.oldest_waiting == null ? null : Math.max(0, Math.round((at - f.oldest_waiting) / 1000)),
+            acceptP90Seconds: f?.accept_p90_ms == null ? null : Math.round(f.accept_p90_ms / 100) / 10,
+            inService: f?.in_service ?? 0,
             verifiedCents: f?.verified ?? 0,
           },
         };
       });
+    },
+
+    async rename(shopId: string, name: unknown): Promise<{ shopId: string; name: string }> {
+      const problem = shopNameProblem(name);
+      if (problem) throw new OfficeError(400, problem);
+      const done = await db.query("UPDATE shops SET name = $2 WHERE id = $1 AND retired_at IS NULL", [
+        shopId,
+        (name as string).trim(),
+      ]);
+      if (!done.rowCount) throw new OfficeError(404, "没有这个门店，或门店已停用");
+      return { shopId, name: (name as string).trim() };
+    },
+
+    /**
+     * Retires a shop: its secret and any code are dropped, so it can send no more and cannot enrol
+     * again; its rows and closed days stay, and the periods that hold them still count them.
+     */
+    async retire(shopId: string): Promise<{ shopId: string }> {
+      const done = await db.query(
+        `UPDATE shops SET retired_at = $2, secret = NULL, enrol_code_hash = NULL, enrol_expires_at = NULL
+         WHERE id = $1 AND retired_at IS NULL`,
+        [shopId, new Date(now())],
+      );
+      if (!done.rowCount) throw new OfficeError(404, "没有这个门店，或门店已停用");
+      return { shopId };
     },
 
     async exists(shopId: string): Promise<boolean> {
