@@ -14,6 +14,7 @@ export default defineConfig({
             "sim/**/*.test.ts",
             "conformance/**/*.test.ts",
             "office/**/*.test.ts",
+            "report-view/**/*.test.ts",
           ],
           environment: "node",
         },

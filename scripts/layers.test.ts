@@ -75,6 +75,13 @@ describe("layers", () => {
       'import { chainReport } from "../reports/chain.ts";\nimport { yuan } from "../../desk/app/format.ts";',
       ["office/reports/chain.ts", "desk/app/format.ts"],
     ],
+    // Both consoles show a shop's day with the report view beneath them, which reaches neither.
+    ["desk/report/tab.ts", 'import { reportView } from "../../report-view/view.ts";', []],
+    [
+      "report-view/view.ts",
+      'import { yuan } from "../desk/app/format.ts";\nimport { office } from "../office/console/state.ts";',
+      ["desk/app/format.ts", "office/console/state.ts"],
+    ],
     // The conformance page reads with the shell's readers, never with a feature's, nor the guard's.
     [
       "conformance/checks.ts",

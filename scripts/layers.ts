@@ -3,7 +3,7 @@
 // Each feature is one folder under `tablet/` that stands on the shell, `core/` and itself, never on
 // another feature; only the composition root lists them. The desk console stands on `core/` and
 // the page helpers that import nothing, and so does the head office's console, which reads its
-// server through the API alone. The conformance page stands on `core/` and the shell, so that it
+// server through the API alone; both show a shop's day with the report view beneath them. The conformance page stands on `core/` and the shell, so that it
 // reads the native part's answers with the app's own readers, and on no feature. The host stands
 // in floors of folders: each imports only the folders its floor names, so the HTTP floor and the
 // store reach no route and the tablets' API and the desk's never meet; only the entry and the server
@@ -113,18 +113,31 @@ const RULES: Rule[] = [
       target.startsWith("core/") || (target.startsWith("office/") && !target.startsWith("office/testing/")),
   },
   // The front desk's console is its own page: the shared logic and the page helpers that import
-  // nothing (the one markup template, the one storage door, the in-place writes), nothing of the room app.
+  // nothing (the one markup template, the one storage door, the in-place writes), nothing of the room
+  // app; and the day's report view it shares with the head office's console.
   {
     applies: (path) => path.startsWith("desk/"),
     allows: (_, target) =>
-      target.startsWith("desk/") || target.startsWith("core/") || DESK_SHARED.has(target),
+      target.startsWith("desk/") ||
+      target.startsWith("report-view/") ||
+      target.startsWith("core/") ||
+      DESK_SHARED.has(target),
+  },
+  // The day's report view stands under both consoles, so it reaches neither.
+  {
+    applies: (path) => path.startsWith("report-view/"),
+    allows: (_, target) =>
+      target.startsWith("report-view/") || target.startsWith("core/") || DESK_SHARED.has(target),
   },
   // The head office's console is a page of its own in the same way; it reads the head office only
   // through its API, so it never imports the server beside it, nor the shop's desk.
   {
     applies: (path) => path.startsWith("office/console/"),
     allows: (_, target) =>
-      target.startsWith("office/console/") || target.startsWith("core/") || DESK_SHARED.has(target),
+      target.startsWith("office/console/") ||
+      target.startsWith("report-view/") ||
+      target.startsWith("core/") ||
+      DESK_SHARED.has(target),
   },
 ];
 
@@ -225,9 +238,9 @@ export function layoutViolations(paths: readonly string[]): string[] {
 export const sourcesUnder = (root: string, dir: string): string[] =>
   filesUnder(join(root, dir)).map((path) => relative(root, path).split(sep).join("/"));
 
-/** The TypeScript sources of `core/`, `tablet/`, `host/`, `desk/`, `sim/`, `conformance/` and `office/`, read from a checkout. */
+/** The TypeScript sources of `core/`, `tablet/`, `host/`, `desk/`, `report-view/`, `sim/`, `conformance/` and `office/`, read from a checkout. */
 export function readLayers(root: string): SourceFile[] {
-  return ["core", "tablet", "host", "desk", "sim", "conformance", "office"]
+  return ["core", "tablet", "host", "desk", "report-view", "sim", "conformance", "office"]
     .flatMap((dir) => sourcesUnder(root, dir))
     .filter((path) => path.endsWith(".ts"))
     .map((path) => ({ path, source: readFileSync(join(root, path), "utf8") }));

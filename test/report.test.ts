@@ -4,9 +4,9 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
-import { CSV_COLUMNS } from "../desk/report/csv.ts";
 import { at, call, clockTo, playDay, start } from "../host/testing/report-day.ts";
 import { pairTablet, type Tablet } from "../host/testing/tablet.ts";
+import { CSV_COLUMNS } from "../report-view/csv.ts";
 import { violations } from "./support/axe.ts";
 import { browserSuite } from "./support/suite.ts";
 

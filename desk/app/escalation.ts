@@ -1,9 +1,10 @@
 // When a waiting ticket calls for the clerk's eye: a call nobody took turns amber, then red with a
 // chime; a recharge the guest says is paid turns red when nobody has checked it.
 import type { DeskTicket } from "../../core/desk-board.ts";
+import { LATE_MS } from "../../report-view/text.ts";
 
 export const AMBER_MS = 2 * 60_000;
-export const RED_MS = 5 * 60_000;
+export const RED_MS = LATE_MS;
 
 export type Level = "calm" | "amber" | "red";
 

@@ -6,12 +6,7 @@ import { shopTimeOfDay, shopTimeWithSeconds } from "../../core/shop-time.ts";
 export const timeOfDay = shopTimeOfDay;
 export const timeWithSeconds = shopTimeWithSeconds;
 
-/** Whole fen as yuan with two decimals and thousands set apart: ¥85,600.00. */
-export function yuan(fen: number | undefined): string {
-  const value = Number.isSafeInteger(fen) ? (fen as number) : 0;
-  const [whole, cents] = (Math.abs(value) / 100).toFixed(2).split(".");
-  return `${value < 0 ? "-" : ""}¥${whole.replace(/\B(?=(\d{3})+$)/g, ",")}.${cents}`;
-}
+export { yuan } from "../../report-view/text.ts";
 
 /** How long something has waited: m:ss, counting whole seconds gone by. */
 export function age(ms: number): string {

@@ -1,11 +1,11 @@
 // The "日结" dialog: what closing keeps, the items the next day takes over, and the clerk's name
 // that the close is recorded under.
 import type { DayReport } from "../../core/day-report.ts";
+import { minutesText } from "../../report-view/text.ts";
+import { dayTitle, itemsView, ownSummary } from "../../report-view/view.ts";
 import { html, type Markup } from "../../tablet/app/html.ts";
 import { yuan } from "../app/format.ts";
 import { signOff } from "./handover-view.ts";
-import { minutesText } from "./text.ts";
-import { dayTitle, itemsView, ownSummary } from "./view.ts";
 
 export function closeView(report: DayReport): Markup {
   const own = ownSummary(report);

@@ -2,9 +2,9 @@
 // previous handover, and the clerk's name that the handover is recorded under.
 import { CLERK_MAX, type DayReport } from "../../core/day-report.ts";
 import { shopDateTime, shopTimeOfDay } from "../../core/shop-time.ts";
+import { minutesText } from "../../report-view/text.ts";
+import { awaitingView, callLines, openView, pairs, rechargeLines } from "../../report-view/view.ts";
 import { html, type Markup } from "../../tablet/app/html.ts";
-import { minutesText } from "./text.ts";
-import { awaitingView, callLines, openView, pairs, rechargeLines } from "./view.ts";
 
 /** The moment as the clerk reads it: the time alone today, with its date on another day. */
 function when(at: number, now: number): string {

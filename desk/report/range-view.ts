@@ -2,11 +2,11 @@
 // per day with its headline figures and whether it is closed, then the totals of the stretch.
 import { addDays } from "../../core/business-day.ts";
 import type { DayRange, DaySummary } from "../../core/day-report.ts";
+import { minutesText, percent, waitText } from "../../report-view/text.ts";
+import { type ReportMode, toolbar } from "../../report-view/toolbar.ts";
+import { dayTitle, table } from "../../report-view/view.ts";
 import { html, type Markup } from "../../tablet/app/html.ts";
 import { yuan } from "../app/format.ts";
-import { minutesText, percent, waitText } from "./text.ts";
-import { type ReportMode, toolbar } from "./toolbar.ts";
-import { dayTitle, table } from "./view.ts";
 
 const WEEKDAYS = "日一二三四五六";
 const weekday = (day: string) => WEEKDAYS[new Date(`${day}T00:00:00Z`).getUTCDay()];

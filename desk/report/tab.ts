@@ -3,6 +3,9 @@
 // handover form and the close form.
 import { addDays, isDay } from "../../core/business-day.ts";
 import { clerkNameProblem, type DayRange, type DayReport, type Handover } from "../../core/day-report.ts";
+import { csvFileName, reportCsv } from "../../report-view/csv.ts";
+import type { ReportMode } from "../../report-view/toolbar.ts";
+import { reportView } from "../../report-view/view.ts";
 import { html, setMarkup } from "../../tablet/app/html.ts";
 import { get, post } from "../app/api.ts";
 import { notice } from "../app/notices.ts";
@@ -10,11 +13,8 @@ import { once } from "../app/once.ts";
 import { deskRequestId } from "../app/request-id.ts";
 import { desk } from "../app/state.ts";
 import { closeView } from "./close-view.ts";
-import { csvFileName, reportCsv } from "./csv.ts";
 import { handoverView } from "./handover-view.ts";
 import { rangeView, stretchOf } from "./range-view.ts";
-import type { ReportMode } from "./toolbar.ts";
-import { reportView } from "./view.ts";
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 

@@ -2,12 +2,12 @@
 // call, a therapist, the merchant) each in its own isolate wherever they show, and the days before.
 import { describe, expect, it } from "vitest";
 import { type DayReport, dayRecord, type ReportCall, type ReportSession } from "../../core/day-report.ts";
+import { timelinePictures } from "../../report-view/pictures.ts";
+import { reportView } from "../../report-view/view.ts";
 import { isolatedText } from "../../tablet/app/html.ts";
 import { closeView } from "./close-view.ts";
 import { handoverView } from "./handover-view.ts";
-import { timelinePictures } from "./pictures.ts";
 import { rangeView, stretchOf } from "./range-view.ts";
-import { reportView } from "./view.ts";
 
 const MIN = 60_000;
 /** 2026-12-22 14:00 in Asia/Shanghai. */

@@ -1,6 +1,6 @@
 // The day's export: one row per session, one per call and one per recharge, as a spreadsheet opens it.
-import { type CsvCell, csvText } from "../../core/csv.ts";
-import type { DayReport } from "../../core/day-report.ts";
+import { type CsvCell, csvText } from "../core/csv.ts";
+import type { DayReport } from "../core/day-report.ts";
 import { callStatus, dateTime, rechargeStatus, sessionStatus } from "./text.ts";
 
 export const CSV_COLUMNS = [

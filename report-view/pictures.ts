@@ -1,10 +1,9 @@
 // The day's two pictures, drawn as SVG by the console: the rooms' timeline (a row per room, a bar
 // per session coloured by project with its pauses as gaps, a mark per call) and the calls of each hour.
-import type { CallEntry, DayReport, SessionEntry } from "../../core/day-report.ts";
-import { shopTimeOfDay } from "../../core/shop-time.ts";
-import { html, isolatedText, type Markup } from "../../tablet/app/html.ts";
-import { RED_MS } from "../app/escalation.ts";
-import { waitText } from "./text.ts";
+import type { CallEntry, DayReport, SessionEntry } from "../core/day-report.ts";
+import { shopTimeOfDay } from "../core/shop-time.ts";
+import { html, isolatedText, type Markup } from "../tablet/app/html.ts";
+import { LATE_MS, waitText } from "./text.ts";
 
 const HOUR = 60 * 60_000;
 const WIDTH = 1200;
@@ -46,7 +45,7 @@ function scale(start: number, end: number) {
 
 function callMark(call: CallEntry, x: number, y: number): Markup {
   // Marked red past the wait that turns a call red in the queue, as the report counts it over 5 minutes.
-  const late = call.waitSeconds * 1000 > RED_MS;
+  const late = call.waitSeconds * 1000 > LATE_MS;
   return html`<path class="call-mark${late ? " late" : ""}" d="M${x - 5} ${y} h10 l-5 8 z"><title>${isolatedText(call.room)} ${shopTimeOfDay(call.createdAt)} ${isolatedText(call.message)} · 等待 ${waitText(call.waitSeconds)}</title></path>`;
 }
 

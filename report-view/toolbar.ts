@@ -1,6 +1,6 @@
-// The report tab's toolbar: the view (日, 周, 月), the arrows and the date, and the tools. The
-// date picker and the arrows never reach a day that has not begun.
-import { html, type Markup } from "../../tablet/app/html.ts";
+// The report's toolbar: the view (日, 周, 月), the arrows and the date, and the tools. The date
+// picker and the arrows never reach a day that has not begun.
+import { html, type Markup } from "../tablet/app/html.ts";
 
 export type ReportMode = "day" | "week" | "month";
 
@@ -20,15 +20,21 @@ export function toolbar(state: {
   today: string;
   /** A finished day that is not closed yet. */
   closable?: boolean;
+  /** Whether the week and month views are offered (the shop's own desk). */
+  modes?: boolean;
 }): Markup {
   const { mode, day, today } = state;
   const atEnd = (state.last ?? day) >= today;
   const step = STEP[mode];
   return html`<div class="report-bar">
-    <span class="report-modes" role="group" aria-label="查看">${MODES.map(
-      ([key, label]) =>
-        html`<button type="button" class="${key === mode ? "primary" : "secondary"}" data-report="mode-${key}" aria-pressed="${key === mode}">${label}</button>`,
-    )}</span>
+    ${
+      state.modes === false
+        ? ""
+        : html`<span class="report-modes" role="group" aria-label="查看">${MODES.map(
+            ([key, label]) =>
+              html`<button type="button" class="${key === mode ? "primary" : "secondary"}" data-report="mode-${key}" aria-pressed="${key === mode}">${label}</button>`,
+          )}</span>`
+    }
     <button type="button" class="secondary" data-report="prev">‹ 前一${step}</button>
     <label class="report-day">日期<input type="date" id="reportDay" value="${day}" max="${today}" /></label>
     <button type="button" class="secondary" data-report="next" ${atEnd ? "disabled" : ""}>后一${step} ›</button>

@@ -1,6 +1,16 @@
 // The words and numbers of the day's report, shared by its tab, its pictures and its export.
-import type { CallEntry, SessionEntry } from "../../core/day-report.ts";
-import { shopDateTime } from "../../core/shop-time.ts";
+import type { CallEntry, SessionEntry } from "../core/day-report.ts";
+import { shopDateTime } from "../core/shop-time.ts";
+
+/** A call unanswered this long is late: red at the desk, marked in the report's pictures. */
+export const LATE_MS = 5 * 60_000;
+
+/** Whole fen as yuan with two decimals and thousands set apart: ¥85,600.00. */
+export function yuan(fen: number | undefined): string {
+  const value = Number.isSafeInteger(fen) ? (fen as number) : 0;
+  const [whole, cents] = (Math.abs(value) / 100).toFixed(2).split(".");
+  return `${value < 0 ? "-" : ""}¥${whole.replace(/\B(?=(\d{3})+$)/g, ",")}.${cents}`;
+}
 
 const SESSION_STATUS: Record<string, string> = { ended: "已结束", running: "进行中", paused: "暂停中" };
 const CALL_STATUS: Record<string, string> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DayReport } from "../../core/day-report.ts";
+import type { DayReport } from "../core/day-report.ts";
 import { reportCsv } from "./csv.ts";
 
 const call = (message: string) => ({

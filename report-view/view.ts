@@ -1,12 +1,12 @@
-// The "日报" tab's day view: the day chosen with its arrows, whether it is closed, the headline
-// figures beside the days before, the figures in a few tables, the two pictures, what is still open,
-// what the close carried over and the day's handovers. The print view is the same markup, printed.
-import type { CallFigures, DayReport, DaySummary, OpenItem, RechargeFigures } from "../../core/day-report.ts";
-import { shopDateTime, shopTimeOfDay } from "../../core/shop-time.ts";
-import { html, type Markup } from "../../tablet/app/html.ts";
-import { yuan } from "../app/format.ts";
+// A shop's day as its report reads, in the desk's "日报" tab and in a shop's day at the head office:
+// the day chosen with its arrows, whether it is closed, the headline figures beside the days before,
+// the figures in a few tables, the two pictures, what is still open, what the close carried over and
+// the day's handovers. The print view is the same markup, printed.
+import type { CallFigures, DayReport, DaySummary, OpenItem, RechargeFigures } from "../core/day-report.ts";
+import { shopDateTime, shopTimeOfDay } from "../core/shop-time.ts";
+import { html, type Markup } from "../tablet/app/html.ts";
 import { callsPerHourPicture, projectClasses, ROOMS_PER_PART, timelinePictures } from "./pictures.ts";
-import { callStatus, minutesText, percent, rechargeStatus, waitText } from "./text.ts";
+import { callStatus, minutesText, percent, rechargeStatus, waitText, yuan } from "./text.ts";
 import { toolbar } from "./toolbar.ts";
 
 const WEEKDAYS = "日一二三四五六";
@@ -283,12 +283,16 @@ function hoursLine(report: DayReport): string {
   return `营业 ${open} 至 ${overnight ? "次日 " : ""}${close}（${kept}）· 统计 ${shopDateTime(report.from).slice(5, 16)} 至 ${shopDateTime(report.to).slice(5, 16)} · ${shopTimeOfDay(report.now)} 生成`;
 }
 
-export function reportView(report: DayReport, merchant: string): Markup {
+/**
+ * The day's report; `ownDesk` false (at the head office) leaves out what only the shop's own desk
+ * does: the close (日结) and the week and month views.
+ */
+export function reportView(report: DayReport, merchant: string, { ownDesk = true } = {}): Markup {
   const carried =
     report.to <= report.now
       ? html`<section class="card"><h3>${report.closed ? "日结时转入下一天" : "若现在日结，将转入下一天"}</h3>${itemsView(report.carriedOver, "没有转入下一天的事项")}</section>`
       : "";
-  return html`${toolbar({ mode: "day", day: report.day, today: report.today, closable: !report.closed && report.to <= report.now })}
+  return html`${toolbar({ mode: "day", day: report.day, today: report.today, modes: ownDesk, closable: ownDesk && !report.closed && report.to <= report.now })}
     <header class="report-head">
       <h2><bdi>${merchant}</bdi> 日报 · ${dayTitle(report.day)} ${closeState(report)}</h2>
       <p class="hint">${hoursLine(report)}</p>
