@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { build as esbuild, transform } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
 import { filesUnder } from "./scripts/files-under.ts";
-import { FLOOR } from "./scripts/floor.ts";
+import { FLOOR, OFFICE_TARGETS } from "./scripts/floor.ts";
 
 const root = import.meta.dirname;
 const outDir = resolve(root, "dist");
@@ -112,7 +112,7 @@ interface OwnPage {
   script: string;
   sheet: string;
   format: "esm" | "iife";
-  target: string;
+  target: string | string[];
   /** Further copies of the page, each with classic scripts loaded ahead of its own. */
   copies?: Record<string, string[]>;
 }
@@ -120,7 +120,8 @@ interface OwnPage {
 /**
  * Pages that are not the tablet's are bundled on their own: as further Vite entries they would share
  * the clock and the markup template with the tablet page in a common chunk, and change what the
- * tablet loads. The front desk's console and its pairing sheet run on the workstation's browser; the conformance page runs
+ * tablet loads. The front desk's console and its pairing sheet run on the workstation's browser, the head
+ * office's console on the managers' current browsers; the conformance page runs
  * in the tablet's web view, on the room app's floor, and once more in the simulator behind the stand-in.
  */
 const OWN_PAGES: OwnPage[] = [
@@ -139,6 +140,14 @@ const OWN_PAGES: OwnPage[] = [
     sheet: "/desk/pairing-sheet.css",
     format: "esm",
     target: DESK_TARGET,
+  },
+  {
+    page: "office/console/index.html",
+    entry: "office/console/main.ts",
+    script: "/office/console/office.js",
+    sheet: "/office/console/office.css",
+    format: "esm",
+    target: OFFICE_TARGETS,
   },
   {
     page: "conformance/index.html",

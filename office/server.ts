@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { createAccess } from "./access/access.ts";
 import { createIngest } from "./feed/ingest.ts";
 import { isHttps, isSameSiteWrite, OfficeError, sendJson } from "./http/http.ts";
+import { servePage } from "./http/pages.ts";
 import { type ApiContext, callerOf, checkCaller, findRoute } from "./routes/api.ts";
 import { createShops } from "./shops/shops.ts";
 import { openDb } from "./store/db.ts";
@@ -38,7 +39,10 @@ function isDatabaseDown(error: unknown): boolean {
 
 async function answer(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = new URL(req.url ?? "/", "http://office");
-  if (!url.pathname.startsWith(API)) throw new OfficeError(404, "没有这个地址");
+  if (!url.pathname.startsWith(API)) {
+    if (servePage(req, res, url.pathname)) return;
+    throw new OfficeError(404, "没有这个地址");
+  }
   const found = findRoute(req.method ?? "GET", url.pathname.slice(API.length));
   if (found === null) throw new OfficeError(404, "没有这个接口");
   if (found === "method") throw new OfficeError(405, "不支持这种请求方式");

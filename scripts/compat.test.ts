@@ -4,8 +4,8 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, test } from "vitest";
 import { ENGINE_FLOOR } from "../tablet/bootstrap.ts";
-import { scriptFindings, shippedFiles, styleFeature, styleFindings } from "./compat.ts";
-import { FLOOR_CHROMIUM } from "./floor.ts";
+import { type Browsers, scriptFindings, shippedFiles, styleFeature, styleFindings } from "./compat.ts";
+import { FLOOR_CHROMIUM, OFFICE_CHROMIUM, OFFICE_QUERY } from "./floor.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = join(root, "dist");
@@ -121,5 +121,42 @@ describe("what the tablet is sent, at the floor", { timeout: LINT_MS }, () => {
     const built = shippedFiles(dist, ".js");
     expect(built.length).toBeGreaterThan(3);
     expect(await scriptFindings(built.map((file) => ({ file })))).toEqual([]);
+  });
+});
+
+describe("what the head office's console is sent, for the current Chromium, Firefox and Edge", {
+  timeout: LINT_MS,
+}, () => {
+  const office: Browsers = { query: OFFICE_QUERY, chromium: OFFICE_CHROMIUM, edition: "es2024" };
+
+  test("its own browsers, not the room app's floor", () => {
+    expect(OFFICE_QUERY.join(" ")).toMatch(/Chrome/);
+    expect(OFFICE_QUERY.join(" ")).toMatch(/Firefox/);
+    expect(OFFICE_QUERY.join(" ")).toMatch(/Edge/);
+    expect(OFFICE_CHROMIUM).toBeGreaterThan(FLOOR_CHROMIUM);
+  });
+
+  test("its sheets and built script use nothing those browsers lack", async () => {
+    const sheets = [join(root, "office/console/office.css"), join(root, "report-view/report.css")];
+    expect(
+      await styleFindings(
+        sheets.map((file) => ({ file })),
+        { browsers: office },
+      ),
+    ).toEqual([]);
+    const script = join(dist, "office/console/office.js");
+    expect(existsSync(script), "run vite build first").toBe(true);
+    expect(await scriptFindings([{ file: script }], office)).toEqual([]);
+  });
+
+  test("the check still finds what one of them lacks", async () => {
+    // Chromium and Edge reflect a box; Firefox never has.
+    const found = await styleFindings(
+      [{ file: join(root, "fixture.css"), code: "a { -webkit-box-reflect: below; }" }],
+      {
+        browsers: office,
+      },
+    );
+    expect(found.length).toBeGreaterThan(0);
   });
 });

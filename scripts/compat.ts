@@ -15,17 +15,37 @@ import { FLOOR_CHROMIUM, FLOOR_QUERY } from "./floor.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
-/** Files under `dir` whose names end with `ext`; the front desk's console runs on the workstation. */
+/**
+ * Files under `dir` whose names end with `ext`; the front desk's console runs on the workstation, and
+ * the head office's console is checked against its own browsers.
+ */
 export const shippedFiles = (dir: string, ext: string): string[] =>
-  filesUnder(dir, new Set(["desk", "node_modules"])).filter((path) => path.endsWith(ext));
+  filesUnder(dir, new Set(["desk", "office", "node_modules"])).filter((path) => path.endsWith(ext));
 
-const STYLE_CONFIG = {
+/** Browsers to check against: the room app's floor unless told. */
+export interface Browsers {
+  query: string[];
+  /** The oldest Chromium of the query, for the web API members' rule. */
+  chromium: number;
+  /** The last edition all of the query has whole. */
+  edition: "es2020" | "es2021" | "es2022" | "es2023" | "es2024";
+}
+
+export const FLOOR_BROWSERS: Browsers = {
+  query: FLOOR_QUERY,
+  chromium: FLOOR_CHROMIUM,
+  // The last edition Chromium 80 has whole (optional chaining and `??` arrived in 80); what came
+  // later is caught by es-x by edition and by compat by browser version.
+  edition: "es2020",
+};
+
+const styleConfig = (browsers: Browsers) => ({
   plugins: ["stylelint-no-unsupported-browser-features", "stylelint-browser-compat"],
   rules: {
     "plugin/no-unsupported-browser-features": [
       true,
       {
-        browsers: FLOOR_QUERY,
+        browsers: browsers.query,
         // Below Chromium 84 the startup guard marks the page `no-flex-gap` and the sheets space those
         // boxes with margins; the old-engine tests measure every flex box on screen for it.
         ignore: ["flexbox-gap"],
@@ -34,9 +54,9 @@ const STYLE_CONFIG = {
         ignorePartialSupport: true,
       },
     ],
-    "plugin/browser-compat": [true, { browserslist: FLOOR_QUERY }],
+    "plugin/browser-compat": [true, { browserslist: browsers.query }],
   },
-};
+});
 
 export interface Finding {
   file: string;
@@ -52,13 +72,13 @@ const where = (file: string) => relative(root, file);
  */
 export async function styleFindings(
   sheets: { file: string; code?: string }[],
-  options: { marksIgnored?: boolean } = {},
+  options: { marksIgnored?: boolean; browsers?: Browsers } = {},
 ): Promise<Finding[]> {
   const found: Finding[] = [];
   for (const { file, code } of sheets) {
     const { results } = await stylelint.lint({
       ...(code === undefined ? { files: [file] } : { code, codeFilename: file }),
-      config: STYLE_CONFIG,
+      config: styleConfig(options.browsers ?? FLOOR_BROWSERS),
       configBasedir: root,
       ignoreDisables: options.marksIgnored === true,
       reportDescriptionlessDisables: true,
@@ -78,11 +98,7 @@ export function styleFeature(text: string): string {
   return /featureId: ([^)]+)\)/.exec(text)?.[1] ?? /browser feature "([^"]+)"/.exec(text)?.[1] ?? text;
 }
 
-// The last edition Chromium 80 has whole (optional chaining and `??` arrived in 80); what came later
-// is caught by es-x by edition and by compat by browser version.
-const EDITION = "es2020";
-
-const scriptLinter = (members: MemberFinding[], defined: Set<string>) =>
+const scriptLinter = (members: MemberFinding[], defined: Set<string>, browsers: Browsers) =>
   new ESLint({
     cwd: root,
     overrideConfigFile: true,
@@ -94,13 +110,13 @@ const scriptLinter = (members: MemberFinding[], defined: Set<string>) =>
         plugins: {
           "es-x": esx,
           compat,
-          quenlo: { rules: { members: memberRule(FLOOR_CHROMIUM, members, defined) } },
+          quenlo: { rules: { members: memberRule(browsers.chromium, members, defined) } },
         },
         // Aggressive: the minified build keeps no types, so a method is known by its name alone.
-        settings: { browsers: FLOOR_QUERY, "es-x": { aggressive: true } },
+        settings: { browsers: browsers.query, "es-x": { aggressive: true } },
         rules: {
-          ...esx.configs[`flat/restrict-to-${EDITION}`].rules,
-          ...esx.configs[`flat/restrict-to-${EDITION}-intl-api`].rules,
+          ...esx.configs[`flat/restrict-to-${browsers.edition}`].rules,
+          ...esx.configs[`flat/restrict-to-${browsers.edition}-intl-api`].rules,
           // The iterator helpers share their names with Array's methods, so a check blind to
           // types would take every array call for one.
           ...Object.fromEntries(
@@ -116,10 +132,13 @@ const scriptLinter = (members: MemberFinding[], defined: Set<string>) =>
   });
 
 /** Script features above the floor in the given built scripts (or in `code`, named `file`). */
-export async function scriptFindings(scripts: { file: string; code?: string }[]): Promise<Finding[]> {
+export async function scriptFindings(
+  scripts: { file: string; code?: string }[],
+  browsers: Browsers = FLOOR_BROWSERS,
+): Promise<Finding[]> {
   const members: MemberFinding[] = [];
   const defined = new Set<string>();
-  const linter = scriptLinter(members, defined);
+  const linter = scriptLinter(members, defined, browsers);
   const found: Finding[] = [];
   for (const { file, code } of scripts) {
     const results =

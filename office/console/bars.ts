@@ -2,7 +2,8 @@
 // bar carries its day and value as a title, and the picture as a whole says what it shows.
 import { html, type Markup } from "../../tablet/app/html.ts";
 
-export type Bar = { day: string; value: number | null };
+/** A day's bar; with `href`, a link to that day. */
+export type Bar = { day: string; value: number | null; href?: string };
 
 export const BAR_HEIGHT = 48;
 const GAP = 1;
@@ -21,12 +22,26 @@ export function barsPicture(
     known.length === 0
       ? `${title}：无数据`
       : `${title}，${bars[0].day} 至 ${bars[bars.length - 1].day}，最高 ${text(top)}`;
-  return html`<svg class="bars" viewBox="0 0 ${width} ${BAR_HEIGHT}" preserveAspectRatio="none" role="img"
+  // Bars that lead somewhere are links inside a group; a picture's parts would hide them.
+  const role = bars.some((b) => b.href) ? "group" : "img";
+  return html`<svg class="bars" viewBox="0 0 ${width} ${BAR_HEIGHT}" preserveAspectRatio="none" role="${role}"
     aria-label="${summary}"><line class="axis" x1="0" y1="${BAR_HEIGHT - 0.5}" x2="${width}" y2="${BAR_HEIGHT - 0.5}" />${bars.map(
       (bar, i) => {
-        if (bar.value === null) return "";
-        const height = top > 0 ? Math.max((bar.value / top) * (BAR_HEIGHT - 2), bar.value > 0 ? 1 : 0) : 0;
-        return html`<rect x="${(i * step + GAP / 2).toFixed(2)}" y="${(BAR_HEIGHT - 1 - height).toFixed(2)}" width="${Math.max(step - GAP, 0.5).toFixed(2)}" height="${height.toFixed(2)}"><title>${bar.day}：${text(bar.value)}</title></rect>`;
+        const x = (i * step + GAP / 2).toFixed(2);
+        const w = Math.max(step - GAP, 0.5).toFixed(2);
+        const said = `${bar.day}：${text(bar.value)}`;
+        const height =
+          bar.value === null || top === 0
+            ? 0
+            : Math.max((bar.value / top) * (BAR_HEIGHT - 2), bar.value > 0 ? 1 : 0);
+        const rect =
+          bar.value === null
+            ? ""
+            : html`<rect x="${x}" y="${(BAR_HEIGHT - 1 - height).toFixed(2)}" width="${w}" height="${height.toFixed(2)}"><title>${said}</title></rect>`;
+        // A day that leads somewhere can be picked along its whole height, with a figure or without.
+        return bar.href
+          ? html`<a href="${bar.href}" aria-label="${said}"><rect class="hit" x="${x}" y="0" width="${w}" height="${BAR_HEIGHT}" />${rect}</a>`
+          : rect;
       },
     )}</svg>`;
 }

@@ -65,13 +65,14 @@ describe("today's rows", () => {
     shop("东城店", {}, { sessions: 9, acceptP90Seconds: null }),
     shop("西城店", {}, { sessions: 2, longestWaitSeconds: 400 }),
     shop("老店", { retired: true }, { sessions: 50 }),
+    shop("新店", { enrolled: false, link: "离线" }),
     shop("10号店", {}, { sessions: 5 }),
     shop("9号店", {}, { sessions: 5 }),
   ];
   const names = (sort: Parameters<typeof todayRows>[2]) =>
     todayRows(shops, DEFAULT_THRESHOLDS, sort).map((r) => r.shop.name);
 
-  it("puts the shops that need attention first, in the order picked, and leaves retired ones out", () => {
+  it("puts the shops that need attention first, in the order picked, and leaves out shops retired or not enrolled", () => {
     expect(names({ key: "sessions", descending: true })).toEqual([
       "西城店",
       "海淀店",

@@ -67,10 +67,13 @@ function compare(a: number | string | null, b: number | string | null, descendin
 
 export type TodayRow = { shop: ShopSummary; reasons: string[] };
 
-/** Active shops in order: those needing attention first, each group by the sort, ties by name. */
+/**
+ * The shops that send, in order: those needing attention first, each group by the sort, ties by
+ * name. A shop not enrolled yet or retired sends nothing to watch.
+ */
 export function todayRows(shops: readonly ShopSummary[], thresholds: Thresholds, sort: Sort): TodayRow[] {
   return shops
-    .filter((shop) => !shop.retired)
+    .filter((shop) => shop.enrolled && !shop.retired)
     .map((shop) => ({ shop, reasons: attentionReasons(shop, thresholds) }))
     .sort(
       (a, b) =>

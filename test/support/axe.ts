@@ -1,4 +1,4 @@
-// axe-core run on a page as it stands, for the audits of the room app and the desk console.
+// axe-core run on a page as it stands, for the audits of the room app and the two consoles.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
@@ -8,8 +8,8 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.mi
 
 type Violation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
 
-/** The critical and serious violations on the page as it stands, as readable lines. */
-export async function violations(page: Page, where: string): Promise<string[]> {
+/** The critical and serious violations on the page as it stands (with `all`, every one), as readable lines. */
+export async function violations(page: Page, where: string, all = false): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(options: object): Promise<{ violations: Violation[] }> } })
@@ -17,6 +17,6 @@ export async function violations(page: Page, where: string): Promise<string[]> {
     return (await axe.run({ resultTypes: ["violations"] })).violations;
   });
   return found
-    .filter((v) => v.impact === "critical" || v.impact === "serious")
+    .filter((v) => all || v.impact === "critical" || v.impact === "serious")
     .map((v) => `${where}: ${v.id} (${v.help}) at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
