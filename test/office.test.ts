@@ -108,14 +108,14 @@ async function signIn(page: Page, name: string, password: string): Promise<void>
 async function signedIn(name: string, password: string, hash = ""): Promise<Page> {
   const page = await consolePage();
   await signIn(page, name, password);
-  await expect.poll(() => page.locator("#today table").count()).toBe(1);
+  await expect.poll(() => page.locator("#todayPage table").count()).toBe(1);
   if (hash) await page.evaluate((h) => (location.hash = h), hash);
   return page;
 }
 
-const rowOf = (page: Page, shop: TestShop) => page.locator(`#today tr[data-shop="${shop.shopId}"]`);
+const rowOf = (page: Page, shop: TestShop) => page.locator(`#todayPage tr[data-shop="${shop.shopId}"]`);
 const rowOrder = (page: Page) =>
-  page.locator("#today tbody tr").evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.shop));
+  page.locator("#todayPage tbody tr").evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.shop));
 
 describe("signing in", () => {
   test("a handed-out password is replaced first; a wrong one is refused; signing out asks again", async () => {
@@ -148,8 +148,8 @@ describe("signing in", () => {
     const page = await signedIn("area", viewerPassword);
     expect(await page.locator("#nav").innerText()).not.toContain("管理");
     await page.evaluate(() => (location.hash = "#admin"));
-    await expect.poll(() => page.locator("#today").isVisible()).toBe(true);
-    expect(await page.locator("#admin").isVisible()).toBe(false);
+    await expect.poll(() => page.locator("#todayPage").isVisible()).toBe(true);
+    expect(await page.locator("#adminPage").isVisible()).toBe(false);
     expect(await page.locator("[data-admin], [data-form=addShop], [data-form=addUser]").count()).toBe(0);
   });
 });
@@ -207,7 +207,9 @@ describe("periods", () => {
     await page.fill('input[name="to"]', "2026-12-23");
     await page.click('[data-form="range"] button[type="submit"]');
     await expect.poll(() => page.locator(".periods-table").count()).toBe(1);
-    await expect.poll(() => page.locator("#periods .page-head .summary").innerText()).toBe("2026-12-22 至 2026-12-23");
+    await expect
+      .poll(() => page.locator("#periodsPage .page-head .summary").innerText())
+      .toBe("2026-12-22 至 2026-12-23");
     const answer = (await office.admin.get("chain?from=2026-12-22&to=2026-12-23")).body as ChainAnswer;
     return { page, answer };
   }
@@ -276,7 +278,9 @@ describe("periods", () => {
     expect(await page.locator(".periods-table").isVisible()).toBe(true);
     const pdf = await page.pdf({ preferCSSPageSize: true });
     // A4 landscape is 842 × 595 points.
-    expect(pdf.toString("latin1").match(/\/MediaBox \[[^\]]*\]/g)?.[0]).toMatch(/^\/MediaBox \[0 0 841\.9\d* 594\.9\d*\]$/);
+    expect(pdf.toString("latin1").match(/\/MediaBox \[[^\]]*\]/g)?.[0]).toMatch(
+      /^\/MediaBox \[0 0 841\.9\d* 594\.9\d*\]$/,
+    );
   });
 });
 
@@ -288,7 +292,7 @@ describe("a shop's day", () => {
       `#shop/${jingan.shopId}?day=2026-12-22&from=2026-12-21&to=2026-12-23`,
     );
     await expect
-      .poll(() => page.locator("#shop .report-head h2").innerText())
+      .poll(() => page.locator("#shopPage .report-head h2").innerText())
       .toContain("2026年12月22日 周二");
     expect(await violations(page, "shop's day", true)).toEqual([]);
 
@@ -298,14 +302,16 @@ describe("a shop's day", () => {
     await desk.click('[data-tab="report"]');
     await expect.poll(() => desk.locator(".report-head h2").innerText()).toContain("2026年12月22日 周二");
     for (const part of [".report-head .hint", ".report-summary", ".timeline-card", ".report-grid"]) {
-      expect(await page.locator(`#shop ${part}`).innerText(), part).toBe(
+      expect(await page.locator(`#shopPage ${part}`).innerText(), part).toBe(
         await desk.locator(part).innerText(),
       );
     }
 
     expect(await page.locator(".shop-period svg a").count()).toBe(3);
     await page.locator(".shop-period svg a").nth(2).click();
-    await expect.poll(() => page.locator("#shop .report-head h2").innerText()).toContain("2026年12月23日");
+    await expect
+      .poll(() => page.locator("#shopPage .report-head h2").innerText())
+      .toContain("2026年12月23日");
   });
 });
 
@@ -321,14 +327,14 @@ describe("administration", () => {
       .poll(() => page.locator(".handed-out code").innerText())
       .toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     await page.click('[data-admin="dismiss"]');
-    const row = page.locator('#admin tr:has(input[value="虹口店"])');
+    const row = page.locator('#adminPage tr:has(input[value="虹口店"])');
     await row.locator('input[name="name"]').fill("虹口北店");
     await row.locator('button[type="submit"]').click();
-    await expect.poll(() => page.locator('#admin input[value="虹口北店"]').count()).toBe(1);
-    await page.locator('#admin tr:has(input[value="虹口北店"]) [data-admin="retire"]').click();
+    await expect.poll(() => page.locator('#adminPage input[value="虹口北店"]').count()).toBe(1);
+    await page.locator('#adminPage tr:has(input[value="虹口北店"]) [data-admin="retire"]').click();
     await page.click('#confirmDialog button[value="ok"]');
     await expect
-      .poll(() => page.locator('#admin tr.retired:has(input[value="虹口北店"])').innerText())
+      .poll(() => page.locator('#adminPage tr.retired:has(input[value="虹口北店"])').innerText())
       .toContain("已停用");
 
     await page.fill('[data-form="addUser"] input[name="name"]', "owner2");
@@ -342,6 +348,6 @@ describe("administration", () => {
     await page.click('[data-form="thresholds"] button[type="submit"]');
     await expect.poll(() => office.admin.get("settings").then((a) => a.body.acceptP90Seconds)).toBe(150);
     await page.evaluate(() => (location.hash = "#today"));
-    await expect.poll(() => page.locator("#today .rules").innerText()).toContain("2分30秒");
+    await expect.poll(() => page.locator("#todayPage .rules").innerText()).toContain("2分30秒");
   });
 });

@@ -11,7 +11,7 @@ let users: User[] = [];
 let given: HandedOut | null = null;
 
 export function drawAdmin(): void {
-  const section = document.getElementById("admin");
+  const section = document.getElementById("adminPage");
   if (!section || !office.me) return;
   setMarkup(
     section,

@@ -21,7 +21,7 @@ function shopsCard(shops: readonly ShopSummary[], now: number): Markup {
       <label>新门店名称 <input name="name" required maxlength="60" /></label>
       <button type="submit" class="primary">添加门店</button>
     </form>
-    <table class="grid admin-table"><thead><tr><th scope="col">名称</th><th scope="col">状态</th><th scope="col">最后事件</th><th scope="col">操作</th></tr></thead>
+    <table class="data-table admin-table"><thead><tr><th scope="col">名称</th><th scope="col">状态</th><th scope="col">最后事件</th><th scope="col">操作</th></tr></thead>
     <tbody>${shops.map(
       (shop) => html`<tr class="${shop.retired ? "retired" : ""}">
         <td><form class="rename" data-form="renameShop" data-shop="${shop.shopId}">
@@ -49,7 +49,7 @@ function usersCard(users: readonly User[], me: User): Markup {
       <label>角色 <select name="role"><option value="viewer">查看者</option><option value="admin">管理员</option></select></label>
       <button type="submit" class="primary">添加用户</button>
     </form>
-    <table class="grid admin-table"><thead><tr><th scope="col">用户名</th><th scope="col">角色</th><th scope="col">操作</th></tr></thead>
+    <table class="data-table admin-table"><thead><tr><th scope="col">用户名</th><th scope="col">角色</th><th scope="col">操作</th></tr></thead>
     <tbody>${users.map(
       (user) => html`<tr>
         <td><bdi>${user.name}</bdi>${user.id === me.id ? html` <span class="muted">（您）</span>` : ""}${
@@ -105,5 +105,5 @@ export function adminView(
 ): Markup {
   return html`<div class="page-head"><h1>管理</h1></div>
     ${handedOutView(given, now)}
-    <div class="admin-grid">${shopsCard(data.shops, now)}${usersCard(data.users, me)}${thresholdsCard(data.thresholds)}</div>`;
+    <div class="admin-grid">${shopsCard(data.shops, now)}<div class="admin-side">${usersCard(data.users, me)}${thresholdsCard(data.thresholds)}</div></div>`;
 }

@@ -2,8 +2,8 @@
 // bar carries its day and value as a title, and the picture as a whole says what it shows.
 import { html, type Markup } from "../../tablet/app/html.ts";
 
-/** A day's bar; with `href`, a link to that day. */
-export type Bar = { day: string; value: number | null; href?: string };
+/** A day's bar; with `href`, a link to that day; `current`, the day shown beside it. */
+export type Bar = { day: string; value: number | null; href?: string; current?: boolean };
 
 export const BAR_HEIGHT = 48;
 const GAP = 1;
@@ -37,11 +37,23 @@ export function barsPicture(
         const rect =
           bar.value === null
             ? ""
-            : html`<rect x="${x}" y="${(BAR_HEIGHT - 1 - height).toFixed(2)}" width="${w}" height="${height.toFixed(2)}"><title>${said}</title></rect>`;
+            : html`<rect class="${bar.current ? "current" : ""}" x="${x}" y="${(BAR_HEIGHT - 1 - height).toFixed(2)}" width="${w}" height="${height.toFixed(2)}"><title>${said}</title></rect>`;
         // A day that leads somewhere can be picked along its whole height, with a figure or without.
         return bar.href
           ? html`<a href="${bar.href}" aria-label="${said}"><rect class="hit" x="${x}" y="0" width="${w}" height="${BAR_HEIGHT}" />${rect}</a>`
           : rect;
       },
     )}</svg>`;
+}
+
+/** The bars with the range's first and last day written under them, as the picture cannot. */
+export function barsWithDays(
+  title: string,
+  bars: readonly Bar[],
+  text: (value: number | null) => string,
+): Markup {
+  if (bars.length === 0) return html``;
+  const first = bars[0].day.slice(5);
+  const last = bars[bars.length - 1].day.slice(5);
+  return html`<div class="bars-box">${barsPicture(title, bars, text)}<div class="bars-days" aria-hidden="true"><span>${first}</span>${bars.length > 1 ? html`<span>${last}</span>` : ""}</div></div>`;
 }

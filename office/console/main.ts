@@ -61,14 +61,16 @@ function drawNav(me: User): void {
   setMarkup($("who"), html`<bdi>${me.name}</bdi> · ${me.role === "admin" ? "管理员" : "查看者"}`);
 }
 
-function signedOut(problem: string | null): void {
+function signedOut(problem: string | null, name = ""): void {
   office.me = null;
   document.body.dataset.signedIn = "false";
-  setMarkup($("gate"), signInView(problem));
+  setMarkup($("gate"), signInView(problem, name));
   $("gate").hidden = false;
   $("app").hidden = true;
   document.title = "总部 · 登录";
-  $("gate").querySelector<HTMLInputElement>('input[name="name"]')?.focus();
+  $("gate")
+    .querySelector<HTMLInputElement>(`input[name="${name ? "password" : "name"}"]`)
+    ?.focus();
 }
 
 function mustChange(me: User, problem: string | null): void {
@@ -92,7 +94,11 @@ async function show(next: Route): Promise<void> {
   // A viewer has no administration: the address alone does not open it.
   route = next.view === "admin" && me.role !== "admin" ? { view: "today" } : next;
   drawNav(me);
-  for (const page of PAGES) $(page).hidden = page !== route.view;
+  // Each page's element is named apart from its address, so that the address never scrolls to it.
+  const moved = PAGES.some((page) => page === route.view && $(`${page}Page`).hidden);
+  for (const page of PAGES) $(`${page}Page`).hidden = page !== route.view;
+  // Another page starts at its top, not where the last one was scrolled to.
+  if (moved) window.scrollTo(0, 0);
   document.title = `总部 · ${TITLES[route.view]}`;
   try {
     if (route.view === "today") {
@@ -143,7 +149,7 @@ async function submit(form: HTMLFormElement): Promise<string | null> {
         });
         await enter(user);
       } catch (error) {
-        signedOut((error as Error).message);
+        signedOut((error as Error).message, text("name").trim());
       }
       return null;
     case "password":

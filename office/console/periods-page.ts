@@ -28,7 +28,7 @@ let asked = 0;
 const query = (p: Period) => `from=${p.from}&to=${p.to}`;
 
 export function drawPeriods(): void {
-  const section = document.getElementById("periods");
+  const section = document.getElementById("periodsPage");
   if (section) setMarkup(section, periodsView(state));
 }
 

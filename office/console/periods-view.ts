@@ -3,7 +3,7 @@
 // period before (环比) and the same period a year before (同比). The print view is this page, printed.
 import { html, type Markup } from "../../tablet/app/html.ts";
 import type { ChainAnswer, Period, RangeFigures } from "./answers.ts";
-import { barsPicture } from "./bars.ts";
+import { barsWithDays } from "./bars.ts";
 import { CHAIN_ROW } from "./chain-csv.ts";
 import { type ChainSort, chainRows } from "./chain-rows.ts";
 import { change } from "./change.ts";
@@ -72,7 +72,7 @@ function charts(answer: ChainAnswer, daily: PeriodsState["daily"]): Markup {
       ${changes(f, c.current, c.before, c.yearBefore)}
       ${
         daily
-          ? barsPicture(
+          ? barsWithDays(
               f.label,
               daily.map((d) => ({ day: d.day, value: f.value(d) })),
               f.text,
@@ -89,7 +89,7 @@ function table(answer: ChainAnswer, sort: ChainSort): Markup {
     const order = sorted ? (sort.descending ? "descending" : "ascending") : "none";
     return html`<th scope="col" aria-sort="${order}" class="${numeric ? "num" : ""}"><button type="button" class="sort" data-chain-sort="${key}">${label}<span class="sort-mark" aria-hidden="true">${sorted ? (sort.descending ? "▼" : "▲") : ""}</span></button></th>`;
   };
-  return html`<div class="table-wrap"><table class="grid periods-table" aria-label="各门店时段数字">
+  return html`<div class="table-wrap"><table class="data-table periods-table" aria-label="各门店时段数字">
     <thead><tr>${head("name", "门店", false)}${FIGURES.map((f) => head(f.key, f.label, true))}</tr></thead>
     <tbody>${chainRows(answer, sort).map(
       (shop) =>

@@ -20,7 +20,7 @@ let figureKey: FigureKey = "acceptP90";
 let asked = 0;
 
 function draw(): void {
-  const section = document.getElementById("shop");
+  const section = document.getElementById("shopPage");
   if (!section || !shown) return;
   setMarkup(
     section,
@@ -30,7 +30,7 @@ function draw(): void {
 
 export async function loadShop(route: ShopRoute): Promise<void> {
   const ticket = ++asked;
-  const section = document.getElementById("shop");
+  const section = document.getElementById("shopPage");
   if (!section) return;
   section.setAttribute("aria-busy", "true");
   if (shown?.route.shopId !== route.shopId) setMarkup(section, html`<p class="empty">正在读取门店日报…</p>`);

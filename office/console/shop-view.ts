@@ -3,7 +3,7 @@
 // report as the shop's own desk shows it.
 import { html, type Markup } from "../../tablet/app/html.ts";
 import type { RangeFigures } from "./answers.ts";
-import { barsPicture } from "./bars.ts";
+import { barsWithDays } from "./bars.ts";
 import { FIGURES, type FigureKey, figure } from "./figures.ts";
 import { periodText } from "./periods.ts";
 import { shopHref } from "./route.ts";
@@ -29,12 +29,13 @@ function periodBars(state: ShopDayState): Markup {
         (x) => html`<option value="${x.key}" ${x.key === f.key ? "selected" : ""}>${x.label}</option>`,
       )}</select></label>
     </div>
-    ${barsPicture(
+    ${barsWithDays(
       f.label,
       state.daily.map((d) => ({
         day: d.day,
         value: f.value(d),
         href: shopHref(state.shopId, d.day, period),
+        current: d.day === state.day,
       })),
       f.text,
     )}

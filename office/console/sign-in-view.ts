@@ -1,10 +1,11 @@
 // Signing in, and replacing a password handed out by an administrator before anything else.
 import { html, type Markup } from "../../tablet/app/html.ts";
 
-export function signInView(problem: string | null): Markup {
+/** The form, keeping the name typed when the password was wrong. */
+export function signInView(problem: string | null, name = ""): Markup {
   return html`<form class="card sign-in" data-form="login" aria-labelledby="signInTitle">
     <h1 id="signInTitle">总部登录</h1>
-    <label>用户名 <input name="name" autocomplete="username" required maxlength="40" /></label>
+    <label>用户名 <input name="name" autocomplete="username" required maxlength="40" value="${name}" /></label>
     <label>密码 <input name="password" type="password" autocomplete="current-password" required maxlength="200" /></label>
     ${problem ? html`<p class="problem" role="alert">${problem}</p>` : ""}
     <button type="submit" class="primary">登录</button>

@@ -14,7 +14,7 @@ let sort = readSort();
 let failedBefore = false;
 
 export function drawToday(): void {
-  const section = document.getElementById("today");
+  const section = document.getElementById("todayPage");
   if (!section) return;
   // The sort button keeps the keyboard's place when the table is drawn again.
   const focused = (document.activeElement as HTMLElement | null)?.dataset?.sort;

@@ -68,7 +68,7 @@ export function todayView(
     ${
       rows.length === 0
         ? html`<p class="empty">还没有门店。管理员可在“管理”中添加门店。</p>`
-        : html`<div class="table-wrap"><table class="grid today-table" aria-labelledby="todayTitle">
+        : html`<div class="table-wrap"><table class="data-table today-table" aria-labelledby="todayTitle">
       <thead><tr>${COLUMNS.map((c) => heading(c, sort))}</tr></thead>
       <tbody>${rows.map((r) => row(r, now))}</tbody>
     </table></div>`
