@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { DayReport } from "../core/day-report.ts";
-import { playDay } from "../host/testing/report-day.ts";
+import { clockTo, playDay, at as shopAt } from "../host/testing/report-day.ts";
 import { pairTablet } from "../host/testing/tablet.ts";
 import type { ChainAnswer } from "../office/console/answers.ts";
 import { chainCsv } from "../office/console/chain-csv.ts";
@@ -33,15 +33,21 @@ let adminPassword = "";
 let viewerPassword = "";
 
 beforeAll(async () => {
+  // The shop plays its day and closes it the next afternoon, as its desk does.
   await playDay(suite.host, await pairTablet(suite.host, "room-1"));
-  shopReport = (await suite.host.desk.report("2026-12-22")) as unknown as DayReport;
+  clockTo(suite.host, shopAt(38, 5));
+  shopReport = (await suite.host.desk.closeDay("2026-12-22", "王芳")) as unknown as DayReport;
   office = await startTestOffice(at("20:00"));
   jingan = await office.shop("静安店");
   pudong = await office.shop("浦东店");
   hostile = await office.shop(HOSTILE);
   const a = jingan.feed;
   await jingan.send(
-    a.event("day.closed", at("06:00"), { day: "2026-12-22", record: shopReport }),
+    a.event("day.closed", at("14:05"), {
+      day: "2026-12-22",
+      closed: { at: new Date(shopReport.closed?.at ?? 0).toISOString(), by: shopReport.closed?.by },
+      record: shopReport,
+    }),
     a.sessionStarted("s1", "r1", at("15:00"), "03号"),
     a.sessionStarted("s2", "r2", at("15:10")),
     a.session("ended", "s2", "r2", at("16:10")),
@@ -218,13 +224,13 @@ describe("periods", () => {
     const { page, answer } = await periodPage();
     expect(await violations(page, "periods", true)).toEqual([]);
     const cells = (row: string) =>
-      page
-        .locator(row)
-        .evaluateAll((rows) =>
-          rows.map((r) =>
-            [...r.querySelectorAll("td")].map((td) => (td as HTMLElement).innerText.replace(/\s+/g, " ")),
-          ),
-        );
+      page.locator(row).evaluateAll((rows) =>
+        rows.map((r) =>
+          // As the manager reads the cell, its value and changes on their own lines.
+          // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out is what is compared
+          [...r.querySelectorAll("td")].map((td) => (td as HTMLElement).innerText.replace(/\s+/g, " ")),
+        ),
+      );
     const expected = (c: ChainAnswer["chain"]) =>
       FIGURES.map((f) => {
         const changes = [c.before, c.yearBefore].map(
@@ -245,9 +251,9 @@ describe("periods", () => {
       .evaluateAll((links) =>
         links.map((a) => new URL((a as HTMLAnchorElement).href).hash.split("?")[0].slice(6)),
       );
-    order.forEach((id, i) =>
-      expect(shopRows[i], id).toEqual(expected(byName.get(id) as ChainAnswer["chain"])),
-    );
+    for (const [i, id] of order.entries()) {
+      expect(shopRows[i], id).toEqual(expected(byName.get(id) as ChainAnswer["chain"]));
+    }
     expect((await cells(".periods-table tfoot tr"))[0]).toEqual(expected(answer.chain));
     // Worked by hand: 静安店 had no session in the two days before nor a year before; the shop's
     // closed day and 2 sessions today now.
@@ -300,8 +306,22 @@ describe("a shop's day", () => {
     contexts.push(desk.context());
     await desk.goto(new URL("/desk/", suite.host.url).href);
     await desk.click('[data-tab="report"]');
+    await expect.poll(() => desk.locator(".report-head h2").innerText()).toContain("2026年12月23日");
+    await desk.click('[data-report="prev"]');
     await expect.poll(() => desk.locator(".report-head h2").innerText()).toContain("2026年12月22日 周二");
-    for (const part of [".report-head .hint", ".report-summary", ".timeline-card", ".report-grid"]) {
+    // The heading names the shop: the desk its merchant's name, the head office the shop's.
+    const heading = async (p: Page) =>
+      (await p.locator(".report-head h2").innerText()).replace(/\s+/g, " ").split(" ").slice(1).join(" ");
+    expect(await heading(page)).toEqual(await heading(desk));
+    // The day as the shop closed it reads the same; only what is open now and when it was drawn
+    // belong to the moment each is read.
+    for (const part of [
+      ".report-summary",
+      ".timeline-card",
+      ...["房间", "技师", "项目", "呼叫", "充值"].map(
+        (title) => `.report-grid > section:has(> h3:text-is("${title}"))`,
+      ),
+    ]) {
       expect(await page.locator(`#shopPage ${part}`).innerText(), part).toBe(
         await desk.locator(part).innerText(),
       );

@@ -24,7 +24,7 @@ function draw(): void {
   if (!section || !shown) return;
   setMarkup(
     section,
-    html`${shopHeadView({ ...shown.head, figure: figureKey })}<div class="report-page">${reportView(shown.report, shown.head.name)}</div>`,
+    html`${shopHeadView({ ...shown.head, figure: figureKey })}<div class="report-page">${reportView(shown.report, shown.head.name, { ownDesk: false })}</div>`,
   );
 }
 
