@@ -65,9 +65,15 @@ test("several processes on one file agree at once on changes and on revoked tabl
 });
 
 /** A request on a connection of its own, so that the processes take turns answering. */
-function fresh(url: URL, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+function fresh(
+  url: URL,
+  headers: Record<string, string> = {},
+  body?: unknown,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { agent: false, headers }, (res) => {
+    const method = body === undefined ? "GET" : "POST";
+    const sent = body === undefined ? headers : { ...headers, "Content-Type": "application/json" };
+    const req = request(url, { agent: false, method, headers: sent }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => {
@@ -76,7 +82,7 @@ function fresh(url: URL, headers: Record<string, string> = {}): Promise<{ status
       res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
     });
     req.on("error", reject);
-    req.end();
+    req.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
 
@@ -122,6 +128,35 @@ test("two processes show every console the same last heard, and the page cap hol
     expect(statuses.filter((s) => s === 503)).toHaveLength(8);
   } finally {
     for (const socket of sockets) socket.destroy();
+    two.child.kill("SIGTERM");
+    await exited(two.child);
+  }
+});
+
+test("a console page's word that it took up a board reaches the process that serves its stream", {
+  timeout: 30_000,
+}, async () => {
+  const two = await launchHost(join(dir, "taken.sqlite"), ["--workers", "2"]);
+  const base = new URL(two.url);
+  const socket = connect(Number(base.port), "127.0.0.1");
+  try {
+    let text = "";
+    socket.on("data", (chunk: Buffer) => {
+      text += chunk.toString("utf8");
+      const stream = /event: stream\ndata: \{"id":"([^"]+)"\}/.exec(text)?.[1];
+      // Each word on a connection of its own, so that either process may take it.
+      if (stream && chunk.includes("event: board"))
+        void fresh(new URL("/desk/api/events/taken", base), {}, { stream });
+    });
+    socket.write(`GET /desk/api/events HTTP/1.1\r\nHost: 127.0.0.1:${base.port}\r\n\r\n`);
+    const boards = () => text.split("event: board").length - 1;
+    for (let n = 1; n <= 6; n++) {
+      await fresh(new URL("/desk/api/settings", base), {}, { merchantName: `青禾${n}` });
+      await expect.poll(boards, { timeout: 5_000 }).toBeGreaterThan(n);
+    }
+    expect(text).toContain('"merchantName":"青禾6"');
+  } finally {
+    socket.destroy();
     two.child.kill("SIGTERM");
     await exited(two.child);
   }
