@@ -218,6 +218,11 @@ export async function runAction(target: HTMLElement): Promise<void> {
         await post("settings", { aggregateQR: "" });
         return "收款码已清除";
       });
+    case "backupNow":
+      return once("backup", target, async () => {
+        await post("backup", {});
+        return "已开始备份，完成后“最近备份”会更新";
+      });
     case "advance":
       return once("clock", target, async () => {
         const minutes = Number(target.dataset.minutes);

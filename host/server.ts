@@ -178,6 +178,16 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     ...createDeskRoutes(ctx, () => ({ addresses: addresses(), localOnly: listensLocally(host) })),
     // The console's fallback while its event stream is down: the same board, or "unchanged".
     ["GET state", (_body: unknown, query: URLSearchParams) => events.state(query.get("revision"))],
+    // The clerk's 立即备份: it runs after the answer, outside the request's transaction.
+    [
+      "POST backup",
+      () => {
+        const backups = (upkeep as Upkeep).backups;
+        if (!backups) throw new HttpError(409, "内存数据库没有备份");
+        setImmediate(() => void backups.now().catch(onError));
+        return { started: true };
+      },
+    ],
     // The page's word that it took up its stream's boards.
     ["POST events/taken", (body: Record<string, unknown>) => events.taken(body.stream)],
   ]);

@@ -1,7 +1,7 @@
 // The shop's archive as a shop gets it: unpacked in a folder of its own, installed with the
 // run-time packages only, started with `npm start`, a tablet paired and a call made.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -99,7 +99,21 @@ describe("the shop's release", () => {
     await receiver.until((got) => got.length === 1);
     expect(receiver.received[0]).toMatchObject({ type: "call.created", data: { room: { id: "room-1" } } });
     await receiver.close();
-    // Its database lies in its own folder, where the shop's data belongs.
+    // Its database lies in its own folder, where the shop's data belongs, and its backup beside it,
+    // taken by the bundled backup thread.
     expect(existsSync(join(dir, "data", "host.sqlite"))).toBe(true);
+    const backup = await fetch(new URL("/desk/api/backup", url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Origin: new URL(url).origin },
+      body: "{}",
+    });
+    expect(backup.status).toBe(200);
+    await expect
+      .poll(
+        async () =>
+          ((await (await fetch(new URL("/healthz", url))).json()) as { lastBackup: unknown }).lastBackup,
+      )
+      .toEqual({ at: expect.any(Number), ok: true });
+    expect(readdirSync(join(dir, "backup"))).toHaveLength(1);
   });
 });

@@ -47,6 +47,7 @@ export function upkeepCard(board: DeskBoard): Markup {
       }
     </dl>
     <p class="hint">每天打烊后一小时内自动备份，保留 14 天的每日备份和 12 个月的月备份。</p>
+    ${backup ? html`<div class="form-actions"><button type="button" class="secondary" data-action="backupNow">立即备份</button></div>` : ""}
     ${failuresList(upkeep.failures ?? [])}
   </section>`;
 }

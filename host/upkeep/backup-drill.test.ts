@@ -12,7 +12,7 @@ import { startTestHost, type TestHost } from "../../test/support/host.ts";
 import { MIGRATIONS } from "../store/schema.ts";
 import { at, clockTo, playDay } from "../testing/report-day.ts";
 import { pairTablet } from "../testing/tablet.ts";
-import { checkCopy } from "./backup.ts";
+import { checkCopy } from "./backup-check.ts";
 
 let dir: string;
 let db: string;

@@ -2,10 +2,11 @@
 // opened and checked before it takes its name, old copies thinned out, and what the desk is told.
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
-import type { BusinessHours } from "../../core/business-day.ts";
+import { Worker } from "node:worker_threads";
+import { type BusinessHours, businessDayOf } from "../../core/business-day.ts";
 import { shopDateTime } from "../../core/shop-time.ts";
 import type { Store } from "../store/store.ts";
+
 import { BACKUP_OVERDUE_MS, backupDay, backupName, backupsToRemove, dueBackupDay } from "./backup-plan.ts";
 
 /** How often the host looks whether the backup is due. */
@@ -26,39 +27,46 @@ export function backupProblem(error: unknown, dir: string): string {
   return message(error);
 }
 
-/** Opens a copy read-only and says what is wrong with it, or "" when SQLite finds it whole. */
-export function checkCopy(file: string): string {
-  let db: Database.Database | undefined;
-  try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-    const rows = db.pragma("integrity_check") as { integrity_check: string }[];
-    const result = rows.map((row) => row.integrity_check).join("；");
-    return result === "ok" ? "" : `完整性检查未通过：${result}`;
-  } catch (error) {
-    return `无法打开：${message(error)}`;
-  } finally {
-    db?.close();
-  }
+/**
+ * The backup's thread, from the same kind of code as the host: in the tree through tsx, whose
+ * loader a thread does not inherit; in a release the bundle beside the host's.
+ */
+function backupWorker(workerData: { db: string; partial: string }): Worker {
+  if (!import.meta.url.endsWith(".ts"))
+    return new Worker(new URL("./backup-worker.mjs", import.meta.url), { workerData });
+  const api = JSON.stringify(import.meta.resolve("tsx/esm/api"));
+  const entry = JSON.stringify(new URL("./backup-worker.ts", import.meta.url).href);
+  return new Worker(`import(${api}).then(({ register }) => { register(); return import(${entry}); });`, {
+    eval: true,
+    workerData,
+  });
 }
 
-/** Backs the database up into `dir` as the copy of `day`; the copy has its name only once it checked out. */
-export async function backUp(
-  db: Database.Database,
-  dir: string,
-  day: string,
-): Promise<{ file: string; bytes: number }> {
+/** Copies and checks the database in a thread of its own, so that polls keep their pace. */
+function copyInThread(db: string, partial: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = backupWorker({ db, partial });
+    let answered = false;
+    worker.once("message", (answer: { problem?: string; failed?: { message: string; code?: string } }) => {
+      answered = true;
+      if (answer.failed)
+        reject(Object.assign(new Error(answer.failed.message), { code: answer.failed.code }));
+      else if (answer.problem) reject(new Error(answer.problem));
+      else resolve();
+    });
+    worker.once("error", reject);
+    worker.once("exit", () => answered || reject(new Error("备份线程意外退出")));
+  });
+}
+
+/** Backs the database file up into `dir` as the copy of `day`; the copy has its name only once it checked out. */
+export async function backUp(db: string, dir: string, day: string): Promise<{ file: string; bytes: number }> {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, backupName(day));
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
   try {
-    await db.backup(partial);
-    // The copy is one file on its own, without the live database's write-ahead log beside it.
-    const copy = new Database(partial);
-    copy.pragma("journal_mode = DELETE");
-    copy.close();
-    const problem = checkCopy(partial);
-    if (problem) throw new Error(problem);
+    await copyInThread(db, partial);
     renameSync(partial, file);
   } finally {
     rmSync(partial, { force: true });
@@ -83,6 +91,8 @@ function newestCopy(dir: string): number | null {
  */
 export function createBackups(options: {
   store: Store;
+  /** The database's file, which the backup's thread opens. */
+  file: string;
   dir: string;
   now: () => number;
   hours: () => BusinessHours;
@@ -110,7 +120,7 @@ export function createBackups(options: {
   async function run(day: string): Promise<void> {
     const started = now();
     try {
-      const { file, bytes } = await backUp(store.db, dir, day);
+      const { file, bytes } = await backUp(options.file, dir, day);
       lastOk = now();
       failure = null;
       log.info(`备份完成：${file}（${(bytes / 1024 / 1024).toFixed(1)} MB，用时 ${now() - started} ms）`);
@@ -134,8 +144,14 @@ export function createBackups(options: {
     },
     /** Resolves once no backup is under way. */
     idle: (): Promise<void> => running ?? Promise.resolve(),
-    /** Backs up now, whatever the hour: for the drill and the benchmark. */
-    now: (day: string) => run(day),
+    /** Backs up now, whatever the hour, as the copy of the current business day; one at a time. */
+    now(): Promise<void> {
+      if (running) return running;
+      running = run(businessDayOf(now(), options.hours())).finally(() => {
+        running = null;
+      });
+      return running;
+    },
     status(): BackupStatus {
       const at = now();
       let problem = "";

@@ -5,7 +5,7 @@ import { copyFileSync, existsSync, mkdirSync, renameSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { MIGRATIONS } from "../store/schema.ts";
-import { checkCopy } from "./backup.ts";
+import { checkCopy } from "./backup-check.ts";
 
 /** The schema version a database file was written by, or null when it is no host's database. */
 function schemaVersion(file: string): number | null {

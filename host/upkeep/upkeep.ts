@@ -43,6 +43,7 @@ export function createUpkeep(options: UpkeepOptions) {
     ? null
     : createBackups({
         store,
+        file: db,
         dir: options.backupDir ?? beside("backup"),
         now,
         hours,

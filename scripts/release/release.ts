@@ -94,6 +94,7 @@ export async function makeRelease({ out = join(root, "release"), build: buildPag
     ...(await bundle("host/main.ts", join(stage, "host/bin/host.mjs"))),
     // The webhooks' delivery thread, which the host starts from the file beside its own.
     ...(await bundle("host/feed/delivery-worker.ts", join(stage, "host/bin/delivery-worker.mjs"))),
+    ...(await bundle("host/upkeep/backup-worker.ts", join(stage, "host/bin/backup-worker.mjs"))),
     ...(await bundle("scripts/service/service.ts", join(stage, "scripts/service.mjs"))),
     ...(await bundle("scripts/restore.ts", join(stage, "host/bin/restore.mjs"))),
   ];
