@@ -94,7 +94,7 @@ async function timings(
 }
 
 /** 200 enrolled shops with 30 rooms each and today's rows so far, written by the server. */
-async function seedShops(sql: pg.Pool, today: string) {
+export async function seedShops(sql: pg.Pool, today: string) {
   await sql.query(
     `INSERT INTO shops (id, name, enrolled_at, secret, last_seq, last_event_time, last_heard_at)
      SELECT 'bench_' || i, '门店' || i, now(), 'whsec_MDEyMzQ1Njc4OTAxMjM0NTY3ODkwMTIzNDU2Nzg5MDE=', 1000, now(), now()
@@ -126,7 +126,7 @@ async function seedShops(sql: pg.Pool, today: string) {
 }
 
 /** Each of the 200 shops' closed days from `firstDay` on, `days` of them. */
-async function seedClosedDays(sql: pg.Pool, firstDay: string, days: number) {
+export async function seedClosedDays(sql: pg.Pool, firstDay: string, days: number) {
   // A closed day as the chain reads it: its figures, its accept steps, and a record of the rooms.
   await sql.query(
     `INSERT INTO closed_days (shop_id, day, closed_at, record, sessions, served_minutes, room_minutes, calls, over_5_minutes, verified_cents, accept_steps)

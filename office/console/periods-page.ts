@@ -29,7 +29,10 @@ const query = (p: Period) => `from=${p.from}&to=${p.to}`;
 
 export function drawPeriods(): void {
   const section = document.getElementById("periodsPage");
-  if (section) setMarkup(section, periodsView(state));
+  if (!section) return;
+  // The figures of the period before stay on screen until the new ones arrive, marked as such.
+  section.setAttribute("aria-busy", String(state.loading));
+  setMarkup(section, periodsView(state));
 }
 
 export async function loadPeriods(): Promise<void> {
