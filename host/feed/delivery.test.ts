@@ -107,6 +107,34 @@ describe("webhook delivery", () => {
     expect(await listed(id)).toMatchObject({ lastError: null, nextAttemptAt: null });
   });
 
+  it("goes back to the seq a receiver that lost events asks for, once, and fills the gap in order", async () => {
+    const id = await subscribe({ events: ["call.created"] });
+    for (let i = 0; i < 4; i++) await call();
+    await receiver.until((got) => got.length === 4);
+    const seqs = receiver.received.map((e) => e.seq as number);
+    // The receiver loses its last two events and keeps its place before them.
+    receiver.received.splice(2);
+    receiver.next = seqs[2];
+    await call();
+    await receiver.until((got) => got.length === 5);
+    expect(receiver.received.map((e) => e.seq)).toEqual([...seqs, seqs[3] + 1]);
+    await expect.poll(async () => (await listed(id)).deliveredSeq).toBe(seqs[3] + 1);
+    expect(await listed(id)).toMatchObject({ state: "active", lastError: null });
+
+    // One that asks for an event it does not subscribe to gets the same answer twice: a failure, not a loop.
+    const staffToken = await env.tablet.unlock();
+    await env.tablet.ok("session.start", {
+      projectId: "p1",
+      variant: "default",
+      technician: "03号",
+      staffToken,
+    });
+    receiver.next = seqs[3] + 2;
+    await call();
+    await expect.poll(async () => (await listed(id)).lastError).toBe("对方应答 409");
+    expect(receiver.received).toHaveLength(5);
+  });
+
   it("marks a receiver failing three days after the first failure, and resumes it from the same event", async () => {
     const id = await subscribe();
     receiver.answer = 500;

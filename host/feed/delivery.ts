@@ -128,9 +128,13 @@ export function createDelivery(options: DeliveryOptions) {
       if (sub.state !== "active" || sub.nextAt > now()) return flush();
     }
 
+    // A receiver that lost events (a head office restored from an older backup, say) answers 409
+    // with the seq it expects: the run goes back once to each such point and sends from there.
+    const wentBackTo = new Set<number>();
     for (;;) {
       const rows: FeedRow[] = feed.after(cursor, BATCH);
       if (!rows.length || stop.signal.aborted) break;
+      let wentBack = false;
       for (const row of rows) {
         if (stop.signal.aborted) break;
         if (takesEvent(sub.events, row.type)) {
@@ -138,6 +142,13 @@ export function createDelivery(options: DeliveryOptions) {
           // Cut short by the host stopping: neither a delivery nor the receiver's failure.
           if (stop.signal.aborted) {
             attempts.pop();
+            break;
+          }
+          const back = result.expected;
+          if (!result.ok && back !== undefined && back <= row.seq && !wentBackTo.has(back)) {
+            wentBackTo.add(back);
+            cursor = back - 1;
+            wentBack = true;
             break;
           }
           if (!result.ok) {
@@ -155,6 +166,7 @@ export function createDelivery(options: DeliveryOptions) {
         cursor = row.seq;
         if (performance.now() - flushedAt >= flushMs) flush();
       }
+      if (wentBack) continue;
       // The desk may have paused or removed it meanwhile.
       const fresh = feed.subscription(sub.id);
       if (fresh?.state !== "active") break;

@@ -8,7 +8,25 @@ import { Webhook } from "standardwebhooks";
 export const DELIVERY_TIMEOUT_MS = 10_000;
 export const ANSWER_READ_MAX = 64 * 1024;
 
-export type SendResult = { ok: boolean; status: number | null; ms: number; error: string | null };
+export type SendResult = {
+  ok: boolean;
+  status: number | null;
+  ms: number;
+  error: string | null;
+  /** The seq a receiver that misses earlier events asks for next, answering 409 `{ expected }`. */
+  expected?: number;
+};
+
+/** The `expected` seq of a 409 answer's JSON body, if it names one. */
+function expectedSeq(status: number, body: Buffer[]): number | undefined {
+  if (status !== 409) return undefined;
+  try {
+    const expected = JSON.parse(Buffer.concat(body).toString("utf8"))?.expected;
+    return Number.isSafeInteger(expected) && expected > 0 ? expected : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export type Delivery = {
   url: string;
@@ -55,16 +73,18 @@ export function sendWebhook(delivery: Delivery): Promise<SendResult> {
   const request = url.protocol === "https:" ? httpsRequest : httpRequest;
   return new Promise((resolve) => {
     let settled = false;
-    const finish = (status: number | null, error: string | null) => {
+    const finish = (status: number | null, error: string | null, answer: Buffer[] = []) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       const ok = error === null && status !== null && status >= 200 && status < 300;
+      const expected = !ok && error === null && status !== null ? expectedSeq(status, answer) : undefined;
       resolve({
         ok,
         status,
         ms: Math.round(performance.now() - started),
         error: ok ? null : (error ?? statusText(status as number)),
+        ...(expected ? { expected } : {}),
       });
     };
     const req = request(url, {
@@ -87,15 +107,17 @@ export function sendWebhook(delivery: Delivery): Promise<SendResult> {
     req.on("response", (res: IncomingMessage) => {
       let read = 0;
       const status = res.statusCode ?? 0;
+      // Only a gap's answer is kept, to read the seq it asks for; any other body is dropped.
+      const kept: Buffer[] = [];
       res.on("data", (chunk: Buffer) => {
         read += chunk.length;
         // Enough is read to tell the answer; the rest is cut off with its socket.
         if (read > ANSWER_READ_MAX) {
           res.destroy();
           finish(status, null);
-        }
+        } else if (status === 409) kept.push(chunk);
       });
-      res.on("end", () => finish(status, null));
+      res.on("end", () => finish(status, null, kept));
       res.on("error", (error: NodeJS.ErrnoException) => finish(status, failureText(error, timeoutMs)));
       res.on("close", () => finish(status, res.complete ? null : "应答中途断开"));
     });

@@ -25,6 +25,11 @@ export type Receiver = {
   delayMs: number;
   /** Set once the secret is known: deliveries before that are refused as forged. */
   secret: string;
+  /**
+   * The seq this receiver takes next, as a head office keeps its place: a later one is answered 409
+   * naming it, an earlier one 200 and not kept again. Null takes every event as it comes.
+   */
+  next: number | null;
   /** Resolves once `count` deliveries arrived (or `test` holds). */
   until(test: (received: Received[]) => boolean): Promise<void>;
   close(): Promise<void>;
@@ -52,6 +57,7 @@ export async function startReceiver(): Promise<Receiver> {
     answer: 204,
     delayMs: 0,
     secret: "",
+    next: null,
     until(test) {
       return new Promise((resolve) => {
         const check = () => {
@@ -85,6 +91,14 @@ export async function startReceiver(): Promise<Receiver> {
         req.headers as Record<string, string>,
       ) as Received;
       if (event.id !== req.headers["webhook-id"]) throw new Error("id differs from its header");
+      if (receiver.next !== null && event.seq !== null) {
+        if (event.seq > receiver.next) {
+          res.writeHead(409, { "Content-Type": "application/json" });
+          return void res.end(JSON.stringify({ error: "缺少事件", expected: receiver.next }));
+        }
+        if (event.seq < receiver.next) return void res.writeHead(200).end();
+        receiver.next += 1;
+      }
       receiver.received.push(event);
     } catch {
       receiver.forged += 1;
