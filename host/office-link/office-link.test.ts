@@ -283,4 +283,35 @@ describe("the shop's link to its head office", () => {
       await db.end();
     }
   }, 60_000);
+
+  it("sends again what a head office lost, from the seq its 409 names", async () => {
+    const call = (n: number) =>
+      tablet.ok("ticket.create", {
+        requestId: `call-gap-${n}`,
+        kind: "call",
+        message: "续杯",
+        source: "touch",
+      });
+    await call(1);
+    await call(2);
+    await caughtUp();
+    const db = openDb(cluster.url, 1);
+    try {
+      // The head office goes back to an older copy: its last two events are gone.
+      const last = Number((await officeShop(shopId))?.lastSeq);
+      await db.query("DELETE FROM events WHERE shop_id = $1 AND seq > $2", [shopId, last - 2]);
+      await db.query("UPDATE shops SET last_seq = $2 WHERE id = $1", [shopId, last - 2]);
+      await call(3);
+      await expect.poll(async () => (await officeShop(shopId))?.lastSeq, { timeout: 20_000 }).toBe(last + 1);
+      const seqs = (
+        await db.query("SELECT seq FROM events WHERE shop_id = $1 AND seq > $2 ORDER BY seq", [
+          shopId,
+          last - 3,
+        ])
+      ).rows.map((r) => Number(r.seq));
+      expect(seqs).toEqual([last - 2, last - 1, last, last + 1]);
+    } finally {
+      await db.end();
+    }
+  }, 60_000);
 });
