@@ -213,6 +213,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
           transaction: store.transaction,
           now: () => clock.now(),
           onError,
+          onFailed: ({ to, seq, error }) => log.fail(`事件推送失败：${to}（第 ${seq} 条）：${error}`),
         });
   const stopDelivery = delivery?.stop;
   const officeLink = createOfficeLink(ctx);

@@ -3,7 +3,7 @@
 // thread cannot share.
 import { Worker } from "node:worker_threads";
 import type { FeedStore } from "../store/feed-store.ts";
-import { createDelivery } from "./delivery.ts";
+import { createDelivery, type FailedDelivery } from "./delivery.ts";
 
 const RESTART_MS = 1000;
 
@@ -32,6 +32,7 @@ export type DeliveryPlace = {
   transaction<T>(work: () => T): T;
   now(): number;
   onError(error: unknown): void;
+  onFailed?(failure: FailedDelivery): void;
 };
 
 export function runDelivery(place: DeliveryPlace): DeliveryRun {
@@ -45,8 +46,9 @@ export function runDelivery(place: DeliveryPlace): DeliveryRun {
   let exited: Promise<void>;
   function begin(): void {
     worker = deliveryWorker(place.db);
-    worker.on("message", (message: { error?: string }) => {
+    worker.on("message", (message: { error?: string; failed?: FailedDelivery }) => {
       if (message.error) place.onError(new Error(message.error));
+      if (message.failed) place.onFailed?.(message.failed);
     });
     worker.on("error", place.onError);
     exited = new Promise<void>((done) =>

@@ -13,6 +13,7 @@ const delivery = createDelivery({
   transaction: store.transaction,
   now: () => Date.now(),
   onError: (error) => port.postMessage({ error: error instanceof Error ? error.message : String(error) }),
+  onFailed: (failed) => port.postMessage({ failed }),
 });
 const stop = delivery.start();
 port.on("message", (message: unknown) => {

@@ -18,12 +18,17 @@ export type DeliveryOptions = {
   /** The host's clock: retries and attempts are timed on it. */
   now(): number;
   onError(error: unknown): void;
+  /** Told of each delivery the receiver did not take, for the host's log. */
+  onFailed?(failure: FailedDelivery): void;
   send?: (delivery: Delivery) => Promise<SendResult>;
   /** How often to look for events other processes wrote, retries come due, and pings asked for. */
   pollMs?: number;
   /** How often a run writes down how far it got. */
   flushMs?: number;
 };
+
+/** A delivery that did not go through: where to (its origin only, never a path or query that may hold a key), what and why. */
+export type FailedDelivery = { to: string; seq: number; error: string };
 
 export function createDelivery(options: DeliveryOptions) {
   const { feed, now, onError } = options;
@@ -152,6 +157,7 @@ export function createDelivery(options: DeliveryOptions) {
             break;
           }
           if (!result.ok) {
+            options.onFailed?.({ to: new URL(sub.url).origin, seq: row.seq, error: result.error ?? "" });
             // A failure right after a delivery starts the count at the new head event.
             if (cursor !== sub.deliveredSeq || failingSince === null) {
               failures = 0;

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost } from "../../test/support/host.ts";
+import { deskCaller, startReceiver } from "../testing/feed.ts";
 import { createHostLog, LOG_FILE } from "./log.ts";
 
 const dirs: string[] = [];
@@ -100,6 +101,38 @@ describe("the host's log", () => {
       expect(health.database.bytes).toBeGreaterThan(0);
     } finally {
       await host.close();
+    }
+  });
+
+  it("writes each delivery its receiver did not take, naming the receiver by its origin alone", async () => {
+    const dir = folder();
+    const receiver = await startReceiver();
+    receiver.answer = 500;
+    const host = await startTestHost({ db: join(dir, "data", "host.sqlite"), logDir: join(dir, "log") });
+    try {
+      const desk = deskCaller(host.url);
+      const hook = `${receiver.url}?key=kept-out-of-the-log`;
+      expect((await desk("POST", "webhooks", { url: hook, events: ["*"], personalData: false })).status).toBe(
+        200,
+      );
+      const paired = await fetch(new URL("/v1/pair", host.url), {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ base: "http://192.168.1.10:17780", code: host.codes["room-1"], name: "平板" }),
+      });
+      expect(paired.status).toBe(200);
+      const origin = new URL(receiver.url).origin;
+      await expect
+        .poll(async () =>
+          (await desk("GET", "state")).body.upkeep.failures.map((f: { text: string }) => f.text),
+        )
+        .toContainEqual(
+          expect.stringMatching(new RegExp(`^事件推送失败：${origin}（第 \\d+ 条）：对方应答 500$`)),
+        );
+      expect(readFileSync(join(dir, "log", LOG_FILE), "utf8")).not.toContain("kept-out-of-the-log");
+    } finally {
+      await host.close();
+      await receiver.close();
     }
   });
 });
