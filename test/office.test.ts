@@ -7,8 +7,9 @@ import { readFileSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { DayReport } from "../core/day-report.ts";
-import { clockTo, playDay, at as shopAt } from "../host/testing/report-day.ts";
-import { pairTablet } from "../host/testing/tablet.ts";
+import { deskCaller } from "../host/testing/feed.ts";
+import { call, clockTo, playDay, at as shopAt } from "../host/testing/report-day.ts";
+import { pairTablet, type Tablet } from "../host/testing/tablet.ts";
 import type { ChainAnswer } from "../office/console/answers.ts";
 import { chainCsv } from "../office/console/chain-csv.ts";
 import { change } from "../office/console/change.ts";
@@ -29,12 +30,14 @@ let jingan: TestShop;
 let pudong: TestShop;
 let hostile: TestShop;
 let shopReport: DayReport;
+let shopTablet: Tablet;
 let adminPassword = "";
 let viewerPassword = "";
 
 beforeAll(async () => {
   // The shop plays its day and closes it the next afternoon, as its desk does.
-  await playDay(suite.host, await pairTablet(suite.host, "room-1"));
+  shopTablet = await pairTablet(suite.host, "room-1");
+  await playDay(suite.host, shopTablet);
   clockTo(suite.host, shopAt(38, 5));
   shopReport = (await suite.host.desk.closeDay("2026-12-22", "王芳")) as unknown as DayReport;
   office = await startTestOffice(at("20:00"));
@@ -370,4 +373,38 @@ describe("administration", () => {
     await page.evaluate(() => (location.hash = "#today"));
     await expect.poll(() => page.locator("#todayPage .rules").innerText()).toContain("2分30秒");
   });
+});
+
+describe("a shop host linked from its desk", () => {
+  test("shows on today once its desk has enrolled it, and its room's call arrives within a refresh", async () => {
+    const added = await office.admin.post("shops", { name: "青禾店" });
+    const desk = deskCaller(suite.host.url);
+    const linked = await desk("POST", "office", {
+      url: `${office.url}/office/`,
+      enrolCode: added.body.enrolCode,
+    });
+    expect(linked.status).toBe(200);
+    await expect
+      .poll(async () => (await desk("GET", "office")).body.state, { timeout: 20_000 })
+      .toBe("connected");
+
+    const page = await signedIn("boss", adminPassword);
+    const row = page.locator(`#todayPage tr[data-shop="${added.body.shopId}"]`);
+    await expect.poll(() => row.locator("td").first().innerText()).toContain("在线");
+    expect(await row.locator("td").nth(5).innerText()).toBe("0");
+
+    await call(shopTablet, "请送一杯温水");
+    await expect
+      .poll(
+        async () =>
+          (
+            (await office.admin.get("shops")).body as { shopId: string; today: { callsWaiting: number } }[]
+          ).find((s) => s.shopId === added.body.shopId)?.today.callsWaiting,
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    office.advance(15_000);
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => row.locator("td").nth(5).innerText()).toMatch(/^1\n最长 /);
+  }, 60_000);
 });
