@@ -1,21 +1,22 @@
-// The head office's console in Chromium against a real head office on a real PostgreSQL, fed by two
-// shops' signed feeds and a shop host's closed day: signing in and out, a viewer's page, today's rows
-// and their update when a call arrives, a period against the chain answer with its change columns,
-// the export's bytes, a shop's day as the shop's own report tab shows it, hostile shop names, and
-// administration; every page audited by axe.
+// The head office's console in Chromium against a real head office on a real PostgreSQL, fed by
+// shops' signed feeds, a shop host's closed day, and two shop hosts linked from their desks: signing
+// in and out, a viewer's page, today's rows and their update when a call arrives, a period against
+// the chain answer with its change columns, the export's bytes, a shop's day as the shop's own
+// report tab shows it, hostile shop names, and administration; every page audited by axe.
 import { readFileSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { DayReport } from "../core/day-report.ts";
 import { deskCaller } from "../host/testing/feed.ts";
 import { call, clockTo, playDay, at as shopAt } from "../host/testing/report-day.ts";
-import { pairTablet, type Tablet } from "../host/testing/tablet.ts";
+import { pairTablet } from "../host/testing/tablet.ts";
 import type { ChainAnswer } from "../office/console/answers.ts";
 import { chainCsv } from "../office/console/chain-csv.ts";
 import { change } from "../office/console/change.ts";
 import { FIGURES } from "../office/console/figures.ts";
 import { createApiClient } from "../office/testing/api.ts";
 import { violations } from "./support/axe.ts";
+import { startTestHost } from "./support/host.ts";
 import { startTestOffice, type TestOffice, type TestShop } from "./support/office.ts";
 import { browserSuite } from "./support/suite.ts";
 
@@ -30,14 +31,12 @@ let jingan: TestShop;
 let pudong: TestShop;
 let hostile: TestShop;
 let shopReport: DayReport;
-let shopTablet: Tablet;
 let adminPassword = "";
 let viewerPassword = "";
 
 beforeAll(async () => {
   // The shop plays its day and closes it the next afternoon, as its desk does.
-  shopTablet = await pairTablet(suite.host, "room-1");
-  await playDay(suite.host, shopTablet);
+  await playDay(suite.host, await pairTablet(suite.host, "room-1"));
   clockTo(suite.host, shopAt(38, 5));
   shopReport = (await suite.host.desk.closeDay("2026-12-22", "王芳")) as unknown as DayReport;
   office = await startTestOffice(at("20:00"));
@@ -375,36 +374,49 @@ describe("administration", () => {
   });
 });
 
-describe("a shop host linked from its desk", () => {
-  test("shows on today once its desk has enrolled it, and its room's call arrives within a refresh", async () => {
-    const added = await office.admin.post("shops", { name: "青禾店" });
-    const desk = deskCaller(suite.host.url);
-    const linked = await desk("POST", "office", {
-      url: `${office.url}/office/`,
-      enrolCode: added.body.enrolCode,
-    });
-    expect(linked.status).toBe(200);
-    await expect
-      .poll(async () => (await desk("GET", "office")).body.state, { timeout: 20_000 })
-      .toBe("connected");
+describe("shop hosts linked from their desks", () => {
+  test("show on today once their desks have enrolled them, and a room's call arrives within a refresh", async () => {
+    // The suite's host, whose day was played and closed, and a second shop's host beside it.
+    const second = await startTestHost({ testClock: true });
+    try {
+      const tablet = await pairTablet(second, "room-1");
+      const shops: string[] = [];
+      for (const [host, name] of [
+        [suite.host, "青禾店"],
+        [second, "青禾二店"],
+      ] as const) {
+        const added = await office.admin.post("shops", { name });
+        const desk = deskCaller(host.url);
+        const linked = await desk("POST", "office", {
+          url: `${office.url}/office/`,
+          enrolCode: added.body.enrolCode,
+        });
+        expect(linked.status).toBe(200);
+        await expect
+          .poll(async () => (await desk("GET", "office")).body.state, { timeout: 20_000 })
+          .toBe("connected");
+        shops.push(added.body.shopId);
+      }
 
-    const page = await signedIn("boss", adminPassword);
-    const row = page.locator(`#todayPage tr[data-shop="${added.body.shopId}"]`);
-    await expect.poll(() => row.locator("td").first().innerText()).toContain("在线");
-    expect(await row.locator("td").nth(5).innerText()).toBe("0");
+      const page = await signedIn("boss", adminPassword);
+      const row = (shopId: string) => page.locator(`#todayPage tr[data-shop="${shopId}"]`);
+      for (const shopId of shops) {
+        await expect.poll(() => row(shopId).locator("td").first().innerText()).toContain("在线");
+        expect(await row(shopId).locator("td").nth(5).innerText()).toBe("0");
+      }
 
-    await call(shopTablet, "请送一杯温水");
-    await expect
-      .poll(
-        async () =>
-          (
-            (await office.admin.get("shops")).body as { shopId: string; today: { callsWaiting: number } }[]
-          ).find((s) => s.shopId === added.body.shopId)?.today.callsWaiting,
-        { timeout: 20_000 },
-      )
-      .toBe(1);
-    office.advance(15_000);
-    await page.clock.fastForward(15_000);
-    await expect.poll(() => row.locator("td").nth(5).innerText()).toMatch(/^1\n最长 /);
-  }, 60_000);
+      await call(tablet, "请送一杯温水");
+      const waiting = async () =>
+        (
+          (await office.admin.get("shops")).body as { shopId: string; today: { callsWaiting: number } }[]
+        ).find((s) => s.shopId === shops[1])?.today.callsWaiting;
+      await expect.poll(waiting, { timeout: 20_000 }).toBe(1);
+      office.advance(15_000);
+      await page.clock.fastForward(15_000);
+      await expect.poll(() => row(shops[1]).locator("td").nth(5).innerText()).toMatch(/^1\n最长 /);
+      expect(await row(shops[0]).locator("td").nth(5).innerText()).toBe("0");
+    } finally {
+      await second.close();
+    }
+  }, 90_000);
 });
