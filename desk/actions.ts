@@ -1,12 +1,13 @@
 // What the clerk's buttons and forms do. Each action runs once at a time (a second click while it
 // runs does nothing), answers with a short notice, and shows the host's message when refused.
+
+import { confirmStep } from "../console-page/confirm.ts";
+import { notice } from "../console-page/notices.ts";
+import { once } from "../console-page/once.ts";
 import type { DeskTechnician, DeskTicket } from "../core/desk-board.ts";
 import { isTimeOfDay } from "../core/text-checks.ts";
 import { post } from "./app/api.ts";
 import { audioReady, unlockAudio } from "./app/chime.ts";
-import { confirmStep } from "./app/confirm.ts";
-import { notice } from "./app/notices.ts";
-import { once } from "./app/once.ts";
 import { writeMuted } from "./app/prefs.ts";
 import { desk, hostNow, type PairingShown } from "./app/state.ts";
 import { qrPicture } from "./board/room-dialog.ts";

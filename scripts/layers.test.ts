@@ -78,6 +78,11 @@ describe("layers", () => {
     // Both consoles show a shop's day with the report view beneath them, which reaches neither.
     ["desk/report/tab.ts", 'import { reportView } from "../../report-view/view.ts";', []],
     [
+      "console-page/once.ts",
+      'import { desk } from "../desk/app/state.ts";\nimport { html } from "../tablet/app/html.ts";',
+      ["desk/app/state.ts"],
+    ],
+    [
       "report-view/view.ts",
       'import { yuan } from "../desk/app/format.ts";\nimport { office } from "../office/console/state.ts";',
       ["desk/app/format.ts", "office/console/state.ts"],

@@ -120,14 +120,19 @@ const RULES: Rule[] = [
     allows: (_, target) =>
       target.startsWith("desk/") ||
       target.startsWith("report-view/") ||
+      target.startsWith("console-page/") ||
       target.startsWith("core/") ||
       DESK_SHARED.has(target),
   },
-  // The day's report view stands under both consoles, so it reaches neither.
+  // The day's report view and the page services (notices, the confirm step, the one action runner)
+  // stand under both consoles, so they reach neither.
   {
-    applies: (path) => path.startsWith("report-view/"),
+    applies: (path) => path.startsWith("report-view/") || path.startsWith("console-page/"),
     allows: (_, target) =>
-      target.startsWith("report-view/") || target.startsWith("core/") || DESK_SHARED.has(target),
+      target.startsWith("report-view/") ||
+      target.startsWith("console-page/") ||
+      target.startsWith("core/") ||
+      DESK_SHARED.has(target),
   },
   // The head office's console is a page of its own in the same way; it reads the head office only
   // through its API, so it never imports the server beside it, nor the shop's desk.
@@ -136,6 +141,7 @@ const RULES: Rule[] = [
     allows: (_, target) =>
       target.startsWith("office/console/") ||
       target.startsWith("report-view/") ||
+      target.startsWith("console-page/") ||
       target.startsWith("core/") ||
       DESK_SHARED.has(target),
   },
@@ -238,9 +244,9 @@ export function layoutViolations(paths: readonly string[]): string[] {
 export const sourcesUnder = (root: string, dir: string): string[] =>
   filesUnder(join(root, dir)).map((path) => relative(root, path).split(sep).join("/"));
 
-/** The TypeScript sources of `core/`, `tablet/`, `host/`, `desk/`, `report-view/`, `sim/`, `conformance/` and `office/`, read from a checkout. */
+/** The TypeScript sources of `core/`, `tablet/`, `host/`, `desk/`, `report-view/`, `console-page/`, `sim/`, `conformance/` and `office/`, read from a checkout. */
 export function readLayers(root: string): SourceFile[] {
-  return ["core", "tablet", "host", "desk", "report-view", "sim", "conformance", "office"]
+  return ["core", "tablet", "host", "desk", "report-view", "console-page", "sim", "conformance", "office"]
     .flatMap((dir) => sourcesUnder(root, dir))
     .filter((path) => path.endsWith(".ts"))
     .map((path) => ({ path, source: readFileSync(join(root, path), "utf8") }));

@@ -1,9 +1,10 @@
 // The printable pairing sheet: the codes of the rooms chosen (the unpaired ones at first, or those
 // named by `?rooms=`), one card a room with its QR, the address to type, the code and its expiry.
 // Opening or reloading it keeps every code still valid; new codes are made only once the clerk agrees.
+
+import { confirmStep } from "../../console-page/confirm.ts";
 import { html, type Markup, setMarkup } from "../../tablet/app/html.ts";
 import { post } from "../app/api.ts";
-import { confirmStep } from "../app/confirm.ts";
 import { timeOfDay } from "../app/format.ts";
 import { localOnlyWarning, NO_TABLET_ADDRESS, tabletAddressView } from "./tablet-address.ts";
 

@@ -1,6 +1,9 @@
 // The "日报" tab, the "交班" dialog and the "日结" dialog: each reads the host's report when opened,
 // draws it, and answers the toolbar (日, 周, 月, the stretch before and after, print, export), the
 // handover form and the close form.
+
+import { notice } from "../../console-page/notices.ts";
+import { once } from "../../console-page/once.ts";
 import { addDays, isDay } from "../../core/business-day.ts";
 import { clerkNameProblem, type DayRange, type DayReport, type Handover } from "../../core/day-report.ts";
 import { csvFileName, reportCsv } from "../../report-view/csv.ts";
@@ -8,8 +11,6 @@ import type { ReportMode } from "../../report-view/toolbar.ts";
 import { reportView } from "../../report-view/view.ts";
 import { html, setMarkup } from "../../tablet/app/html.ts";
 import { get, post } from "../app/api.ts";
-import { notice } from "../app/notices.ts";
-import { once } from "../app/once.ts";
 import { deskRequestId } from "../app/request-id.ts";
 import { desk } from "../app/state.ts";
 import { closeView } from "./close-view.ts";

@@ -1,9 +1,10 @@
 // The "系统对接" section of the settings tab: read from the host when the tab opens and after each
 // change, drawn into its place in the settings page, and its buttons and forms.
+
+import { confirmStep } from "../../console-page/confirm.ts";
+import { once } from "../../console-page/once.ts";
 import { setMarkup } from "../../tablet/app/html.ts";
 import { get, post, remove } from "../app/api.ts";
-import { confirmStep } from "../app/confirm.ts";
-import { once } from "../app/once.ts";
 import { hostNow } from "../app/state.ts";
 import {
   failedView,

@@ -1,9 +1,10 @@
 // The "总部连接" card of the settings tab: read from the host when the tab opens and every few
 // seconds while it is shown, drawn into its place, with its form and buttons.
+
+import { confirmStep } from "../../console-page/confirm.ts";
+import { once } from "../../console-page/once.ts";
 import { setMarkup } from "../../tablet/app/html.ts";
 import { get, post, remove } from "../app/api.ts";
-import { confirmStep } from "../app/confirm.ts";
-import { once } from "../app/once.ts";
 import { type OfficeLinkCard, type OfficeLinkView, officeLinkView } from "./office-link-view.ts";
 
 const card: OfficeLinkCard = { view: null, failed: null, relinking: false };

@@ -1,10 +1,11 @@
 // Administration: reads the shops, users and thresholds, and runs each change through the server,
 // showing a code or password handed out once.
+
+import { confirmStep } from "../../console-page/confirm.ts";
 import { setMarkup } from "../../tablet/app/html.ts";
 import { adminView, type HandedOut } from "./admin-view.ts";
 import type { ShopSummary, Thresholds, User } from "./answers.ts";
 import { del, get, post } from "./api.ts";
-import { confirmStep } from "./page.ts";
 import { office } from "./state.ts";
 
 let users: User[] = [];

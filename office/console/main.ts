@@ -1,6 +1,9 @@
 // The head office's console: sign in, then the chain today, periods compared, a shop's day and, for
 // an administrator, administration. Each page is drawn from the API when shown; today is read again
 // every 15 s while it is open.
+
+import { notice } from "../../console-page/notices.ts";
+import { once } from "../../console-page/once.ts";
 import { html, setMarkup } from "../../tablet/app/html.ts";
 import {
   addShop,
@@ -15,7 +18,6 @@ import {
 import type { Thresholds, User } from "./answers.ts";
 import { type Failure, get, post } from "./api.ts";
 import type { FigureKey } from "./figures.ts";
-import { notice, once } from "./page.ts";
 import type { PeriodKind } from "./periods.ts";
 import {
   drawPeriods,
@@ -219,7 +221,7 @@ function install(): void {
     const form = event.target as HTMLFormElement;
     if (!form.dataset.form) return;
     event.preventDefault();
-    const button = form.querySelector('button[type="submit"]');
+    const button = form.querySelector<HTMLElement>('button[type="submit"]');
     void once(`form:${form.dataset.form}:${form.dataset.shop ?? ""}`, button, async () => {
       try {
         return await submit(form);

@@ -1,5 +1,7 @@
 // A shop's day: the shop's report of the day read from the head office and drawn with the shop's
 // own report view, and the period's bars when it was opened from the periods page.
+
+import { notice } from "../../console-page/notices.ts";
 import { addDays, isDay } from "../../core/business-day.ts";
 import type { DayReport } from "../../core/day-report.ts";
 import { csvFileName, reportCsv } from "../../report-view/csv.ts";
@@ -8,7 +10,7 @@ import { html, setMarkup } from "../../tablet/app/html.ts";
 import type { RangeFigures } from "./answers.ts";
 import { get } from "./api.ts";
 import type { FigureKey } from "./figures.ts";
-import { download, notice } from "./page.ts";
+import { download } from "./page.ts";
 import { type Route, shopHref } from "./route.ts";
 import { type ShopDayState, shopHeadView } from "./shop-view.ts";
 import { office } from "./state.ts";

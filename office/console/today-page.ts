@@ -1,9 +1,10 @@
 // The today page, drawn from `GET shops` and read again every 15 s while it is shown, so that a call
 // waiting at a shop shows here within the half-minute without a reload.
+
+import { notice } from "../../console-page/notices.ts";
 import { setMarkup } from "../../tablet/app/html.ts";
 import type { ShopSummary } from "./answers.ts";
 import { get } from "./api.ts";
-import { notice } from "./page.ts";
 import { keepSort, office, readSort } from "./state.ts";
 import { nextSort, type SortKey, todayRows } from "./today.ts";
 import { todayView } from "./today-view.ts";

@@ -1,5 +1,5 @@
-// A confirm step for actions that cannot be undone (ending a session, revoking a pairing).
-import { html, setMarkup } from "../../tablet/app/html.ts";
+// A confirm step for actions that cannot be undone (ending a session, revoking a pairing, retiring a shop).
+import { html, setMarkup } from "../tablet/app/html.ts";
 
 export function confirmStep(text: string, confirmLabel: string): Promise<boolean> {
   const dialog = document.getElementById("confirmDialog") as HTMLDialogElement;

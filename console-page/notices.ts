@@ -1,5 +1,5 @@
-// Short notices in the corner: what an action did, or the host's reason for refusing it.
-import { html, setMarkup } from "../../tablet/app/html.ts";
+// Short notices in the corner of either console: what an action did, or the server's reason for refusing it.
+import { html, setMarkup } from "../tablet/app/html.ts";
 
 const SHOWN_MS = { ok: 4_000, fail: 9_000 };
 

@@ -1,4 +1,4 @@
-// The console's one action runner: the clerk's buttons and the report tab's alike.
+// The consoles' one action runner: the desk clerk's buttons, the report tab's and the head office's alike.
 import { notice } from "./notices.ts";
 
 const running = new Set<string>();
