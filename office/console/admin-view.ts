@@ -14,6 +14,14 @@ function shopState(shop: ShopSummary): string {
   return shop.enrolled ? "已接入" : "待接入";
 }
 
+const NAMES = new Intl.Collator("zh-CN", { numeric: true });
+
+/** The shops as the administrator looks for them: those still open by name, the retired after them. */
+const byName = (shops: readonly ShopSummary[]) =>
+  [...shops].sort(
+    (a, b) => Number(a.retired ?? false) - Number(b.retired ?? false) || NAMES.compare(a.name, b.name),
+  );
+
 function shopsCard(shops: readonly ShopSummary[], now: number): Markup {
   return html`<section class="card" aria-labelledby="adminShops">
     <h2 id="adminShops">门店</h2>
@@ -22,7 +30,7 @@ function shopsCard(shops: readonly ShopSummary[], now: number): Markup {
       <button type="submit" class="primary">添加门店</button>
     </form>
     <table class="data-table admin-table"><thead><tr><th scope="col">名称</th><th scope="col">状态</th><th scope="col">最后事件</th><th scope="col">操作</th></tr></thead>
-    <tbody>${shops.map(
+    <tbody>${byName(shops).map(
       (shop) => html`<tr class="${shop.retired ? "retired" : ""}">
         <td><form class="rename" data-form="renameShop" data-shop="${shop.shopId}">
           <input name="name" value="${shop.name}" aria-label="门店名称" required maxlength="60" ${shop.retired ? "disabled" : ""} />
