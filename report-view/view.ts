@@ -21,7 +21,8 @@ export function dayTitle(day: string): string {
 /** The day's state: closed (by whom, when), over and waiting for its close, or under way. */
 function closeState(report: DayReport): Markup {
   if (report.closed) {
-    return html`<span class="day-state closed">已日结 · ${report.closed.by} · ${shopDateTime(report.closed.at).slice(0, 16)}</span>`;
+    const by = report.closed.by.trim() ? html` · <bdi>${report.closed.by}</bdi>` : "";
+    return html`<span class="day-state closed">已日结${by} · ${shopDateTime(report.closed.at).slice(0, 16)}</span>`;
   }
   return report.to <= report.now
     ? html`<span class="day-state due">营业日已结束，尚未日结</span>`

@@ -97,6 +97,13 @@ describe("outside texts in the report", () => {
     expect(views[1]).toContain(`上一班由 <bdi>${RLO}李娜</bdi> 于 12月22日 13:00 交班`);
   });
 
+  it("name who closed the day in its own bdi, and leave out a closer that is not known", () => {
+    const at = Date.parse("2026-12-23T14:02:00+08:00");
+    const head = (by: string) => reportView({ ...report, closed: { at, by } }, "青禾").text;
+    expect(head(`${RLO}王店长`)).toContain(`已日结 · <bdi>${RLO}王店长</bdi> · 2026-12-23 14:02`);
+    expect(head("")).toContain("已日结 · 2026-12-23 14:02");
+  });
+
   it("stand each in their own isolate in the timeline's titles", () => {
     const titles = [...timelinePictures(report).text.matchAll(/<title>([^<]*)<\/title>/g)].map((m) => m[1]);
     expect(titles).toEqual([
