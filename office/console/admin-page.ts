@@ -5,7 +5,7 @@ import { confirmStep } from "../../console-page/confirm.ts";
 import { setMarkup } from "../../tablet/app/html.ts";
 import { adminView, type HandedOut } from "./admin-view.ts";
 import type { ShopSummary, Thresholds, User } from "./answers.ts";
-import { del, get, post } from "./api.ts";
+import { get, post, remove } from "./api.ts";
 import { office } from "./state.ts";
 
 let users: User[] = [];
@@ -88,7 +88,7 @@ export async function adminAction(action: string, target: HTMLElement): Promise<
     case "remove": {
       const name = userName(userId);
       if (!(await confirmStep(`删除用户 ${name}？其登录与令牌立即失效。`, "删除"))) return null;
-      await del(`users/${userId}`);
+      await remove(`users/${userId}`);
       await loadAdmin();
       return `已删除 ${name}`;
     }
