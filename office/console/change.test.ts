@@ -22,3 +22,13 @@ describe("a figure against the period compared", () => {
     expect(change(figure("verified"), 50, 100).label).toBe("减少50.0%");
   });
 });
+
+describe("an accept p90 of the chain answer", () => {
+  it.each([
+    [null, "—"],
+    [590, "9分50秒"],
+    [600, "10分钟以上"],
+  ] as const)("%s reads %s, the top step holding every longer wait", (value, text) => {
+    expect(figure("acceptP90").text(value)).toBe(text);
+  });
+});

@@ -22,6 +22,14 @@ export type Figure = {
 const orDash = (format: (n: number) => string) => (value: number | null) =>
   value === null ? "—" : format(value);
 
+/**
+ * The chain answer counts accept times in 10-second steps up to 10 minutes, the last step holding
+ * every longer wait: a p90 at its top says 10 minutes or more, not 10 minutes.
+ */
+export const ACCEPT_P90_TOP_SECONDS = 600;
+const acceptP90Text = (value: number | null) =>
+  value !== null && value >= ACCEPT_P90_TOP_SECONDS ? "10分钟以上" : seconds(value);
+
 export const FIGURES: readonly Figure[] = [
   {
     key: "sessions",
@@ -54,7 +62,7 @@ export const FIGURES: readonly Figure[] = [
     label: "接单 P90",
     unit: "秒",
     value: (f) => f.calls.acceptP90Seconds,
-    text: seconds,
+    text: acceptP90Text,
     better: -1,
   },
   {
