@@ -10,6 +10,7 @@ import {
   isDay,
   yearBefore,
 } from "../../core/business-day.ts";
+import type { Period, RangeFigures } from "../../core/office-answers.ts";
 import { ACCEPT_STEP_SECONDS, ACCEPT_STEPS, dayTotals } from "../feed/records.ts";
 import { OfficeError } from "../http/http.ts";
 import { hoursOfRow } from "../shops/shops.ts";
@@ -19,17 +20,6 @@ import { shopRows } from "./shop-rows.ts";
 
 /** A year at once, leap day and all. */
 export const RANGE_DAYS_MAX = 366;
-
-export type Period = { from: string; to: string };
-export type RangeFigures = {
-  days: number;
-  closedDays: number;
-  sessions: number;
-  servedMinutes: number;
-  occupancy: number | null;
-  calls: { count: number; acceptP90Seconds: number | null; over5Minutes: number };
-  verifiedCents: number;
-};
 
 /** What adds up across days and shops; `steps` counts accept times in 10-second steps. */
 export type Totals = {
@@ -129,9 +119,8 @@ export function periodsOf(
   };
 }
 
-type Row = {
-  shop_id: string;
-  days: number;
+/** The sums a query reads off closed days' rows, by the names the queries give their columns. */
+export type ClosedSums = {
   sessions: number;
   served: number;
   outside: number;
@@ -139,9 +128,24 @@ type Row = {
   calls: number;
   over5: number;
   verified: number;
-  steps: number[];
-  closed: string[];
+  steps: number[] | null;
 };
+
+/** What `days` closed days add up to, from the sums read off their rows. */
+export const closedDaysTotals = (days: number, row: ClosedSums) => ({
+  days,
+  closedDays: days,
+  sessions: row.sessions,
+  servedMinutes: row.served,
+  outsideMinutes: row.outside,
+  roomMinutes: row.room_minutes,
+  calls: row.calls,
+  over5Minutes: row.over5,
+  verifiedCents: row.verified,
+  steps: row.steps ?? [],
+});
+
+type Row = ClosedSums & { shop_id: string; days: number; closed: string[] };
 
 // The steps are summed element by element in the same pass as the rest: one sum for each step.
 const STEP_SUMS = Array.from(
@@ -264,19 +268,7 @@ export async function chainReport(db: Db, fromText: unknown, toText: unknown, no
         names.map(async (_name, p) => {
           const totals = emptyTotals();
           const row = closed[p].get(shop.id);
-          if (row)
-            addTotals(totals, {
-              days: row.days,
-              closedDays: row.days,
-              sessions: row.sessions,
-              servedMinutes: row.served,
-              outsideMinutes: row.outside,
-              roomMinutes: row.room_minutes,
-              calls: row.calls,
-              over5Minutes: row.over5,
-              verifiedCents: row.verified,
-              steps: row.steps ?? [],
-            });
+          if (row) addTotals(totals, closedDaysTotals(row.days, row));
           const done = new Set(row?.closed ?? []);
           // Days not closed yet (today, or a shop that closes none) are worked out from the rows.
           const open = active[p].has(shop.id)

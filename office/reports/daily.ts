@@ -1,17 +1,20 @@
 // The chain's figures, or one shop's, day by day over a range: a bar per day on the console's
 // periods page and in a shop's period. Closed days are read off their records' figures; a day not
 // closed is worked out from the rows by the shop's own functions, as the chain answer does.
+
 import { businessDayOf } from "../../core/business-day.ts";
+import type { RangeFigures } from "../../core/office-answers.ts";
 import { OfficeError } from "../http/http.ts";
 import { hoursOfRow } from "../shops/shops.ts";
 import type { Db } from "../store/db.ts";
 import {
   addTotals,
+  type ClosedSums,
+  closedDaysTotals,
   daysOf,
   emptyTotals,
   openDays,
   periodsOf,
-  type RangeFigures,
   rangeFigures,
   type Totals,
 } from "./chain.ts";
@@ -39,18 +42,7 @@ export async function dailyReport(
   const days = daysOf(current);
   const byDay = new Map<string, Totals>(days.map((day) => [day, emptyTotals()]));
   const closed = (
-    await db.query<{
-      shop_id: string;
-      day: string;
-      sessions: number;
-      served: number;
-      outside: number;
-      room_minutes: number;
-      calls: number;
-      over5: number;
-      verified: number;
-      steps: number[];
-    }>(
+    await db.query<ClosedSums & { shop_id: string; day: string }>(
       `SELECT shop_id, to_char(day, 'YYYY-MM-DD') AS day, sessions, served_minutes AS served, outside_minutes AS outside,
          room_minutes, calls, over_5_minutes AS over5, verified_cents::float8 AS verified, accept_steps AS steps
        FROM closed_days WHERE day BETWEEN $1 AND $2 AND ($3::text IS NULL OR shop_id = $3)`,
@@ -61,18 +53,7 @@ export async function dailyReport(
   for (const row of closed) {
     const totals = byDay.get(row.day);
     if (!totals) continue;
-    addTotals(totals, {
-      days: 1,
-      closedDays: 1,
-      sessions: row.sessions,
-      servedMinutes: row.served,
-      outsideMinutes: row.outside,
-      roomMinutes: row.room_minutes,
-      calls: row.calls,
-      over5Minutes: row.over5,
-      verifiedCents: row.verified,
-      steps: row.steps ?? [],
-    });
+    addTotals(totals, closedDaysTotals(1, row));
     const set = closedOf.get(row.shop_id) ?? new Set<string>();
     set.add(row.day);
     closedOf.set(row.shop_id, set);
