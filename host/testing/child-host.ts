@@ -12,6 +12,14 @@ export function launchHost(db: string, flags: readonly string[] = []): Promise<C
     cwd: REPO_ROOT,
     stdio: ["ignore", "pipe", "pipe"],
   });
+  return bannerOf(child).then(({ url, code }) => ({ child, url, code }));
+}
+
+/**
+ * Reads a starting host's banner until it names its address and room-1's code; fails with what
+ * the host said on stderr if it exits first.
+ */
+export function bannerOf(child: ChildProcess): Promise<{ url: string; code: string; banner: string }> {
   return new Promise((resolve, reject) => {
     let out = "";
     let err = "";
@@ -22,7 +30,7 @@ export function launchHost(db: string, flags: readonly string[] = []): Promise<C
       out += chunk;
       const url = /房间助手页面：(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1];
       const code = /room-1\s+\S+\s+(\d{6})/.exec(out)?.[1];
-      if (url && code) resolve({ child, url, code });
+      if (url && code) resolve({ url, code, banner: out });
     });
     child.once("exit", (status) => reject(new Error(`host exited (${status}) before listening: ${err}`)));
   });

@@ -4,6 +4,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { lstatSync, mkdirSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { extract } from "tar";
+import { bannerOf } from "../../host/testing/child-host.ts";
 
 /** Unpacks the archive into `into` and installs its run-time packages from npm's cache alone. */
 export async function installRelease(tgz: string, into: string, name: string): Promise<string> {
@@ -47,18 +48,5 @@ export function startRelease(dir: string, flags: string[]): Promise<StartedRelea
       child.once("exit", () => done());
       process.kill(-child.pid, "SIGTERM");
     });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    let err = "";
-    child.stderr?.on("data", (chunk: Buffer) => {
-      err += chunk;
-    });
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk;
-      const url = /房间助手页面：(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1];
-      const code = /room-1\s+\S+\s+(\d{6})/.exec(out)?.[1];
-      if (url && code) resolve({ url, code, banner: out, stop });
-    });
-    child.once("exit", (status) => reject(new Error(`the release's host exited (${status}): ${err}`)));
-  });
+  return bannerOf(child).then((started) => ({ ...started, stop }));
 }
