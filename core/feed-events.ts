@@ -26,6 +26,16 @@ export const FEED_EVENT_TYPES = [
 
 export type FeedEventType = (typeof FEED_EVENT_TYPES)[number];
 
+/** One try at delivering an event (or a ping, `seq` null) to a webhook, as the desk lists it. */
+export type DeliveryAttempt = {
+  eventId: string;
+  seq: number | null;
+  at: number;
+  status: number | null;
+  ms: number;
+  error: string | null;
+};
+
 export const FEED_EVENT_LABELS: Record<FeedEventType, string> = {
   "session.started": "服务开始",
   "session.paused": "服务暂停",

@@ -1,17 +1,9 @@
 // The "系统对接" section: the shop's webhooks with their last attempts, the readers' tokens, and a
 // secret just made, shown this once.
-import { FEED_EVENT_LABELS, FEED_EVENT_TYPES } from "../../core/feed-events.ts";
+import { type DeliveryAttempt, FEED_EVENT_LABELS, FEED_EVENT_TYPES } from "../../core/feed-events.ts";
 import { shopDateTime } from "../../core/shop-time.ts";
 import { html, type Markup } from "../../tablet/app/html.ts";
 
-export type HookAttempt = {
-  eventId: string;
-  seq: number | null;
-  at: number;
-  status: number | null;
-  ms: number;
-  error: string | null;
-};
 export type Hook = {
   id: string;
   url: string;
@@ -23,7 +15,7 @@ export type Hook = {
   lastError: string | null;
   nextAttemptAt: number | null;
   createdBy: string;
-  attempts: HookAttempt[];
+  attempts: DeliveryAttempt[];
 };
 export type ReaderToken = {
   id: string;

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import type { DeliveryAttempt } from "../../core/feed-events.ts";
 
 export type FeedShop = { id: string; name: string };
 
@@ -34,15 +35,7 @@ export type Subscription = {
   createdAt: number;
 };
 
-export type Attempt = {
-  subscriptionId: string;
-  eventId: string;
-  seq: number | null;
-  at: number;
-  status: number | null;
-  ms: number;
-  error: string | null;
-};
+export type Attempt = DeliveryAttempt & { subscriptionId: string };
 
 export type FeedToken = {
   id: string;
