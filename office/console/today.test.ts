@@ -12,8 +12,10 @@ function shop(
     name,
     enrolled: true,
     lastEventAt: 1,
+    lastSeq: 1,
     link: "在线",
     waiting: 0,
+    retired: false,
     ...over,
     today: {
       day: "2027-01-04",

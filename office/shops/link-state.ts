@@ -1,7 +1,7 @@
 // How a shop's link to the head office reads from here: heard of lately (an event or its delivery's
 // ping) and nothing waiting is 在线; heard of but behind, or quiet for a while, 同步延迟; long quiet, 离线.
 
-export type LinkState = "在线" | "同步延迟" | "离线";
+import type { LinkState } from "../../core/office-answers.ts";
 
 export const QUIET_MS = 3 * 60_000;
 export const GONE_MS = 15 * 60_000;

@@ -2,10 +2,11 @@
 // enrols with it once, within a day, and gets the secret its deliveries are signed with.
 import { randomBytes, randomInt } from "node:crypto";
 import { type BusinessHours, businessDay, businessDayOf } from "../../core/business-day.ts";
+import type { ShopSummary } from "../../core/office-answers.ts";
 import { newSecretText, tokenHash } from "../access/passwords.ts";
 import { OfficeError } from "../http/http.ts";
 import type { Db } from "../store/db.ts";
-import { type LinkState, linkState } from "./link-state.ts";
+import { linkState } from "./link-state.ts";
 
 export const ENROL_CODE_MS = 24 * 60 * 60_000;
 const CODE_LETTERS = "ACDEFGHJKLMNPQRTUVWXY3479";
@@ -38,33 +39,6 @@ export const shopNameProblem = (name: unknown): string | null =>
   typeof name === "string" && name.trim().length >= 1 && name.trim().length <= 60
     ? null
     : "门店名称须为 1 至 60 个字";
-
-export type ShopSummary = {
-  shopId: string;
-  name: string;
-  enrolled: boolean;
-  lastEventAt: number | null;
-  lastSeq: number | null;
-  link: LinkState;
-  waiting: number;
-  /** Retired: it may send no more, and its history stays. */
-  retired: boolean;
-  today: {
-    day: string;
-    sessions: number;
-    servedMinutes: number;
-    occupancy: number | null;
-    calls: number;
-    /** Calls not yet accepted now, whichever day they came in. */
-    callsWaiting: number;
-    /** How long the oldest of them has waited, now. */
-    longestWaitSeconds: number | null;
-    acceptP90Seconds: number | null;
-    /** Rooms with a session running or paused now. */
-    inService: number;
-    verifiedCents: number;
-  };
-};
 
 type ShopRow = {
   id: string;

@@ -1,9 +1,9 @@
 // The alert thresholds an administrator sets for the today page: a shop whose accept p90 today runs
 // over the line, or whose call has waited longer than the wait, is put first.
+
+import type { Thresholds } from "../../core/office-answers.ts";
 import { OfficeError } from "../http/http.ts";
 import type { Db } from "../store/db.ts";
-
-export type Thresholds = { acceptP90Seconds: number; waitSeconds: number };
 
 export const DEFAULT_THRESHOLDS: Thresholds = { acceptP90Seconds: 180, waitSeconds: 300 };
 const KEY = "thresholds";
