@@ -1,39 +1,11 @@
-// The console's watch on the tablets, in Chromium against the real host on its test clock: a room
-// whose tablet falls silent with a call open raises the alert and chimes until the tablet is back;
-// the settings page tells the host's version and its backups.
-import type { Browser, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { pairTablet } from "../host/testing/tablet.ts";
+import { openConsole, tones } from "./support/desk-page.ts";
 import { browserSuite } from "./support/suite.ts";
 
 // Time that runs, as between a tablet's polls: a jump of the test clock is no silence.
 let elapsed = 0;
 const suite = browserSuite({ testClock: true, clockElapsed: () => elapsed });
-
-/** Counts the tones the page's Web Audio starts. */
-const TONES = `window.__tones = 0;
-const create = AudioContext.prototype.createOscillator;
-AudioContext.prototype.createOscillator = function () {
-  const tone = create.call(this);
-  const start = tone.start.bind(tone);
-  tone.start = (...args) => { window.__tones++; start(...args); };
-  return tone;
-};`;
-
-async function openConsole(browser: Browser, base: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1366, height: 768 },
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
-  });
-  const page = await context.newPage();
-  await page.addInitScript({ content: TONES });
-  await page.goto(new URL("/desk/", base).href);
-  await expect.poll(() => page.locator("#link").innerText()).toBe("实时连接");
-  return page;
-}
-
-const tones = (page: Page) => page.evaluate(() => (window as unknown as { __tones: number }).__tones);
 
 describe("the watch on the tablets", () => {
   test("a lost tablet in service alerts and chimes until it is heard again", async () => {

@@ -7,7 +7,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { CROSS_SITE_MESSAGE } from "../host/http/desk-origin.ts";
 import { qrPng } from "../host/pictures/qr.ts";
@@ -15,33 +15,11 @@ import { startHost } from "../host/server.ts";
 import { createTestClock } from "../host/shop/clock.ts";
 import { scanPng } from "../host/testing/qr-scan.ts";
 import { open } from "./support/browser.ts";
+import { openConsole, tones } from "./support/desk-page.ts";
 import { call, pairByForm, tabletCommand, ticketId, toastText } from "./support/room.ts";
 import { browserSuite } from "./support/suite.ts";
 
 const suite = browserSuite({ testClock: true, advertise: "192.168.1.20" });
-
-/** Records every tone the page's Web Audio starts, and lets it play without a gesture. */
-const TONES = `window.__tones = 0;
-const create = AudioContext.prototype.createOscillator;
-AudioContext.prototype.createOscillator = function () {
-  const tone = create.call(this);
-  const start = tone.start.bind(tone);
-  tone.start = (...args) => { window.__tones++; start(...args); };
-  return tone;
-};`;
-
-async function openConsole(browser: Browser, base: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1366, height: 768 },
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
-  });
-  const page = await context.newPage();
-  await page.addInitScript({ content: TONES });
-  await page.goto(new URL("/desk/", base).href);
-  await expect.poll(() => page.locator("#link").innerText()).toBe("实时连接");
-  return page;
-}
 
 const requests = (page: Page) => page.locator("#requests").innerText();
 const item = (page: Page, id: string) => page.locator(`[data-ticket="${id}"]`);
@@ -91,11 +69,11 @@ describe("a call from a tablet", () => {
 
     suite.host.advanceClock(2 * 60_000);
     await expect.poll(() => item(desk, id).getAttribute("data-level")).toBe("amber");
-    expect(await desk.evaluate(() => (window as unknown as { __tones: number }).__tones)).toBe(0);
+    expect(await tones(desk)).toBe(0);
 
     suite.host.advanceClock(3 * 60_000);
     await expect.poll(() => item(desk, id).getAttribute("data-level")).toBe("red");
-    await expect.poll(() => desk.evaluate(() => (window as unknown as { __tones: number }).__tones)).toBe(2);
+    await expect.poll(() => tones(desk)).toBe(2);
     expect(await desk.title()).toMatch(/^\(1\) 待处理/);
 
     await desk.click("#mute");
@@ -107,7 +85,7 @@ describe("a call from a tablet", () => {
     );
     suite.host.advanceClock(5 * 60_000);
     await expect.poll(() => item(desk, next).getAttribute("data-level")).toBe("red");
-    expect(await desk.evaluate(() => (window as unknown as { __tones: number }).__tones)).toBe(2);
+    expect(await tones(desk)).toBe(2);
 
     // Cancelled, a red call leaves at once, and its alert with it.
     await item(desk, id).locator('[data-action="cancel"]').click();
