@@ -82,12 +82,16 @@ export function createOfficeLink(ctx: HostContext, enrol: Enrol = enrolOverHttp)
         code,
         ctx.store.rooms().map((r) => ({ id: r.id, name: r.name })),
       );
+      // The feed goes where the clerk pointed, whatever address the answer names.
+      const ingest = new URL(enrolled.ingest, base);
+      if (ingest.origin !== new URL(base).origin)
+        throw new HttpError(502, "总部的应答无法识别：接收地址不在总部的地址下");
       ctx.store.transaction(() => {
         drop();
         const { id } = createSubscription(
           ctx,
           {
-            url: new URL(enrolled.ingest, base).href,
+            url: ingest.href,
             events: ["*"],
             personalData: false,
             secret: enrolled.secret,
