@@ -18,11 +18,13 @@ const PAGE_LOADS = 9;
 // Notes the tap's moment and, once the dialog opens, the moment after the next frame has been drawn
 // (a message posted from the frame callback runs after that frame's paint). `__nextTap` hands the
 // benchmark a promise of the next tap's milliseconds before it taps, so nothing is evaluated within
-// the tap.
+// the tap. Only the browser's own pointer counts: the app rehearses a tap of its own while idle.
 const WATCH_DIALOG = `
   window.__tap = null;
   window.__nextTap = () => { window.__tapped = new Promise((resolve) => { window.__onDrawn = resolve; }); };
-  addEventListener("pointerdown", (event) => { window.__tap = { at: event.timeStamp, drawnAt: null }; }, true);
+  addEventListener("pointerdown", (event) => {
+    if (event.isTrusted) window.__tap = { at: event.timeStamp, drawnAt: null };
+  }, true);
   addEventListener("DOMContentLoaded", () => {
     const dialog = document.getElementById("modal");
     new MutationObserver(() => {

@@ -197,6 +197,27 @@ describe("voice on the stand-in", () => {
     await context.close();
   });
 
+  test("the page rehearses the call tap once while idle, unseen and sending nothing; the guest's tap then listens", async () => {
+    // Every opening of the general dialog, with whether it could be seen then.
+    const watch = `window.__openings = [];
+      const showModal = HTMLDialogElement.prototype.showModal;
+      HTMLDialogElement.prototype.showModal = function () {
+        showModal.call(this);
+        if (this.id === "modal") window.__openings.push(getComputedStyle(this).visibility);
+      };`;
+    const { context, page } = await openNativePage(suite.browser, suite.host, "room-4", { init: [watch] });
+    const openings = () => page.evaluate(() => (window as unknown as { __openings: string[] }).__openings);
+    await expect.poll(openings).toEqual(["hidden"]);
+    expect(await page.locator("#modal").innerHTML()).toBe("");
+    expect((await sentNames(page)).filter((name) => name.startsWith("voice."))).toEqual([]);
+    await page.click('[data-action="call"]');
+    await expect.poll(() => page.locator("#modal").isVisible()).toBe(true);
+    expect(await text(page, "#modal-title")).toBe("呼叫前台");
+    expect((await sentNames(page)).filter((name) => name.startsWith("voice."))).toEqual(["voice.listen"]);
+    expect(await openings()).toEqual(["hidden", "visible"]);
+    await context.close();
+  });
+
   test("listening while another dialog is open disarms voice and leaves that dialog as it was", async () => {
     const { context, page } = await openNative("room-4");
     await page.click('[data-action="guestFeedback"]');

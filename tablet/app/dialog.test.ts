@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { fakeLink as link } from "./link.fake.ts";
 
 vi.mock("./link.ts", async () => (await import("./link.fake.ts")).fakeLinkModule);
 
 import type { ModalOptions, SubmitHandler } from "./dialog.ts";
-import { close, dialogState, installDialogEvents, modal, warmDialog } from "./dialog.ts";
+import { close, dialogState, installDialogEvents, modal, rehearseDialog, rehearsing } from "./dialog.ts";
 import { failure } from "./failure.ts";
 import { installFeatures } from "./features.ts";
 import { html } from "./html.ts";
@@ -255,30 +255,79 @@ describe("closing", () => {
   });
 });
 
-describe("warming the dialog", () => {
-  const warm = () => warmDialog("呼叫前台", html`<textarea id="requestText"></textarea>`, "通知前台");
+describe("rehearsing the dialog", () => {
+  const opening = () => modal("呼叫前台", html`<textarea id="requestText"></textarea>`, "通知前台", () => {});
+  const rehearse = () => rehearseDialog(opening);
+  beforeEach(() =>
+    document.body.append(Object.assign(document.createElement("div"), { id: "toast", hidden: true })),
+  );
 
-  test("opens it once unseen with the content laid out, then leaves the page, the focus and the features as they were", async () => {
+  test("opens it once unseen through the opener's own code, then leaves the page and the focus as they were and tells no feature it closed", async () => {
     installDialogEvents();
-    const page = document.body.innerHTML;
+    link.native = true;
+    const page = () => [...document.body.children].map((el) => (el === dialog() ? "" : el.outerHTML));
+    const before = page();
     let laidOut: unknown[] = [];
     const measure = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
       this: HTMLElement,
     ) {
       const shown = this as HTMLDialogElement;
-      laidOut = [shown.id, shown.open, shown.hasAttribute("data-warming"), $("#modal-title")?.textContent];
+      laidOut = [
+        shown.id,
+        shown.open,
+        shown.hasAttribute("data-warming"),
+        $("#modal-title")?.textContent,
+        rehearsing(),
+      ];
       return new DOMRect();
     });
-    warm();
+    rehearse();
     measure.mockRestore();
-    expect(laidOut).toEqual(["modal", true, true, "呼叫前台"]);
-    expect(document.body.innerHTML).toBe(page);
-    expect(document.getElementById("requestText")).toBeNull();
-    expect(dialog().open).toBe(false);
+    expect(laidOut).toEqual(["modal", true, true, "呼叫前台", true]);
+    expect(rehearsing()).toBe(false);
+    expect(page()).toEqual(before);
+    expect([dialog().childNodes.length, dialog().hasAttribute("data-warming")]).toEqual([0, false]);
+    expect([dialog().open, dialogState.modalType]).toEqual([false, ""]);
     expect(document.activeElement).toBe(document.body);
     await settle();
-    for (const hook of Object.values(hooks)) expect(hook).not.toHaveBeenCalled();
+    for (const hook of [hooks.clearVoiceDraft, hooks.cancelStaffEntry, hooks.closeKeypad])
+      expect(hook).not.toHaveBeenCalled();
     expect(link.api).not.toHaveBeenCalled();
+  });
+
+  test("a toast that is up stays on the page, outside the dialog", () => {
+    const shown = document.getElementById("toast") as HTMLElement;
+    Object.assign(shown, { hidden: false, textContent: "已连接 4号房" });
+    // A browser hears a dialog's close a task later; here it would be heard at once.
+    const unheard = (event: Event) => event.stopImmediatePropagation();
+    window.addEventListener("close", unheard, true);
+    onTestFinished(() => window.removeEventListener("close", unheard, true));
+    let inside = false;
+    rehearseDialog(() => {
+      opening();
+      inside = dialog().contains(shown);
+    });
+    expect(inside).toBe(true);
+    expect([shown.parentElement, shown.hidden, shown.textContent]).toEqual([
+      document.body,
+      false,
+      "已连接 4号房",
+    ]);
+  });
+
+  test("an opener that fails still leaves the dialog closed, empty and out of rehearsal", () => {
+    expect(() =>
+      rehearseDialog(() => {
+        opening();
+        throw new Error("boom");
+      }),
+    ).toThrow("boom");
+    expect([
+      dialog().open,
+      dialog().childNodes.length,
+      dialog().hasAttribute("data-warming"),
+      rehearsing(),
+    ]).toEqual([false, 0, false, false]);
   });
 
   test.each([
@@ -303,7 +352,7 @@ describe("warming the dialog", () => {
     arrange();
     const before = document.body.innerHTML;
     const focused = document.activeElement;
-    warm();
+    rehearse();
     expect(document.body.innerHTML).toBe(before);
     expect(document.activeElement).toBe(focused);
   });
@@ -311,7 +360,7 @@ describe("warming the dialog", () => {
   test("a dialog opened after it still tells the features when it closes", async () => {
     installDialogEvents();
     link.native = true;
-    warm();
+    rehearse();
     modal("提示", html`<p>已送达</p>`, "");
     await settle();
     dialog().close();

@@ -3,12 +3,12 @@ import { asFailure } from "./failure.ts";
 import { moment } from "./features.ts";
 import { html, type Markup, setMarkup } from "./html.ts";
 import { api, native } from "./link.ts";
-import { showModal } from "./toast.ts";
+import { raiseToast, showModal } from "./toast.ts";
 
 /** "call" while the dialog shows the call dialog; every other opener clears it. */
 export const dialogState = { modalType: "" };
 
-/** Set while the close of a warm-up's opening is still to be heard; the next opening clears it. */
+/** Set while the close of a rehearsal's opening is still to be heard; the next opening clears it. */
 let warming = false;
 
 export interface ModalOptions {
@@ -124,15 +124,22 @@ export function modal(
   if (confirmOnly) dialog.querySelector<HTMLButtonElement>(".modal-cancel")?.focus();
 }
 
+/** Set while a rehearsal opens the dialog: nothing it runs may reach the native part. */
+let rehearsal = false;
+
+/** True while `rehearseDialog` runs its opening. */
+export const rehearsing = (): boolean => rehearsal;
+
 /**
- * Opens the general dialog once with a dialog's content while the page is idle, unseen and closed
- * again within the same task, so that the guest's first tap does not pay for the dialog's first
- * opening. Nothing is drawn: no frame can come between the opening and the closing. Skipped when a
- * dialog is open or something holds the focus, since opening moves it, and once the dialog has been
- * used: its first opening is paid for, and the close of that use may still be on its way, with the
- * toast that leaves the dialog then.
+ * Runs `open`, which opens the general dialog through the same code as a guest's tap, once while
+ * the page is idle, unseen, and closes the dialog again within the same task: the guest's first tap
+ * then finds the code it runs compiled and the dialog's first opening paid for. Nothing is drawn,
+ * since no frame can come between the opening and the closing, and the closing tells no feature.
+ * A toast that is up stays where it was. Skipped when a dialog is open or something holds the
+ * focus, since opening moves it, and once the dialog has been used: its first opening is paid for,
+ * and the close of that use may still be on its way.
  */
-export function warmDialog(title: string, body: Markup, submitLabel: string): void {
+export function rehearseDialog(open: () => void): void {
   const dialog = dialogElement();
   const focused = document.activeElement;
   const skip =
@@ -141,18 +148,25 @@ export function warmDialog(title: string, body: Markup, submitLabel: string): vo
     document.querySelector("dialog[open]") ||
     (focused && focused !== document.body);
   if (skip) return;
-  warming = true;
   dialog.setAttribute("data-warming", "");
-  setMarkup(
-    dialog,
-    dialogMarkup({ title, body, submitLabel, submit: true, singleAction: false, options: {} }),
-  );
-  dialog.showModal();
-  dialog.getBoundingClientRect();
-  dialog.close();
-  dialog.removeAttribute("data-warming");
-  // Emptied again, so that no reader of the dialog's fields finds the warm-up's copy.
-  dialog.textContent = "";
+  rehearsal = true;
+  try {
+    open();
+    if (dialog.open) dialog.getBoundingClientRect();
+  } finally {
+    rehearsal = false;
+    dialogState.modalType = "";
+    if (dialog.open) {
+      warming = true;
+      dialog.close();
+    }
+    dialog.removeAttribute("data-warming");
+    // Engines without popovers lifted a toast that is up into the dialog: it comes back out now,
+    // before anything is drawn, not when the close is heard.
+    raiseToast();
+    // Emptied again, so that no reader of the dialog's fields finds the rehearsal's copy.
+    dialog.textContent = "";
+  }
 }
 
 /** Closes the general dialog and stops everything tied to it. */

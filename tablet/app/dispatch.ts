@@ -1,6 +1,6 @@
 // One page-wide dispatch: every button with an action name, every registered field and form, and the
 // arrow keys of the staff tab bar. Features register their actions and handlers at load.
-import { installDialogEvents } from "./dialog.ts";
+import { installDialogEvents, rehearsing } from "./dialog.ts";
 import { holdDisabled } from "./dom.ts";
 import { asFailure } from "./failure.ts";
 import { staff } from "./features.ts";
@@ -81,7 +81,8 @@ export async function onClick(event: Event): Promise<void> {
     return;
   }
   if (!(running instanceof Promise)) return;
-  const release = button instanceof HTMLButtonElement ? holdDisabled(button) : () => {};
+  // A rehearsed tap leaves the button as it is: the page it rehearses on stays untouched.
+  const release = button instanceof HTMLButtonElement && !rehearsing() ? holdDisabled(button) : () => {};
   try {
     await running;
   } catch (error) {
@@ -125,6 +126,24 @@ function onTabKey(event: KeyboardEvent): void {
   requestAnimationFrame(() => {
     document.querySelector<HTMLElement>('[role="tablist"] [role="tab"][aria-selected="true"]')?.focus();
   });
+}
+
+/** What a tap on a button brings the page's handlers, in order: its pointer, the focus, the click. */
+const TAP_EVENTS: readonly [string, new (type: string, init: EventInit) => Event][] = [
+  ["pointerdown", PointerEvent],
+  ["focusin", FocusEvent],
+  ["pointerup", PointerEvent],
+  ["click", MouseEvent],
+  ["focusout", FocusEvent],
+];
+
+/**
+ * A tap on `button` played through the page's handlers, as `rehearseDialog` asks: the events are
+ * the browser's kind but made by the page, and move no focus and no pointer of their own.
+ */
+export function rehearseTap(button: HTMLElement): void {
+  for (const [type, Kind] of TAP_EVENTS)
+    button.dispatchEvent(new Kind(type, { bubbles: true, cancelable: true }));
 }
 
 let installed = false;

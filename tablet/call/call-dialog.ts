@@ -1,7 +1,8 @@
 // The call dialog in the shared dialog: opening it, its listening and status lines, the guest's
 // own edits, the submission with its one record, and the automatic send after confident speech.
 
-import { close, dialogState, modal, openDialogType, warmDialog } from "../app/dialog.ts";
+import { close, dialogState, modal, openDialogType, rehearseDialog, rehearsing } from "../app/dialog.ts";
+import { rehearseTap } from "../app/dispatch.ts";
 import { parseVoice } from "../app/domain.ts";
 import { asFailure } from "../app/failure.ts";
 import { api, native } from "../app/link.ts";
@@ -120,13 +121,16 @@ async function submitCall(opening: Opening, form: HTMLFormElement): Promise<void
   await sendCall(opening.record);
 }
 
-/** The call dialog drawn once unseen, so that the guest's first tap opens it as fast as later ones. */
-export function warmCallDialog(): void {
-  warmDialog(
-    CALL_TITLE,
-    callDialogBody({ text: "", outbox: state.outbox, native, online: state.online }),
-    CALL_SUBMIT,
-  );
+/**
+ * The guest's tap on "呼叫前台" rehearsed once unseen, through the button on screen when there is one,
+ * so that the first real tap opens the dialog as fast as later ones.
+ */
+export function rehearseCall(): void {
+  rehearseDialog(() => {
+    const button = document.querySelector<HTMLElement>('#app [data-action="call"]');
+    if (button) rehearseTap(button);
+    else void callDialog("", "touch", true);
+  });
 }
 
 /** Opens the call dialog with no record yet; on the tablet it asks the native part to listen. */
@@ -146,7 +150,7 @@ export async function callDialog(
   call.opening = opening;
   call.editing = false;
   clearDraft();
-  if (!native || !listen) return;
+  if (!native || !listen || rehearsing()) return;
   try {
     await api("voice.listen");
   } catch (error) {

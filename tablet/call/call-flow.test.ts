@@ -42,7 +42,7 @@ import { html } from "../app/html.ts";
 import { handleNativeEvent } from "../app/native-events.ts";
 import { type CallRecord, type PageState, restoreAtLoad, state } from "../app/state.ts";
 import { KEYS } from "../app/storage.ts";
-import { call } from "./call-dialog.ts";
+import { call, rehearseCall } from "./call-dialog.ts";
 import { callFeature } from "./install.ts";
 import { STORAGE_FULL } from "./outbox.ts";
 import { sendCall } from "./send.ts";
@@ -91,7 +91,7 @@ registerActions({ close });
 
 beforeEach(() => {
   vi.useFakeTimers();
-  (document.getElementById("toast") as HTMLElement).textContent = "";
+  Object.assign(document.getElementById("toast") as HTMLElement, { textContent: "", hidden: true });
   localStorage.clear();
   Object.assign(state, { outbox: [], online: true, pairingInvalid: false, snapshot: null, config: {} });
   link.native = false;
@@ -312,6 +312,38 @@ describe("voice on the tablet", () => {
       "麦克风未授权",
     ]);
   });
+
+  test.each([
+    ["through the call button", "call"],
+    ["with no call button on screen", "elsewhere"],
+  ])(
+    "the call tap rehearsed at idle %s opens the call dialog unseen, asks nothing of the native part, and the next tap listens",
+    async (_case, action) => {
+      const button = $<HTMLButtonElement>('[data-action="call"]') as HTMLButtonElement;
+      button.dataset.action = action;
+      dialog().textContent = "";
+      let opened: unknown[] = [];
+      vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        opened = [this.id, dialog().open, dialogState.modalType, text("#modal-title")];
+        return new DOMRect();
+      });
+      let appTouched = 0;
+      const touched = new MutationObserver((records) => {
+        appTouched += records.length;
+      });
+      touched.observe($("#app") as HTMLElement, { subtree: true, attributes: true, childList: true });
+      rehearseCall();
+      await settle();
+      touched.disconnect();
+      button.dataset.action = "call";
+      expect(opened).toEqual(["modal", true, "call", "呼叫前台"]);
+      expect([dialog().open, dialog().childNodes.length, appTouched, actions()]).toEqual([false, 0, 0, []]);
+      await press('[data-action="call"]');
+      expect([isCallDialog(), actions()]).toEqual([true, ["voice.listen"]]);
+    },
+  );
 
   test("listening opens the dialog; confident speech counts 4, 3, 2, 1 and sends as voice", async () => {
     await listening();

@@ -11,8 +11,8 @@ import {
   listenAgain,
   onRequestInput,
   pickPreset,
+  rehearseCall,
   stopCountdown,
-  warmCallDialog,
 } from "./call-dialog.ts";
 import { dropCall, findCall } from "./outbox.ts";
 import { sendCall } from "./send.ts";
@@ -49,7 +49,7 @@ export const callFeature: Feature = {
     registerHandlers("input", { requestText: () => onRequestInput() });
   },
   nativeEvents: voiceEvents,
-  pageIdle: warmCallDialog,
+  pageIdle: rehearseCall,
   dialogOpened: stopCountdown,
   dialogLeaving: stopCountdown,
   dialogClosed() {

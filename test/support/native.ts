@@ -21,11 +21,11 @@ export async function openNative(
   browser: Browser,
   host: TestHost,
   roomId: string,
-  options: { clock?: boolean } = {},
+  options: { clock?: boolean; init?: string[] } = {},
 ) {
   const opened = await open(browser, new URL("sim/tablet/", host.url).href, {
     ...options,
-    init: [CAPTURE_LOG],
+    init: [CAPTURE_LOG, ...(options.init ?? [])],
   });
   const { page } = opened;
   const qr = await host.desk.pairingQr(roomId, ["http://192.168.1.20:17780"]);
