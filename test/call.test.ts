@@ -198,23 +198,25 @@ describe("voice on the stand-in", () => {
   });
 
   test("the page rehearses the call tap once while idle, unseen and sending nothing; the guest's tap then listens", async () => {
-    // Every opening of the general dialog, with whether it could be seen then.
+    // Every opening of the general dialog, with whether it was still open when the next frame came.
     const watch = `window.__openings = [];
       const showModal = HTMLDialogElement.prototype.showModal;
       HTMLDialogElement.prototype.showModal = function () {
         showModal.call(this);
-        if (this.id === "modal") window.__openings.push(getComputedStyle(this).visibility);
+        if (this.id !== "modal") return;
+        const opening = window.__openings.push("opened") - 1;
+        requestAnimationFrame(() => { window.__openings[opening] = this.open ? "drawn" : "never drawn"; });
       };`;
     const { context, page } = await openNativePage(suite.browser, suite.host, "room-4", { init: [watch] });
     const openings = () => page.evaluate(() => (window as unknown as { __openings: string[] }).__openings);
-    await expect.poll(openings).toEqual(["hidden"]);
+    await expect.poll(openings).toEqual(["never drawn"]);
     expect(await page.locator("#modal").innerHTML()).toBe("");
     expect((await sentNames(page)).filter((name) => name.startsWith("voice."))).toEqual([]);
     await page.click('[data-action="call"]');
     await expect.poll(() => page.locator("#modal").isVisible()).toBe(true);
     expect(await text(page, "#modal-title")).toBe("呼叫前台");
     expect((await sentNames(page)).filter((name) => name.startsWith("voice."))).toEqual(["voice.listen"]);
-    expect(await openings()).toEqual(["hidden", "visible"]);
+    await expect.poll(openings).toEqual(["never drawn", "drawn"]);
     await context.close();
   });
 

@@ -272,21 +272,15 @@ describe("rehearsing the dialog", () => {
       this: HTMLElement,
     ) {
       const shown = this as HTMLDialogElement;
-      laidOut = [
-        shown.id,
-        shown.open,
-        shown.hasAttribute("data-warming"),
-        $("#modal-title")?.textContent,
-        rehearsing(),
-      ];
+      laidOut = [shown.id, shown.open, $("#modal-title")?.textContent, rehearsing()];
       return new DOMRect();
     });
     rehearse();
     measure.mockRestore();
-    expect(laidOut).toEqual(["modal", true, true, "呼叫前台", true]);
+    expect(laidOut).toEqual(["modal", true, "呼叫前台", true]);
     expect(rehearsing()).toBe(false);
     expect(page()).toEqual(before);
-    expect([dialog().childNodes.length, dialog().hasAttribute("data-warming")]).toEqual([0, false]);
+    expect(dialog().childNodes.length).toBe(0);
     expect([dialog().open, dialogState.modalType]).toEqual([false, ""]);
     expect(document.activeElement).toBe(document.body);
     await settle();
@@ -322,12 +316,7 @@ describe("rehearsing the dialog", () => {
         throw new Error("boom");
       }),
     ).toThrow("boom");
-    expect([
-      dialog().open,
-      dialog().childNodes.length,
-      dialog().hasAttribute("data-warming"),
-      rehearsing(),
-    ]).toEqual([false, 0, false, false]);
+    expect([dialog().open, dialog().childNodes.length, rehearsing()]).toEqual([false, 0, false]);
   });
 
   test.each([

@@ -9,7 +9,7 @@ import { raiseToast, showModal } from "./toast.ts";
 export const dialogState = { modalType: "" };
 
 /** Set while the close of a rehearsal's opening is still to be heard; the next opening clears it. */
-let warming = false;
+let rehearsalClosing = false;
 
 export interface ModalOptions {
   /** Label of the cancel button; "取消" when omitted. */
@@ -103,7 +103,7 @@ export function modal(
   const dialog = dialogElement();
   if (!dialog) return;
   dialogState.modalType = "";
-  warming = false;
+  rehearsalClosing = false;
   moment("dialogOpened");
   const confirmOnly = options.confirmOnly === true;
   dialog.classList.toggle("confirm-only", confirmOnly);
@@ -133,8 +133,9 @@ export const rehearsing = (): boolean => rehearsal;
 /**
  * Runs `open`, which opens the general dialog through the same code as a guest's tap, once while
  * the page is idle, unseen, and closes the dialog again within the same task: the guest's first tap
- * then finds the code it runs compiled and the dialog's first opening paid for. Nothing is drawn,
- * since no frame can come between the opening and the closing, and the closing tells no feature.
+ * then finds the code it runs compiled and the styles it needs worked out. It is drawn as it will be
+ * shown, since no frame can come between the opening and the closing (hiding it would leave the
+ * styles worked out for a hidden dialog), and the closing tells no feature.
  * A toast that is up stays where it was. Skipped when a dialog is open or something holds the
  * focus, since opening moves it, and once the dialog has been used: its first opening is paid for,
  * and the close of that use may still be on its way.
@@ -148,7 +149,6 @@ export function rehearseDialog(open: () => void): void {
     document.querySelector("dialog[open]") ||
     (focused && focused !== document.body);
   if (skip) return;
-  dialog.setAttribute("data-warming", "");
   rehearsal = true;
   try {
     open();
@@ -157,10 +157,9 @@ export function rehearseDialog(open: () => void): void {
     rehearsal = false;
     dialogState.modalType = "";
     if (dialog.open) {
-      warming = true;
+      rehearsalClosing = true;
       dialog.close();
     }
-    dialog.removeAttribute("data-warming");
     // Engines without popovers lifted a toast that is up into the dialog: it comes back out now,
     // before anything is drawn, not when the close is heard.
     raiseToast();
@@ -189,8 +188,8 @@ export function installDialogEvents(): void {
   if (!dialog) return;
   dialog.addEventListener("close", () => {
     if (dialog.open) return;
-    if (warming) {
-      warming = false;
+    if (rehearsalClosing) {
+      rehearsalClosing = false;
       return;
     }
     dialogState.modalType = "";
