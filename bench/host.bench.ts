@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import { startHost } from "../host/server.ts";
 import { openStore } from "../host/store/store.ts";
 import { type ChildHost, pairChild, withChildHost } from "../host/testing/child-host.ts";
 import { type Figure, median } from "./figure.ts";
@@ -60,7 +61,7 @@ function figuresOf({ name, result, p99Ms, minRps }: Run): Figure[] {
 }
 
 /** A paired tablet in a busy room: a running session and a few tickets, so the snapshot has a busy room's size. */
-async function busyRoom(host: ChildHost) {
+async function busyRoom(host: Pick<ChildHost, "url" | "code">) {
   const token = await pairChild(host);
   const auth = { Authorization: `Bearer ${token}` };
   const json = { ...auth, "Content-Type": "application/json" };
@@ -144,30 +145,66 @@ export default async function hostBench(): Promise<Figure[]> {
   const single = await onChild([], async (host) => {
     const room = await busyRoom(host);
     const polls = await pollRuns(host, room, "1 host process", null);
-    /** A command sent over and over at 10 connections for 3 s, held to ≥ 1000 commands/s and p99 < 50 ms. */
-    const commandRun = async (what: string, body: string): Promise<Run> => ({
-      name: `host command ${what}, 10 connections 3 s, 1 host process`,
-      result: await load({
-        url: new URL("/v1/command", host.url).href,
-        headers: room.json,
-        method: "POST",
-        body,
-        connections: 10,
-        seconds: 3,
-      }),
-      p99Ms: 50,
-      minRps: 1000,
-    });
-    const retried = await commandRun("(retried ticket.create)", room.retriedCall);
-    // Every unlock replaces the room's grant, so each one commits, and with synchronous=FULL each
-    // commit waits for the disk: the retried call above only reads.
-    const committing = await commandRun(
-      "that commits (staff.unlock), synchronous=FULL",
+    const retried = await commandRun(
+      host.url,
+      room,
+      "(retried ticket.create), 10 connections 3 s, 1 host process",
+      room.retriedCall,
+    );
+    return [...polls, retried];
+  });
+  return [...[...spread, ...single, await committingRun()].flatMap(figuresOf), ...commitCost()];
+}
+
+/** A command sent over and over at 10 connections for 3 s, held to ≥ 1000 commands/s and p99 < 50 ms. */
+async function commandRun(
+  url: string,
+  room: Awaited<ReturnType<typeof busyRoom>>,
+  what: string,
+  body: string,
+): Promise<Run> {
+  return {
+    name: `host command ${what}`,
+    result: await load({
+      url: new URL("/v1/command", url).href,
+      headers: room.json,
+      method: "POST",
+      body,
+      connections: 10,
+      seconds: 3,
+    }),
+    p99Ms: 50,
+    minRps: 1000,
+  };
+}
+
+/**
+ * Commands that each commit: every unlock replaces the room's grant, and with synchronous=FULL each
+ * commit waits for the disk (the retried call only reads). One tablet may carry out 60 commands a
+ * minute, so this runs on a host in this process, on a database file, with that budget lifted: the
+ * figure is the host's commit path, which all the shop's tablets share.
+ */
+async function committingRun(): Promise<Run> {
+  const dir = mkdtempSync(join(tmpdir(), "quenlo-host-bench-"));
+  const host = await startHost({
+    host: "127.0.0.1",
+    port: 0,
+    db: join(dir, "host.sqlite"),
+    commandsPerMinute: Number.POSITIVE_INFINITY,
+    onError: () => {},
+  });
+  try {
+    const room = await busyRoom({ url: host.url, code: host.pairingCode(host.rooms()[0].id) });
+    return await commandRun(
+      host.url,
+      room,
+      "that commits (staff.unlock), synchronous=FULL, 10 connections 3 s, 1 host process in the bench's own, the per-tablet budget lifted",
       JSON.stringify({ action: "staff.unlock", input: {} }),
     );
-    return [...polls, retried, committing];
-  });
-  return [...[...spread, ...single].flatMap(figuresOf), ...commitCost()];
+  } finally {
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** What synchronous=FULL costs a commit against NORMAL, on a database file as the host keeps it. */

@@ -58,7 +58,7 @@ export async function withChildHost<T>(
 }
 
 /** Pairs a tablet with room-1 and returns its bearer token. */
-export async function pairChild(host: ChildHost): Promise<string> {
+export async function pairChild(host: Pick<ChildHost, "url" | "code">): Promise<string> {
   const res = await fetch(new URL("/v1/pair", host.url), {
     method: "POST",
     headers: { "Content-Type": "application/json" },
