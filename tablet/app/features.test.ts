@@ -8,7 +8,7 @@ vi.mock("./toast.ts", () => ({ toast: (text: string) => void toasts.push(text) }
 vi.mock("./link.ts", () => ({ api: vi.fn(async () => ({})), native: false }));
 
 const { accept } = await import("./sync.ts");
-const { clockTick } = await import("./ticks.ts");
+const { audioTick, clockTick } = await import("./ticks.ts");
 
 const heard: string[] = [];
 
@@ -130,6 +130,21 @@ describe("moments", () => {
     expect(heard).toEqual(["staff:room"]);
     expect(ended).toHaveBeenCalledWith(null, null);
     expect(toasts).toEqual([]);
+  });
+});
+
+describe("the quarter-second tick", () => {
+  test("reaches the features only while the room has a session; the one-second tick runs either way", () => {
+    const quarter = vi.fn();
+    const second = vi.fn();
+    installFeatures([{ name: "audio", audioTick: quarter, clockTick: second }]);
+    audioTick();
+    clockTick();
+    expect([quarter.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    state.snapshot = snapshot("s1");
+    audioTick();
+    expect(quarter).toHaveBeenCalledOnce();
+    expect(quarter.mock.calls[0][0].session).toMatchObject({ id: "s1" });
   });
 });
 

@@ -26,7 +26,12 @@ export function clockTick(): void {
   moment("clockTick", tickContext());
 }
 
-/** The 250 ms tick of narration and music. */
+/**
+ * The 250 ms tick of narration and music, while the room has a session: their timing within a
+ * treatment (a stage's end, a fade) wants the quarter second. A room without one has nothing that
+ * does, and the one-second tick takes the same steps there.
+ */
 export function audioTick(): void {
-  moment("audioTick", tickContext());
+  const context = tickContext();
+  if (context.session) moment("audioTick", context);
 }
