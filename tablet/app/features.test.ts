@@ -134,17 +134,20 @@ describe("moments", () => {
 });
 
 describe("the quarter-second tick", () => {
-  test("reaches the features only while the room has a session; the one-second tick runs either way", () => {
+  test("reaches the features while the room has a session, and once each time it has none; the one-second tick runs either way", () => {
     const quarter = vi.fn();
     const second = vi.fn();
     installFeatures([{ name: "audio", audioTick: quarter, clockTick: second }]);
-    audioTick();
-    clockTick();
-    expect([quarter.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
-    state.snapshot = snapshot("s1");
-    audioTick();
-    expect(quarter).toHaveBeenCalledOnce();
-    expect(quarter.mock.calls[0][0].session).toMatchObject({ id: "s1" });
+    const sessions: (string | null)[] = [];
+    const tick = (sessionId: string | null) => {
+      state.snapshot = sessionId ? snapshot(sessionId) : null;
+      audioTick();
+      clockTick();
+    };
+    for (const sessionId of [null, null, "s1", "s1", null, null, null]) tick(sessionId);
+    for (const [context] of quarter.mock.calls) sessions.push(context.session?.id ?? null);
+    expect(sessions).toEqual([null, "s1", "s1", null]);
+    expect(second).toHaveBeenCalledTimes(7);
   });
 });
 

@@ -26,12 +26,19 @@ export function clockTick(): void {
   moment("clockTick", tickContext());
 }
 
+/** The last quarter-second tick found the room without a session. */
+let idleBefore = false;
+
 /**
  * The 250 ms tick of narration and music, while the room has a session: their timing within a
- * treatment (a stage's end, a fade) wants the quarter second. A room without one has nothing that
- * does, and the one-second tick takes the same steps there.
+ * treatment (a stage's end, a fade) wants the quarter second. Without one it runs once (at start, or
+ * when the session is gone) and then waits for the next: nothing there needs it, and the one-second
+ * tick takes the same steps.
  */
 export function audioTick(): void {
   const context = tickContext();
-  if (context.session) moment("audioTick", context);
+  const idle = context.session === null;
+  if (idle && idleBefore) return;
+  idleBefore = idle;
+  moment("audioTick", context);
 }
