@@ -4,7 +4,7 @@
 // is drawn after it is asked for, its two answers included.
 import pg from "pg";
 import type { Page } from "playwright-core";
-import { addDays, businessDayOf } from "../core/business-day.ts";
+import { businessDayOf } from "../core/business-day.ts";
 import { createAccess } from "../office/access/access.ts";
 import { type Office, startOffice } from "../office/server.ts";
 import { openDb } from "../office/store/db.ts";
@@ -12,10 +12,9 @@ import { migrate } from "../office/store/migrate.ts";
 import { startTestCluster } from "../office/testing/postgres.ts";
 import { launch } from "../test/support/browser.ts";
 import { type Figure, median } from "./figure.ts";
-import { seedClosedDays, seedShops } from "./office.bench.ts";
+import { RANGE_DAYS, seedChainRange } from "./office.bench.ts";
 
 const SHOPS = 200;
-const RANGE_DAYS = 92;
 const ROUNDS = 9;
 
 // Marks, in the page, when the shops' answer has been read and when the frame after it has been
@@ -100,12 +99,7 @@ export default async function officeConsoleBench(): Promise<Figure[]> {
     office = await startOffice({ database: cluster.url });
     const sql = new pg.Pool({ connectionString: cluster.url, max: 2 });
     const today = businessDayOf(Date.now(), { open: "14:00", close: "05:00" });
-    const to = addDays(today, -1);
-    const from = addDays(to, -(RANGE_DAYS - 1));
-    await seedShops(sql, today);
-    await seedClosedDays(sql, addDays(from, -RANGE_DAYS), RANGE_DAYS * 2);
-    await seedClosedDays(sql, addDays(from, -365), RANGE_DAYS);
-    await sql.query("ANALYZE");
+    const { from, to } = await seedChainRange(sql, today);
     await sql.end();
 
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "zh-CN" });

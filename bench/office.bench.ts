@@ -23,7 +23,7 @@ const SENDING_SHOPS = 20;
 const EVENTS_PER_SENDER = 1500;
 const CHAIN_SHOPS = 200;
 const ROOMS = 30;
-const RANGE_DAYS = 92;
+export const RANGE_DAYS = 92;
 const HOURS = { open: "14:00", close: "05:00" };
 
 /** A busy shop's day in its feed's own events: sessions with a pause, calls and recharges, room by room. */
@@ -125,6 +125,20 @@ export async function seedShops(sql: pg.Pool, today: string) {
   );
 }
 
+/**
+ * The 200 shops and the chain's range of `RANGE_DAYS` closed days ending the day before `today`,
+ * with the period before it and the same dates a year before, analysed for the planner.
+ */
+export async function seedChainRange(sql: pg.Pool, today: string): Promise<{ from: string; to: string }> {
+  const to = addDays(today, -1);
+  const from = addDays(to, -(RANGE_DAYS - 1));
+  await seedShops(sql, today);
+  await seedClosedDays(sql, addDays(from, -RANGE_DAYS), RANGE_DAYS * 2);
+  await seedClosedDays(sql, addDays(from, -365), RANGE_DAYS);
+  await sql.query("ANALYZE");
+  return { from, to };
+}
+
 /** Each of the 200 shops' closed days from `firstDay` on, `days` of them. */
 export async function seedClosedDays(sql: pg.Pool, firstDay: string, days: number) {
   // A closed day as the chain reads it: its figures, its accept steps, and a record of the rooms.
@@ -223,14 +237,7 @@ export default async function officeBench(): Promise<Figure[]> {
 
     const sql = new pg.Pool({ connectionString: cluster.url, max: 2 });
     const now = Date.now();
-    const today = businessDayOf(now, HOURS);
-    const to = addDays(today, -1);
-    const from = addDays(to, -(RANGE_DAYS - 1));
-    // The range, the period before it, and the same dates a year before.
-    await seedShops(sql, today);
-    await seedClosedDays(sql, addDays(from, -RANGE_DAYS), RANGE_DAYS * 2);
-    await seedClosedDays(sql, addDays(from, -365), RANGE_DAYS);
-    await sql.query("ANALYZE");
+    const { from, to } = await seedChainRange(sql, businessDayOf(now, HOURS));
     const size = (await sql.query("SELECT pg_database_size(current_database())::float8 AS bytes")).rows[0]
       .bytes;
     // Bytes a row costs with its indexes, from what the ingest wrote (events) and the seed (the rest).
